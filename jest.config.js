@@ -1,0 +1,11 @@
+/** The app's unit and component tests. The reference server and the browser tests have runners of their own. */
+module.exports = {
+  preset: 'jest-expo',
+  watchman: false,
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@sentry/react-native|react-native-svg|react-native-qrcode-svg))',
+  ],
+};

@@ -1,0 +1,2 @@
+const native = globalThis.__nodeFetch;
+if (native && native.fetch) Object.assign(globalThis, native);

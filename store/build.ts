@@ -1,0 +1,5 @@
+import { buildChannel } from '../app/buildConfig';
+
+export function isProductionBuild(): boolean {
+  return buildChannel() === 'production';
+}

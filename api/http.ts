@@ -1,0 +1,62 @@
+/** An HTTP answer outside 200–299. `message` is the server's `error` text, else "HTTP {status}". */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface ApiRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  token?: string;
+  /** Sent as JSON with a Content-Type; leave undefined for requests without a body. */
+  body?: unknown;
+}
+
+/**
+ * One exchange, aborted after `timeoutMs`. Delivers the parsed body (an empty record when it is empty or not
+ * JSON); raises ApiError for non-2xx answers and the transport's own error when no answer comes.
+ */
+export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 5000): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const headers: Record<string, string> = {};
+    if (request.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
+    const response = await fetch(url, {
+      method: request.method,
+      headers,
+      body: request.body !== undefined ? JSON.stringify(request.body) : undefined,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    let body: unknown = {};
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = {};
+      }
+    }
+    if (response.status < 200 || response.status > 299) {
+      const error = body && typeof body === 'object' ? (body as JsonRecord).error : undefined;
+      const message = typeof error === 'string' && error ? error : `HTTP ${response.status}`;
+      throw new ApiError(message, response.status);
+    }
+    return body;
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if (controller.signal.aborted) throw new Error(`Request timed out after ${Math.round(timeoutMs / 1000)} s`);
+    throw error instanceof Error ? error : new Error(String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Percent-encodes a query value or path segment (UTF-8; letters, digits and -_.!~*'() stay). */
+export const enc = (value: string | number): string => encodeURIComponent(String(value));

@@ -1,0 +1,10 @@
+export { ApiError, fetchJson } from './http';
+export type { ApiRequest, JsonRecord } from './http';
+export { DEFAULT_SERVER_URL, EMPTY_CONFIG, normalizeUrl } from './config';
+export type { ServerConfig } from './config';
+export { toMasterClock } from './clock';
+export { BO1_SCORES, BO3_SCORES, legalScores } from './scores';
+export { incidentToPayload, judgeNameOf } from './payloads';
+export * from './records';
+export * from './judge';
+export * from './player';

@@ -1,0 +1,107 @@
+import { toMasterClock } from './clock';
+import { enc, fetchJson, type JsonRecord } from './http';
+import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
+
+// One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
+
+type Id = number | string;
+const CONTROL_TIMEOUT_MS = 15000;
+const RULES_QUESTION_TIMEOUT_MS = 60000;
+
+const get = (url: string, token: string) => fetchJson(url, { method: 'GET', token });
+const post = (url: string, token: string, body: unknown = {}, timeoutMs?: number) =>
+  fetchJson(url, { method: 'POST', token, body }, timeoutMs);
+const asJson = (value: unknown) => (value ?? {}) as JsonRecord;
+const roundBody = (roundId?: Id | null) => (roundId === undefined || roundId === null ? {} : { round_id: roundId });
+const tournamentQuery = (tournamentId: Id, q: string) =>
+  `?tournament_id=${enc(tournamentId)}${q ? `&q=${enc(q)}` : ''}`;
+
+export async function login(base: string, username: string, password: string): Promise<LoginAnswer> {
+  return asJson(await fetchJson(`${base}/api/judge/login`, { method: 'POST', body: { username, password } }));
+}
+
+export async function ping(base: string, token: string): Promise<PingAnswer> {
+  return asJson(await get(`${base}/api/judge/ping`, token));
+}
+
+export async function getTimer(base: string, token: string, tournamentId: Id | null | undefined): Promise<MasterClock> {
+  const query = tournamentId === null || tournamentId === undefined ? '' : `?tournament_id=${enc(tournamentId)}`;
+  return toMasterClock(await get(`${base}/api/judge/timer${query}`, token));
+}
+
+export async function postExtension(base: string, token: string, payload: ExtensionPayload): Promise<void> {
+  await post(`${base}/api/judge/extensions`, token, payload);
+}
+
+export async function postIncident(base: string, token: string, payload: IncidentPayload): Promise<void> {
+  await post(`${base}/api/judge/incidents`, token, payload);
+}
+
+/** Earlier reports for a Play! ID; a server answer without a list gives an empty one. */
+export async function getIncidentsByPlayId(base: string, token: string, playId: string): Promise<PriorIncident[]> {
+  const answer = asJson(await get(`${base}/api/judge/incidents?play_id=${enc(playId)}`, token));
+  return Array.isArray(answer.incidents) ? (answer.incidents as PriorIncident[]) : [];
+}
+
+export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token));
+}
+
+export async function getRoster(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token));
+}
+
+export async function getDeckChecks(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token));
+}
+
+export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<JsonRecord> {
+  return asJson(await post(`${base}/api/judge/deck-checks/${enc(deckCheckId)}/confirm`, token, { checked }));
+}
+
+export async function getPlayerList(base: string, token: string, playerId: Id): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/players/${enc(playerId)}/list`, token));
+}
+
+export async function setTeamChecked(base: string, token: string, playerId: Id, checked: boolean): Promise<JsonRecord> {
+  return asJson(await post(`${base}/api/judge/players/${enc(playerId)}/team-check`, token, { checked }));
+}
+
+export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token));
+}
+
+export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<JsonRecord> {
+  return asJson(await post(`${base}/api/judge/matches/${enc(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games }));
+}
+
+export async function searchRules(base: string, token: string, q = ''): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/rules${q ? `?q=${enc(q)}` : ''}`, token));
+}
+
+export async function askRulesQuestion(base: string, token: string, question: string): Promise<JsonRecord> {
+  return asJson(await post(`${base}/api/judge/rules/ask`, token, { question }, RULES_QUESTION_TIMEOUT_MS));
+}
+
+export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+  return asJson(await get(`${base}/api/judge/tournaments/${enc(tournamentId)}/control`, token));
+}
+
+const control = (command: string) =>
+  async (base: string, token: string, tournamentId: Id): Promise<JsonRecord> =>
+    asJson(await post(`${base}/api/judge/tournaments/${enc(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS));
+
+const roundControl = (command: string) =>
+  async (base: string, token: string, tournamentId: Id, roundId?: Id | null): Promise<JsonRecord> =>
+    asJson(await post(`${base}/api/judge/tournaments/${enc(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS));
+
+export const startTournament = control('start');
+export const startRound = roundControl('start-round');
+export const resetRoundClock = roundControl('reset-round-clock');
+export const nextRound = control('next-round');
+export const addRound = control('add-round');
+export const previousRound = control('previous-round');
+
+export async function judgeDeleteAccount(base: string, token: string): Promise<void> {
+  await fetchJson(`${base}/api/judge/delete-account`, { method: 'POST', token });
+}

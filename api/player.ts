@@ -1,0 +1,88 @@
+import { enc, fetchJson, type JsonRecord } from './http';
+import type { PlayAuthAnswer, SignupAnswer } from './records';
+
+// One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
+
+type Id = number | string;
+const CARD_SEARCH_TIMEOUT_MS = 15000;
+
+const asJson = (value: unknown) => (value ?? {}) as JsonRecord;
+const get = async (url: string, token: string) => asJson(await fetchJson(url, { method: 'GET', token }));
+const post = async (url: string, token: string | undefined, body?: unknown) =>
+  asJson(await fetchJson(url, { method: 'POST', token, body }));
+const optionalTournament = (tournamentId: Id | null | undefined) =>
+  tournamentId === null || tournamentId === undefined ? '' : `?tournament_id=${enc(tournamentId)}`;
+
+export const playLogin = (base: string, playId: string, pin: string): Promise<PlayAuthAnswer> =>
+  post(`${base}/api/play/login`, undefined, { play_id: playId, pin });
+
+export const playSignup = (base: string, signup: JsonRecord): Promise<SignupAnswer> =>
+  post(`${base}/api/play/signup`, undefined, signup);
+
+export const playClaimPin = (base: string, playId: string, pin: string): Promise<PlayAuthAnswer> =>
+  post(`${base}/api/play/claim-pin`, undefined, { play_id: playId, pin });
+
+export const playCreateAccount = (base: string, account: JsonRecord): Promise<PlayAuthAnswer> =>
+  post(`${base}/api/play/create-account`, undefined, account);
+
+export const playRegister = (base: string, token: string, tournamentId: Id) =>
+  post(`${base}/api/play/register`, token, { tournament_id: tournamentId });
+
+export const playUnregister = (base: string, token: string, tournamentId: Id) =>
+  post(`${base}/api/play/unregister`, token, { tournament_id: tournamentId });
+
+export const playMe = (base: string, token: string): Promise<unknown> =>
+  fetchJson(`${base}/api/play/me`, { method: 'GET', token });
+
+export const playUpcoming = (base: string, token: string) => get(`${base}/api/play/upcoming`, token);
+
+export const playLeagueToday = (base: string, token: string) => get(`${base}/api/play/league-today`, token);
+
+export const playCheckin = (base: string, token: string) => post(`${base}/api/play/checkin`, token);
+
+export const playLogLeagueMatch = (base: string, token: string, opponentPlayId: string, result: string) =>
+  post(`${base}/api/play/league/log`, token, { opponent_play_id: opponentPlayId, result });
+
+export const playLeaguePending = (base: string, token: string) => get(`${base}/api/play/league/pending`, token);
+
+export const playLeagueRespond = (base: string, token: string, leagueMatchId: Id, agree: boolean) =>
+  post(`${base}/api/play/league/matches/${enc(leagueMatchId)}/respond`, token, { agree });
+
+export const playLeagueStandings = (base: string, token: string) => get(`${base}/api/play/league/standings`, token);
+
+export const playListLists = (base: string, token: string, format?: string | null) =>
+  get(`${base}/api/play/lists${format ? `?format=${enc(format)}` : ''}`, token);
+
+export const playSaveList = (base: string, token: string, list: JsonRecord) => post(`${base}/api/play/lists`, token, list);
+
+export const playDeleteList = async (base: string, token: string, listId: Id) =>
+  asJson(await fetchJson(`${base}/api/play/lists/${enc(listId)}`, { method: 'DELETE', token }));
+
+export const playMySubmission = (base: string, token: string, tournamentId: Id | null | undefined) =>
+  get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);
+
+export const playMyRegistrations = (base: string, token: string) => get(`${base}/api/play/my-registrations`, token);
+
+export const playSubmitList = (base: string, token: string, submission: JsonRecord) =>
+  post(`${base}/api/play/submit-list`, token, submission);
+
+export const playSearchTcgCards = async (base: string, token: string, q: string) =>
+  asJson(await fetchJson(`${base}/api/play/tcg-cards?q=${enc(q)}`, { method: 'GET', token }, CARD_SEARCH_TIMEOUT_MS));
+
+export const playReport = (base: string, token: string, result: JsonRecord) => post(`${base}/api/play/report`, token, result);
+
+export async function registerPushToken(base: string, token: string, pushToken: string, platform: string): Promise<void> {
+  await post(`${base}/api/play/push-token`, token, { token: pushToken, platform });
+}
+
+export async function removePushToken(base: string, token: string, pushToken: string): Promise<void> {
+  await post(`${base}/api/play/push-token/remove`, token, { token: pushToken });
+}
+
+export async function playDeleteAccount(base: string, token: string): Promise<void> {
+  await post(`${base}/api/play/account/delete`, token);
+}
+
+export const playHistory = (base: string, token: string) => get(`${base}/api/play/history`, token);
+
+export const playStandings = (base: string, token: string) => get(`${base}/api/play/standings`, token);

@@ -1,0 +1,52 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { EMPTY_CONFIG } from '../api';
+import { useSelector } from './observable';
+import { ServerSession, type ServerState } from './serverSession';
+
+const ServerContext = createContext<ServerSession | null>(null);
+
+/** What screens see outside a session: nothing connected, and submissions that only say "queued". */
+const DETACHED: ServerState = Object.freeze({
+  config: EMPTY_CONFIG,
+  loaded: false,
+  timer: null,
+  connected: false,
+  authFailed: false,
+  outbox: [],
+  outboxCount: 0,
+  flushing: false,
+  setConfig: () => {},
+  submitExtension: async () => 'queued' as const,
+  submitIncident: async () => 'queued' as const,
+});
+
+const detachedSource = { getSnapshot: () => DETACHED, subscribe: () => () => {} };
+
+export function ServerProvider({ children, session }: { children: ReactNode; session?: ServerSession }) {
+  const [value] = useState(() => session ?? new ServerSession());
+  useEffect(() => {
+    void value.start();
+    // A session handed in by a caller belongs to that caller.
+    return session ? undefined : () => value.dispose();
+  }, [value, session]);
+  return <ServerContext.Provider value={value}>{children}</ServerContext.Provider>;
+}
+
+const whole = (s: ServerState) => s;
+
+/**
+ * The judge session. Pass a selector to redraw only when the fields it reads change:
+ * `useServer((s) => s.connected)`.
+ */
+export function useServer(): ServerState;
+export function useServer<T>(selector: (state: ServerState) => T): T;
+export function useServer<T>(selector?: (state: ServerState) => T): T | ServerState {
+  const session = useContext(ServerContext);
+  return useSelector<ServerState, T | ServerState>(session ?? detachedSource, selector ?? whole);
+}
+
+/** The session object itself, for code that acts on it outside rendering. */
+export function useServerSession(): ServerSession | null {
+  return useContext(ServerContext);
+}

@@ -9,7 +9,18 @@ function extra(name: string): string {
 }
 
 export const buildChannel = (): string => extra('buildChannel') || 'development';
-export const defaultServerUrl = (): string => extra('defaultServerUrl') || 'https://tournaments.example.com';
+/**
+ * The default tournament server. "same-origin" is for web builds served by the tournament server itself
+ * (the demo and the browser tests): the page's own origin, whatever port it runs on.
+ */
+export function defaultServerUrl(): string {
+  const value = extra('defaultServerUrl');
+  if (value === 'same-origin') {
+    const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+    return origin && /^https?:\/\//.test(origin) ? origin : 'http://localhost';
+  }
+  return value || 'https://tournaments.example.com';
+}
 export const venueWebsiteUrl = (): string => extra('venueWebsiteUrl');
 export const pushProjectId = (): string => extra('pushProjectId');
 export const sentryDsn = (): string => extra('sentryDsn');

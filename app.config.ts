@@ -18,7 +18,7 @@ const config: ExpoConfig = {
   plugins: ['expo-secure-store', 'expo-notifications', 'expo-camera'],
   extra: {
     defaultServerUrl: env.KESTRO_SERVER_URL || 'https://tournaments.example.com',
-    buildChannel: env.KESTRO_BUILD_CHANNEL || 'development',
+    buildChannel: env.KESTRO_BUILD_CHANNEL || 'dev',
     venueWebsiteUrl: env.KESTRO_VENUE_WEBSITE_URL || 'https://www.example.com',
     pushProjectId: env.KESTRO_PUSH_PROJECT_ID || '',
     sentryDsn: env.KESTRO_SENTRY_DSN || '',

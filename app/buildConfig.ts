@@ -8,7 +8,8 @@ function extra(name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export const buildChannel = (): string => extra('buildChannel') || 'development';
+/** The build channel, empty when the build reports none. */
+export const buildChannel = (): string => extra('buildChannel');
 /**
  * The default tournament server. "same-origin" is for web builds served by the tournament server itself
  * (the demo and the browser tests): the page's own origin, whatever port it runs on.

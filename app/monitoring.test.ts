@@ -12,21 +12,18 @@ let sdkLoads = 0;
 
 /** A fresh copy of the module, as a build with these extra values would start it. */
 function startWith(extra: Record<string, unknown> | undefined): Monitoring {
-  let loaded: Monitoring | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
-    jest.doMock('@sentry/react-native', () => {
-      sdkLoads += 1;
-      return sdk;
-    });
-    loaded = require('./monitoring') as Monitoring;
+  jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
+  jest.doMock('@sentry/react-native', () => {
+    sdkLoads += 1;
+    return sdk;
   });
-  return loaded!;
+  return require('./monitoring') as Monitoring;
 }
 
 const App: ComponentType<object> = () => null;
 
 beforeEach(() => {
+  jest.resetModules();
   jest.clearAllMocks();
   sdkLoads = 0;
 });

@@ -30,7 +30,8 @@ export function normalizeUrl(typed: string): string {
   let text = (typed ?? '').trim();
   if (!text) return '';
   if (!/^https?:\/\//i.test(text)) {
-    const host = text.split(':')[0].toLowerCase();
+    // The host ends at a port or at a path: "localhost/kestro" is as local as "localhost:3000".
+    const host = text.split(/[:/]/)[0].toLowerCase();
     text = `${LOCAL_HOST.test(host) ? 'http' : 'https'}://${text}`;
   }
   return text.replace(/\/+$/, '');

@@ -8,7 +8,7 @@ test('the score tables in the order the Tables screen offers them', () => {
   expect(BO1_SCORES).toEqual(BO1);
 });
 
-test.each<[string, Parameters<typeof legalScores>[0], number[][]]>([
+test.each<[string, Record<string, unknown> | null | undefined, number[][]]>([
   ['a best-of-one Swiss match', { is_bo1_swiss: true }, BO1],
   ['a match marked not best-of-one', { is_bo1_swiss: false }, BO3],
   ['a match without the flag', { id: 4 }, BO3],

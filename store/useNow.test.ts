@@ -41,7 +41,7 @@ test('while active it reads the time every 250 ms by default', () => {
 });
 
 test('turning the flag off stops the ticking and keeps the last reading; turning it on reads at once', () => {
-  const { result, rerender } = renderHook(({ active }) => useNow(active, 1000), { initialProps: { active: true } });
+  const { result, rerender } = renderHook(({ active }: { active: boolean }) => useNow(active, 1000), { initialProps: { active: true } });
   tick(2500);
   expect(result.current).toBe(START + 2000);
   rerender({ active: false });
@@ -54,7 +54,7 @@ test('turning the flag off stops the ticking and keeps the last reading; turning
 });
 
 test('a change of period restarts the ticking; unmounting leaves no timer behind', () => {
-  const { result, rerender, unmount } = renderHook(({ period }) => useNow(true, period), { initialProps: { period: 1000 } });
+  const { result, rerender, unmount } = renderHook(({ period }: { period: number }) => useNow(true, period), { initialProps: { period: 1000 } });
   tick(600);
   rerender({ period: 100 });
   expect(result.current).toBe(START + 600);

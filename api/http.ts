@@ -60,3 +60,13 @@ export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 50
 
 /** Percent-encodes a query value or path segment (UTF-8; letters, digits and -_.!~*'() stay). */
 export const enc = (value: string | number): string => encodeURIComponent(String(value));
+
+/**
+ * An id as one path segment. Encoding keeps "/" and "?" in, but "", "." and ".." would still be folded into
+ * the path by the URL parser and reach another endpoint, so those are refused before any request.
+ */
+export function pathId(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new Error(`Invalid id "${text}"`);
+  return enc(text);
+}

@@ -1,5 +1,5 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, type JsonRecord } from './http';
+import { enc, fetchJson, pathId, type JsonRecord } from './http';
 import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
@@ -56,15 +56,15 @@ export async function getDeckChecks(base: string, token: string, tournamentId: I
 }
 
 export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/deck-checks/${enc(deckCheckId)}/confirm`, token, { checked }));
+  return asJson(await post(`${base}/api/judge/deck-checks/${pathId(deckCheckId)}/confirm`, token, { checked }));
 }
 
 export async function getPlayerList(base: string, token: string, playerId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/players/${enc(playerId)}/list`, token));
+  return asJson(await get(`${base}/api/judge/players/${pathId(playerId)}/list`, token));
 }
 
 export async function setTeamChecked(base: string, token: string, playerId: Id, checked: boolean): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/players/${enc(playerId)}/team-check`, token, { checked }));
+  return asJson(await post(`${base}/api/judge/players/${pathId(playerId)}/team-check`, token, { checked }));
 }
 
 export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
@@ -72,7 +72,7 @@ export async function getDisputes(base: string, token: string, tournamentId: Id)
 }
 
 export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/matches/${enc(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games }));
+  return asJson(await post(`${base}/api/judge/matches/${pathId(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games }));
 }
 
 export async function searchRules(base: string, token: string, q = ''): Promise<JsonRecord> {
@@ -84,16 +84,16 @@ export async function askRulesQuestion(base: string, token: string, question: st
 }
 
 export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/tournaments/${enc(tournamentId)}/control`, token));
+  return asJson(await get(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token));
 }
 
 const control = (command: string) =>
   async (base: string, token: string, tournamentId: Id): Promise<JsonRecord> =>
-    asJson(await post(`${base}/api/judge/tournaments/${enc(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS));
+    asJson(await post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS));
 
 const roundControl = (command: string) =>
   async (base: string, token: string, tournamentId: Id, roundId?: Id | null): Promise<JsonRecord> =>
-    asJson(await post(`${base}/api/judge/tournaments/${enc(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS));
+    asJson(await post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS));
 
 export const startTournament = control('start');
 export const startRound = roundControl('start-round');

@@ -1,4 +1,4 @@
-import { enc, fetchJson, type JsonRecord } from './http';
+import { enc, fetchJson, pathId, type JsonRecord } from './http';
 import type { PlayAuthAnswer, SignupAnswer } from './records';
 
 // One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
@@ -45,8 +45,8 @@ export const playLogLeagueMatch = (base: string, token: string, opponentPlayId: 
 
 export const playLeaguePending = (base: string, token: string) => get(`${base}/api/play/league/pending`, token);
 
-export const playLeagueRespond = (base: string, token: string, leagueMatchId: Id, agree: boolean) =>
-  post(`${base}/api/play/league/matches/${enc(leagueMatchId)}/respond`, token, { agree });
+export const playLeagueRespond = async (base: string, token: string, leagueMatchId: Id, agree: boolean) =>
+  post(`${base}/api/play/league/matches/${pathId(leagueMatchId)}/respond`, token, { agree });
 
 export const playLeagueStandings = (base: string, token: string) => get(`${base}/api/play/league/standings`, token);
 
@@ -56,7 +56,7 @@ export const playListLists = (base: string, token: string, format?: string | nul
 export const playSaveList = (base: string, token: string, list: JsonRecord) => post(`${base}/api/play/lists`, token, list);
 
 export const playDeleteList = async (base: string, token: string, listId: Id) =>
-  asJson(await fetchJson(`${base}/api/play/lists/${enc(listId)}`, { method: 'DELETE', token }));
+  asJson(await fetchJson(`${base}/api/play/lists/${pathId(listId)}`, { method: 'DELETE', token }));
 
 export const playMySubmission = (base: string, token: string, tournamentId: Id | null | undefined) =>
   get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);

@@ -71,12 +71,19 @@ export function readStoredConfig(stored: unknown): ServerConfig {
   };
 }
 
-/** Stored outbox entries; entries without a payload record cannot be sent and are left out. */
+/**
+ * Stored outbox entries; entries without a payload record cannot be sent and are left out. Ids must be unique,
+ * since a sent entry is removed by its id: a missing or repeated one is replaced.
+ */
 export function readStoredOutbox(stored: unknown): OutboxEntry[] {
+  const ids = new Set<string>();
   return asList(stored).flatMap((item): OutboxEntry[] => {
     if (!isRecord(item) || !isRecord(item.payload)) return [];
+    let id = typeof item.id === 'string' && item.id ? item.id : makeId();
+    while (ids.has(id)) id = makeId();
+    ids.add(id);
     return [{
-      id: typeof item.id === 'string' && item.id ? item.id : makeId(),
+      id,
       kind: typeof item.kind === 'string' ? item.kind : 'incident',
       payload: item.payload,
       createdAt: typeof item.createdAt === 'number' ? item.createdAt : 0,
@@ -122,7 +129,12 @@ export class ServerSession extends Observable<ServerState> {
 
   /** Reads the stored config, token and outbox; nothing is polled or written before they have arrived. */
   async start(): Promise<void> {
-    if (this.started) return;
+    // Started again after dispose (React's strict mode mounts, unmounts and mounts again): carry on.
+    this.disposed = false;
+    if (this.started) {
+      if (this.state.loaded) this.changed();
+      return;
+    }
     this.started = true;
     const { loadJSON: load, getSecret: secret } = this.deps;
     const [storedConfig, storedOutbox, storedToken] = await Promise.all([
@@ -134,7 +146,8 @@ export class ServerSession extends Observable<ServerState> {
     const config = readStoredConfig(storedConfig);
     // Older builds kept the token in the plain record; the keychain copy wins once one exists.
     if (storedToken) config.token = storedToken;
-    const outbox = readStoredOutbox(storedOutbox);
+    // Anything queued while the stored values were still being read goes behind the stored entries.
+    const outbox = [...readStoredOutbox(storedOutbox), ...this.state.outbox];
     this.update({ config, outbox, outboxCount: outbox.length, loaded: true });
   }
 
@@ -145,6 +158,8 @@ export class ServerSession extends Observable<ServerState> {
   }
 
   setConfig(config: ServerConfig): void {
+    // A clean slate: answers of polls under way are dropped and, when ready, the clock is asked again at once.
+    this.stopPolling();
     this.update({ config: { ...config }, timer: null, connected: false, authFailed: false });
   }
 

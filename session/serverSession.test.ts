@@ -1,0 +1,681 @@
+import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, type MasterClock, type ServerConfig } from '../api';
+import { KEYS } from '../store';
+import {
+  FLUSH_MS,
+  JUDGE_TOKEN_SECRET,
+  POLL_MS,
+  readStoredConfig,
+  readStoredOutbox,
+  ServerSession,
+  type OutboxEntry,
+  type ServerSessionDeps,
+} from './serverSession';
+
+// The session against a scripted server and an in-memory store, on fake timers.
+
+// The real store module is loaded for its defaults only; every test hands the session its own doubles.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const HOLD = Symbol('hold');
+type Answer = unknown | Error | typeof HOLD;
+
+interface Call {
+  op: 'getTimer' | 'postExtension' | 'postIncident';
+  url: string;
+  token: string;
+  arg: unknown;
+  resolve: (value?: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const clock = (tournamentName: string, roundNumber = 1): MasterClock => ({
+  active: true,
+  tournamentName,
+  roundNumber,
+  stage: 'swiss',
+  timers: [],
+});
+
+/**
+ * The tournament server as the session sees it. Each operation answers through its policy: a value resolves,
+ * an Error rejects, HOLD leaves the call open for the test to settle.
+ */
+class ScriptedServer {
+  calls: Call[] = [];
+  timer: (call: Call) => Answer = () => clock('Winter Cup');
+  post: (call: Call) => Answer = () => undefined;
+
+  private handle(op: Call['op'], url: string, token: string, arg: unknown): Promise<never> {
+    return new Promise((resolve, reject) => {
+      const call: Call = { op, url, token, arg, resolve: resolve as Call['resolve'], reject };
+      this.calls.push(call);
+      const answer = op === 'getTimer' ? this.timer(call) : this.post(call);
+      if (answer === HOLD) return;
+      if (answer instanceof Error) reject(answer);
+      else resolve(answer as never);
+    });
+  }
+
+  deps = {
+    getTimer: (url: string, token: string, id: unknown) => this.handle('getTimer', url, token, id),
+    postExtension: (url: string, token: string, payload: unknown) => this.handle('postExtension', url, token, payload),
+    postIncident: (url: string, token: string, payload: unknown) => this.handle('postIncident', url, token, payload),
+  };
+
+  polls = () => this.calls.filter((c) => c.op === 'getTimer');
+  posts = () => this.calls.filter((c) => c.op !== 'getTimer');
+  /** The payload names of the posts, in the order they were sent. */
+  sent = () => this.posts().map((c) => (c.arg as { issue?: string; table?: string }).issue ?? (c.arg as { table: string }).table);
+}
+
+/** The phone's store and keychain. Reads can be held to pin what happens before the first read completes. */
+class MemoryStore {
+  values = new Map<string, string>();
+  secrets = new Map<string, string>();
+  writes: [string, unknown][] = [];
+  secretWrites: [string, string][] = [];
+  private held: (() => void)[] | null = null;
+
+  hold() {
+    this.held = [];
+  }
+
+  release() {
+    const waiting = this.held ?? [];
+    this.held = null;
+    waiting.forEach((go) => go());
+  }
+
+  private gate<T>(value: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      if (this.held) this.held.push(() => resolve(value()));
+      else resolve(value());
+    });
+  }
+
+  put(key: string, value: unknown) {
+    this.values.set(key, JSON.stringify(value));
+  }
+
+  get(key: string): unknown {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  deps = {
+    loadJSON: <T>(key: string, fallback: T): Promise<unknown> =>
+      this.gate(() => (this.values.has(key) ? JSON.parse(this.values.get(key) as string) : fallback)),
+    saveJSON: async (key: string, value: unknown) => {
+      this.writes.push([key, value]);
+      this.values.set(key, JSON.stringify(value));
+    },
+    getSecret: (name: string) => this.gate(() => this.secrets.get(name) ?? null),
+    setSecret: async (name: string, value: string) => {
+      this.secretWrites.push([name, value]);
+      if (value) this.secrets.set(name, value);
+      else this.secrets.delete(name);
+    },
+  };
+}
+
+const START = 1766448000000;
+const LOGGED_IN: ServerConfig = {
+  ...EMPTY_CONFIG,
+  url: 'http://gym.local:8000',
+  judgeName: 'Jane D.',
+  username: 'jdoe',
+  token: 'tok-1',
+  tournamentId: 7,
+  tournamentName: 'Winter Cup',
+  isSuperuser: true,
+};
+
+const incident = (issue: string): IncidentPayload => ({
+  tournament_id: 7,
+  play_id: '1234567',
+  player_name: 'Ana Ruiz',
+  table: '12',
+  issue,
+  outcome: '',
+  penalty: 'Warning',
+  judge_name: 'Jane D.',
+  created_at: START,
+});
+
+const extension = (table: string): ExtensionPayload => ({
+  tournament_id: 7,
+  round_number: 3,
+  table,
+  elapsed_ms: 90000,
+  granted_minutes: 2,
+  judge_name: 'Jane D.',
+});
+
+let server: ScriptedServer;
+let store: MemoryStore;
+let sessions: ServerSession[];
+
+function makeSession(extra: Partial<ServerSessionDeps> = {}) {
+  const session = new ServerSession({ ...server.deps, ...store.deps, now: () => Date.now(), ...extra } as Partial<ServerSessionDeps>);
+  sessions.push(session);
+  return session;
+}
+
+/** Lets answers that are already settled reach the session. */
+const settle = async () => {
+  await jest.advanceTimersByTimeAsync(0);
+};
+const advance = async (ms: number) => {
+  await jest.advanceTimersByTimeAsync(ms);
+};
+
+async function started(config: ServerConfig | null = LOGGED_IN, outbox: OutboxEntry[] | null = null) {
+  if (config) {
+    const { token, ...plain } = config;
+    store.put(KEYS.serverConfig, plain);
+    if (token) store.secrets.set(JUDGE_TOKEN_SECRET, token);
+  }
+  if (outbox) store.put(KEYS.outbox, outbox);
+  const session = makeSession();
+  void session.start();
+  await settle();
+  return session;
+}
+
+const state = (s: ServerSession) => s.getSnapshot();
+const outboxNames = (s: ServerSession) =>
+  state(s).outbox.map((e) => (e.payload as { issue?: string; table?: string }).issue ?? e.payload.table);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  server = new ScriptedServer();
+  store = new MemoryStore();
+  sessions = [];
+});
+
+afterEach(() => {
+  sessions.forEach((s) => s.dispose());
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  test('nothing is written, polled or sent before the stored values have arrived', async () => {
+    store.put(KEYS.serverConfig, { url: LOGGED_IN.url, username: 'jdoe', tournamentId: 7 });
+    store.secrets.set(JUDGE_TOKEN_SECRET, 'tok-1');
+    store.put(KEYS.outbox, [{ id: 'a', kind: 'incident', payload: incident('stored'), createdAt: 1 }]);
+    store.hold();
+    const session = makeSession();
+    void session.start();
+    await advance(10 * POLL_MS);
+    expect(await session.getSnapshot().submitIncident(incident('early'))).toBe('queued');
+    await advance(FLUSH_MS);
+
+    expect(state(session)).toMatchObject({ loaded: false, config: EMPTY_CONFIG, connected: false });
+    expect(store.writes).toEqual([]);
+    expect(store.secretWrites).toEqual([]);
+    expect(server.calls).toEqual([]);
+
+    store.release();
+    await settle();
+    expect(state(session)).toMatchObject({ loaded: true, connected: true, outboxCount: 0 });
+    expect(state(session).config).toEqual({ ...EMPTY_CONFIG, url: LOGGED_IN.url, username: 'jdoe', tournamentId: 7, token: 'tok-1' });
+    // The first poll ran at once; the stored entry and the one queued while reading were then sent in order.
+    expect(server.polls()).toHaveLength(1);
+    expect(server.sent()).toEqual(['stored', 'early']);
+    // Right after loading both values are written once, as read; the token goes to the keychain only.
+    expect(store.writes[0]).toEqual([KEYS.serverConfig, { ...EMPTY_CONFIG, url: LOGGED_IN.url, username: 'jdoe', tournamentId: 7, token: undefined }]);
+    expect(store.writes[0][1]).not.toHaveProperty('token');
+    expect(store.writes[1]).toEqual([KEYS.outbox, [expect.objectContaining({ id: 'a' }), expect.objectContaining({ kind: 'incident' })]]);
+  });
+
+  test('an old stored config without isSuperuser loads false, and its plain token moves to the keychain', async () => {
+    store.put(KEYS.serverConfig, { url: LOGGED_IN.url, judgeName: 'Jane', username: 'jdoe', token: 'old-plain', tournamentId: 7, tournamentName: 'Winter Cup' });
+    const session = await started(null);
+    expect(state(session).config).toEqual({
+      url: LOGGED_IN.url,
+      judgeName: 'Jane',
+      username: 'jdoe',
+      token: 'old-plain',
+      tournamentId: 7,
+      tournamentName: 'Winter Cup',
+      isSuperuser: false,
+    });
+    expect(store.secrets.get(JUDGE_TOKEN_SECRET)).toBe('old-plain');
+    expect(store.get(KEYS.serverConfig)).not.toHaveProperty('token');
+    expect(JSON.stringify([...store.values.values()])).not.toContain('old-plain');
+    expect(server.polls()[0]).toMatchObject({ url: LOGGED_IN.url, token: 'old-plain', arg: 7 });
+  });
+
+  test('a keychain token wins over one left in an old plain record', async () => {
+    store.put(KEYS.serverConfig, { url: LOGGED_IN.url, token: 'stale-plain' });
+    store.secrets.set(JUDGE_TOKEN_SECRET, 'fresh');
+    const session = await started(null);
+    expect(state(session).config.token).toBe('fresh');
+    expect(store.get(KEYS.serverConfig)).not.toHaveProperty('token');
+  });
+
+  test.each<[string, unknown]>([
+    ['a record', { id: 'a', kind: 'incident', payload: {} }],
+    ['a text', 'queued'],
+    ['a number', 3],
+    ['JSON null', null],
+  ])('an outbox stored as %s reads as empty', async (_label, stored) => {
+    store.values.set(KEYS.outbox, JSON.stringify(stored));
+    const session = await started(null);
+    expect(state(session)).toMatchObject({ loaded: true, outbox: [], outboxCount: 0 });
+    expect(store.get(KEYS.outbox)).toEqual([]);
+  });
+});
+
+describe('readStoredConfig', () => {
+  test.each<[string, unknown, Partial<ServerConfig>]>([
+    ['nothing', undefined, {}],
+    ['a list', [1, 2], {}],
+    ['a text', 'http://gym.local', {}],
+    ['an old record without isSuperuser', { url: 'http://a', token: 't', tournamentId: 3 }, { url: 'http://a', token: 't', tournamentId: 3 }],
+    ['isSuperuser as text', { isSuperuser: 'true' }, {}],
+    ['isSuperuser true', { isSuperuser: true }, { isSuperuser: true }],
+    ['a tournament id as text', { tournamentId: '7' }, {}],
+    ['a tournament id that is not whole', { tournamentId: 7.5 }, {}],
+    ['fields of the wrong type', { url: 5, judgeName: null, username: ['x'], tournamentName: {} }, {}],
+    ['unknown fields', { url: 'http://a', colour: 'red' }, { url: 'http://a' }],
+  ])('%s', (_label, stored, fields) => {
+    expect(readStoredConfig(stored)).toStrictEqual({ ...EMPTY_CONFIG, ...fields });
+  });
+});
+
+describe('readStoredOutbox', () => {
+  test('keeps sendable entries in order, gives missing or repeated ids fresh ones, and drops the rest', () => {
+    const entries = readStoredOutbox([
+      { id: 'a', kind: 'extension', payload: { table: '1' }, createdAt: 5 },
+      'junk',
+      { id: 'b', kind: 'incident' },
+      { kind: 'incident', payload: { issue: 'no id' } },
+      { id: 'a', kind: 'incident', payload: { issue: 'same id' }, createdAt: 6 },
+      { id: 'c', payload: { issue: 'no kind' }, createdAt: 'soon' },
+    ]);
+    expect(entries.map((e) => [e.kind, e.payload, e.createdAt])).toEqual([
+      ['extension', { table: '1' }, 5],
+      ['incident', { issue: 'no id' }, 0],
+      ['incident', { issue: 'same id' }, 6],
+      ['incident', { issue: 'no kind' }, 0],
+    ]);
+    const ids = entries.map((e) => e.id);
+    expect(ids[0]).toBe('a');
+    expect(ids[3]).toBe('c');
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids.slice(1, 3)) expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]*$/);
+  });
+});
+
+describe('master-clock polling', () => {
+  test('polls at once, then every 3000 ms, and records each answer with its arrival time', async () => {
+    const session = await started();
+    expect(server.polls().map((c) => [c.url, c.token, c.arg])).toEqual([[LOGGED_IN.url, 'tok-1', 7]]);
+    expect(state(session)).toMatchObject({ connected: true, authFailed: false, timer: { ...clock('Winter Cup'), receivedAt: START } });
+    await advance(POLL_MS - 1);
+    expect(server.polls()).toHaveLength(1);
+    await advance(1);
+    expect(server.polls()).toHaveLength(2);
+    expect(state(session).timer?.receivedAt).toBe(START + POLL_MS);
+    await advance(2 * POLL_MS);
+    expect(server.polls()).toHaveLength(4);
+  });
+
+  test('a tournament without an id is polled without one', async () => {
+    await started({ ...LOGGED_IN, tournamentId: null });
+    expect(server.polls()[0].arg).toBeNull();
+  });
+
+  test.each<[string, Partial<ServerConfig>]>([
+    ['no url', { url: '' }],
+    ['no token', { token: '' }],
+    ['neither', { url: '', token: '' }],
+  ])('with %s nothing is polled', async (_label, fields) => {
+    const session = await started({ ...LOGGED_IN, ...fields });
+    await advance(5 * POLL_MS);
+    expect(server.calls).toEqual([]);
+    expect(state(session)).toMatchObject({ loaded: true, connected: false, timer: null });
+  });
+
+  test.each<[string, Partial<ServerConfig>, [string, string, unknown]]>([
+    ['another tournament', { tournamentId: 8, tournamentName: 'Spring Cup' }, [LOGGED_IN.url, 'tok-1', 8]],
+    ['no tournament', { tournamentId: null, tournamentName: '' }, [LOGGED_IN.url, 'tok-1', null]],
+    ['a new token', { token: 'tok-2' }, [LOGGED_IN.url, 'tok-2', 7]],
+    ['another server', { url: 'http://10.0.0.7:8080' }, ['http://10.0.0.7:8080', 'tok-1', 7]],
+    ['the same login again', {}, [LOGGED_IN.url, 'tok-1', 7]],
+  ])('choosing %s clears the clock and polls afresh: at once, then every 3000 ms from then', async (_label, fields, args) => {
+    const session = await started();
+    await advance(1000);
+    state(session).setConfig({ ...LOGGED_IN, ...fields });
+    expect(state(session)).toMatchObject({ timer: null, connected: false, authFailed: false });
+    expect(server.polls()).toHaveLength(2);
+    expect(server.polls()[1]).toMatchObject({ url: args[0], token: args[1], arg: args[2] });
+    await settle();
+    expect(state(session).connected).toBe(true);
+    // The old schedule (due 2000 ms from here) is gone: the next poll is 3000 ms after the change.
+    await advance(POLL_MS - 1);
+    expect(server.polls()).toHaveLength(2);
+    await advance(1);
+    expect(server.polls()).toHaveLength(3);
+  });
+
+  test('signing out stops polling; the outbox stays', async () => {
+    server.post = () => new Error('offline');
+    const session = await started();
+    await state(session).submitIncident(incident('kept'));
+    state(session).setConfig({ ...LOGGED_IN, token: '' });
+    const polls = server.polls().length;
+    await advance(10 * POLL_MS);
+    expect(server.polls()).toHaveLength(polls);
+    expect(outboxNames(session)).toEqual(['kept']);
+    expect(store.secrets.has(JUDGE_TOKEN_SECRET)).toBe(false);
+  });
+
+  test.each<[string, 'resolve' | 'reject']>([
+    ['an answer', 'resolve'],
+    ['a 401', 'reject'],
+  ])('%s for the old tournament that arrives after setConfig changes nothing', async (_label, outcome) => {
+    server.timer = (call) => (call.arg === 7 ? HOLD : clock('Spring Cup', 2));
+    const session = await started();
+    const old = server.polls()[0];
+    state(session).setConfig({ ...LOGGED_IN, tournamentId: 8, tournamentName: 'Spring Cup' });
+    await settle();
+    const before = state(session);
+    expect(before).toMatchObject({ connected: true, timer: { tournamentName: 'Spring Cup' } });
+
+    if (outcome === 'resolve') old.resolve(clock('Winter Cup', 5));
+    else old.reject(new ApiError('Token expired', 401));
+    await settle();
+    expect(state(session)).toBe(before);
+  });
+
+  test('an old answer that arrives before the new one is discarded too', async () => {
+    server.timer = () => HOLD;
+    const session = await started();
+    state(session).setConfig({ ...LOGGED_IN, tournamentId: 8 });
+    const [old, fresh] = server.polls();
+    old.resolve(clock('Winter Cup'));
+    await settle();
+    expect(state(session)).toMatchObject({ timer: null, connected: false });
+    fresh.resolve(clock('Spring Cup'));
+    await settle();
+    expect(state(session)).toMatchObject({ connected: true, timer: { tournamentName: 'Spring Cup' } });
+  });
+
+  test('polls overlap: a slow answer does not delay the next poll, and each answer is applied as it arrives', async () => {
+    server.timer = () => HOLD;
+    const session = await started();
+    await advance(POLL_MS);
+    const [first, second] = server.polls();
+    expect(server.polls()).toHaveLength(2);
+    second.resolve(clock('Winter Cup', 2));
+    await settle();
+    expect(state(session).timer?.roundNumber).toBe(2);
+    first.reject(new Error('timed out'));
+    await settle();
+    expect(state(session)).toMatchObject({ connected: false, timer: { roundNumber: 2 } });
+  });
+
+  test('a 401 sets authFailed and keeps the token; polling goes on with it and the next success clears it', async () => {
+    const answers: Answer[] = [clock('Winter Cup', 3), new ApiError('Token expired', 401), new Error('Network request failed'), clock('Winter Cup', 4)];
+    server.timer = () => answers.shift();
+    const session = await started();
+    expect(state(session)).toMatchObject({ connected: true, authFailed: false });
+
+    await advance(POLL_MS);
+    expect(state(session)).toMatchObject({ connected: false, authFailed: true, timer: { roundNumber: 3 } });
+    expect(state(session).config.token).toBe('tok-1');
+    expect(store.secrets.get(JUDGE_TOKEN_SECRET)).toBe('tok-1');
+
+    // A failure without a status leaves the expiry as it was.
+    await advance(POLL_MS);
+    expect(state(session)).toMatchObject({ connected: false, authFailed: true });
+    expect(server.polls()[2].token).toBe('tok-1');
+
+    await advance(POLL_MS);
+    expect(state(session)).toMatchObject({ connected: true, authFailed: false, timer: { roundNumber: 4 } });
+  });
+
+  test.each<[string, Error]>([
+    ['a 500', new ApiError('HTTP 500', 500)],
+    ['a 403', new ApiError('Forbidden', 403)],
+    ['a transport failure', new Error('Network request failed')],
+  ])('%s only clears connected and keeps the last clock', async (_label, failure) => {
+    const answers: Answer[] = [clock('Winter Cup', 3), failure];
+    server.timer = () => answers.shift();
+    const session = await started();
+    await advance(POLL_MS);
+    expect(state(session)).toMatchObject({ connected: false, authFailed: false, timer: { roundNumber: 3 } });
+  });
+});
+
+describe('submissions', () => {
+  test.each<[string, Partial<ServerConfig>, 'submitIncident' | 'submitExtension']>([
+    ['no url', { url: '' }, 'submitIncident'],
+    ['no token', { token: '' }, 'submitIncident'],
+    ['no token', { token: '' }, 'submitExtension'],
+  ])('with %s %j, %s makes no request and queues', async (_label, fields, action) => {
+    const session = await started({ ...LOGGED_IN, ...fields });
+    const payload = action === 'submitIncident' ? incident('offline') : extension('14');
+    await advance(1234);
+    await expect(state(session)[action](payload as never)).resolves.toBe('queued');
+    expect(server.calls).toEqual([]);
+    const [entry] = state(session).outbox;
+    expect(entry).toEqual({
+      id: expect.stringMatching(/^[0-9a-z]{8}-[0-9a-z]{0,6}$/),
+      kind: action === 'submitIncident' ? 'incident' : 'extension',
+      payload,
+      createdAt: START + 1234,
+    });
+    expect(entry.payload).toBe(payload);
+    expect(state(session).outboxCount).toBe(1);
+    expect(store.get(KEYS.outbox)).toEqual([entry]);
+  });
+
+  test.each<[string, 'submitIncident' | 'submitExtension', Call['op']]>([
+    ['an incident', 'submitIncident', 'postIncident'],
+    ['an extension', 'submitExtension', 'postExtension'],
+  ])('%s is sent at once when ready and delivers "sent"', async (_label, action, op) => {
+    const session = await started();
+    const payload = action === 'submitIncident' ? incident('now') : extension('3');
+    await expect(state(session)[action](payload as never)).resolves.toBe('sent');
+    expect(server.posts()).toEqual([expect.objectContaining({ op, url: LOGGED_IN.url, token: 'tok-1', arg: payload })]);
+    expect(state(session).outbox).toEqual([]);
+  });
+
+  test.each<[string, Error]>([
+    ['a transport failure', new Error('Network request failed')],
+    ['a time-out', new Error('Request timed out after 5 s')],
+    ['a 401', new ApiError('Token expired', 401)],
+    ['a 422', new ApiError('Unknown table', 422)],
+    ['a 500', new ApiError('HTTP 500', 500)],
+  ])('with url and token but %s, the one send fails and the submission is queued', async (_label, failure) => {
+    server.timer = () => new Error('Network request failed');
+    server.post = () => failure;
+    const session = await started();
+    await expect(state(session).submitExtension(extension('9'))).resolves.toBe('queued');
+    expect(server.posts()).toHaveLength(1);
+    expect(outboxNames(session)).toEqual(['9']);
+  });
+
+  test('a submission tries the server even while the clock poll is failing', async () => {
+    server.timer = () => new Error('offline');
+    const session = await started();
+    expect(state(session).connected).toBe(false);
+    await expect(state(session).submitIncident(incident('try'))).resolves.toBe('sent');
+  });
+});
+
+describe('outbox flushing', () => {
+  /** Three entries queued in an earlier run, then the server answering the first poll. */
+  const threeQueued = () =>
+    started(LOGGED_IN, [
+      { id: 'e1', kind: 'incident', payload: { ...incident('first') }, createdAt: 1 },
+      { id: 'e2', kind: 'extension', payload: { ...extension('second') }, createdAt: 2 },
+      { id: 'e3', kind: 'incident', payload: { ...incident('third') }, createdAt: 3 },
+    ]);
+
+  test('after a successful poll the entries go oldest first, each to its own endpoint, until the outbox is empty', async () => {
+    server.timer = () => new Error('offline');
+    const session = await threeQueued();
+    await advance(FLUSH_MS);
+    expect(server.posts()).toEqual([]);
+    server.timer = () => clock('Winter Cup');
+    await advance(POLL_MS);
+    expect(server.posts().map((c) => [c.op, c.token])).toEqual([
+      ['postIncident', 'tok-1'],
+      ['postExtension', 'tok-1'],
+      ['postIncident', 'tok-1'],
+    ]);
+    expect(server.sent()).toEqual(['first', 'second', 'third']);
+    expect(state(session)).toMatchObject({ outbox: [], outboxCount: 0, flushing: false });
+    expect(store.get(KEYS.outbox)).toEqual([]);
+  });
+
+  test('with the second refused, the first leaves, the second and third stay in order, and the next try is 10000 ms later', async () => {
+    let refuse = true;
+    server.post = (call) => (refuse && (call.arg as ExtensionPayload).table === 'second' ? new ApiError('Unknown round', 422) : undefined);
+    const session = await threeQueued();
+    expect(server.sent()).toEqual(['first', 'second']);
+    expect(state(session).outbox.map((e) => e.id)).toEqual(['e2', 'e3']);
+    expect(state(session).flushing).toBe(false);
+    expect(store.get(KEYS.outbox)).toEqual(state(session).outbox);
+
+    await advance(FLUSH_MS - 1);
+    expect(server.sent()).toEqual(['first', 'second']);
+    await advance(1);
+    expect(server.sent()).toEqual(['first', 'second', 'second']);
+
+    refuse = false;
+    await advance(FLUSH_MS);
+    expect(server.sent()).toEqual(['first', 'second', 'second', 'second', 'third']);
+    expect(state(session).outbox).toEqual([]);
+  });
+
+  test('after a refusal the next try comes 10000 ms after the last change of the outbox', async () => {
+    server.post = (call) => {
+      const name = (call.arg as { issue?: string; table?: string }).issue ?? (call.arg as ExtensionPayload).table;
+      if (name === 'first' && server.posts().length === 1) return HOLD;
+      return name === 'second' ? new ApiError('Unknown round', 422) : undefined;
+    };
+    const session = await threeQueued();
+    // The first send takes 4000 ms; its removal is the last change of the outbox.
+    await advance(4000);
+    server.posts()[0].resolve();
+    await settle();
+    expect(server.sent()).toEqual(['first', 'second']);
+    await advance(FLUSH_MS - 1);
+    expect(server.sent()).toEqual(['first', 'second']);
+    await advance(1);
+    expect(server.sent()).toEqual(['first', 'second', 'second']);
+
+    // A new entry changes the count too: the queue is tried again at once.
+    server.post = () => new Error('Network request failed');
+    await state(session).submitIncident(incident('fourth'));
+    expect(server.sent()).toEqual(['first', 'second', 'second', 'fourth', 'second']);
+    expect(outboxNames(session)).toEqual(['second', 'third', 'fourth']);
+  });
+
+  test('one flush at a time: a slow send is not sent again while it is still under way', async () => {
+    server.post = () => HOLD;
+    const session = await threeQueued();
+    expect(state(session).flushing).toBe(true);
+    await advance(3 * FLUSH_MS);
+    expect(server.sent()).toEqual(['first']);
+    server.posts()[0].resolve();
+    await settle();
+    expect(server.sent()).toEqual(['first', 'second']);
+    expect(outboxNames(session)).toEqual(['second', 'third']);
+  });
+
+  test('a submission made during a flush is appended behind the others and sent by a later flush', async () => {
+    server.post = (call) => ((call.arg as IncidentPayload).issue === 'first' ? HOLD : undefined);
+    const session = await threeQueued();
+    const flushing = server.posts()[0];
+
+    // The direct send of the new report fails, so it joins the queue while the flush works.
+    server.post = () => new Error('Network request failed');
+    await expect(state(session).submitIncident(incident('during'))).resolves.toBe('queued');
+    expect(outboxNames(session)).toEqual(['first', 'second', 'third', 'during']);
+
+    server.post = () => undefined;
+    flushing.resolve();
+    await settle();
+    // This flush worked on its own copy and stops after the third entry.
+    expect(server.sent()).toEqual(['first', 'during', 'second', 'third']);
+    expect(outboxNames(session)).toEqual(['during']);
+    expect(state(session).flushing).toBe(false);
+
+    await advance(FLUSH_MS);
+    expect(server.sent()).toEqual(['first', 'during', 'second', 'third', 'during']);
+    expect(state(session).outbox).toEqual([]);
+  });
+
+  test('signing out stops flushing; after the next login and a successful poll the outbox is sent', async () => {
+    server.post = () => new Error('offline');
+    const session = await threeQueued();
+    expect(server.sent()).toEqual(['first']);
+    state(session).setConfig({ ...LOGGED_IN, token: '' });
+    server.post = () => undefined;
+    await advance(3 * FLUSH_MS);
+    expect(server.sent()).toEqual(['first']);
+    expect(state(session).outboxCount).toBe(3);
+
+    server.timer = () => HOLD;
+    state(session).setConfig({ ...LOGGED_IN, token: 'tok-2' });
+    await advance(FLUSH_MS);
+    expect(server.sent()).toEqual(['first']);
+    server.polls().at(-1)?.resolve(clock('Winter Cup'));
+    await settle();
+    expect(server.sent()).toEqual(['first', 'first', 'second', 'third']);
+    expect(server.posts().at(-1)?.token).toBe('tok-2');
+    expect(state(session).outbox).toEqual([]);
+  });
+});
+
+describe('restart', () => {
+  test('config, token and outbox survive: a new session over the same store starts where the old one stopped', async () => {
+    server.timer = () => new Error('offline');
+    server.post = () => new Error('offline');
+    const first = await started(null);
+    state(first).setConfig(LOGGED_IN);
+    await state(first).submitIncident(incident('a'));
+    await state(first).submitExtension(extension('b'));
+    const before = state(first).outbox;
+    expect(before).toHaveLength(2);
+    first.dispose();
+
+    const second = makeSession();
+    void second.start();
+    await settle();
+    expect(state(second).config).toEqual(LOGGED_IN);
+    expect(state(second).outbox).toEqual(before);
+    expect(JSON.stringify([...store.values.values()])).not.toContain('tok-1');
+  });
+
+  test('dispose stops every timer and drops answers still under way', async () => {
+    server.timer = () => HOLD;
+    const session = await started();
+    session.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    const writes = store.writes.length;
+    server.polls()[0].resolve(clock('Winter Cup'));
+    await settle();
+    expect(state(session).connected).toBe(false);
+    expect(store.writes).toHaveLength(writes);
+  });
+
+  test('started again after dispose (strict mode), the session polls again', async () => {
+    const session = await started();
+    session.dispose();
+    void session.start();
+    await settle();
+    expect(server.polls()).toHaveLength(2);
+    await advance(POLL_MS);
+    expect(server.polls()).toHaveLength(3);
+  });
+});

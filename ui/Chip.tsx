@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from './colors';
+
+export interface ChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** Background and border colour when selected. */
+  color?: string;
+  testID?: string;
+}
+
+/** A selectable pill. It has no disabled state: every chip can always be picked. */
+export function Chip({ label, selected, onPress, color = colors.accent, testID }: ChipProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: color, borderColor: color }
+          : { backgroundColor: colors.cardAlt, borderColor: colors.border },
+      ]}
+    >
+      <Text style={[styles.label, { color: selected ? colors.bg : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: 999, paddingVertical: 8, paddingHorizontal: 14 },
+  label: { fontSize: 14, fontWeight: '600' },
+});

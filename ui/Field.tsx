@@ -1,0 +1,46 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors } from './colors';
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+}
+
+/**
+ * A labelled text input. Every input setting is handed through unchanged; an extra `style` goes over the
+ * standard one. Screen readers name the input by its visible label.
+ */
+export function Field({ label, style, placeholderTextColor = colors.textDim, accessibilityLabel, ...input }: FieldProps) {
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={accessibilityLabel ?? label}
+        placeholderTextColor={placeholderTextColor}
+        {...input}
+        style={[styles.input, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6 },
+  label: {
+    color: colors.textDim,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  input: {
+    backgroundColor: colors.cardAlt,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.text,
+  },
+});

@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useShell } from '../app/ShellContext';
+import { colors } from './colors';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle?: string;
+  /** The settings screen hides its own gear so settings never open over settings. */
+  hideGear?: boolean;
+}
+
+// The gear glyph is small; a generous touch area makes it easy to hit on a crowded floor.
+const GEAR_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeaderProps) {
+  const shell = useShell();
+  // Outside the tab set there is nothing to open settings over, whatever the caller asks.
+  const showGear = shell !== null && !hideGear;
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.row}>
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {showGear ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            accessibilityHint={shell.settingsBadge ? 'Needs attention' : undefined}
+            hitSlop={GEAR_SLOP}
+            onPress={shell.openSettings}
+            style={({ pressed }) => [styles.gear, pressed && styles.pressed]}
+          >
+            <Text style={styles.gearText}>{'\u2699'}</Text>
+            {shell.settingsBadge ? <View testID="settings-badge" style={styles.dot} /> : null}
+          </Pressable>
+        ) : null}
+      </View>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  title: { flex: 1, color: colors.text, fontSize: 26, fontWeight: '700' },
+  gear: { position: 'relative', paddingHorizontal: 2 },
+  pressed: { opacity: 0.55 },
+  gearText: { color: colors.textDim, fontSize: 24 },
+  subtitle: { color: colors.textDim, fontSize: 13, marginTop: 4 },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: -2,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colors.red,
+  },
+});

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { MasterClock } from '../api';
 import { colors } from '../ui';
 import { RoundTimerScreen } from './RoundTimerScreen';
-import { makeSession, renderWith } from './screenHarness';
+import { flush, makeSession, renderWith, tick } from './screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -27,8 +27,6 @@ const KEY = 'velmora/round-timer';
 const T0 = 1_750_000_000_000;
 const MIN = 60000;
 
-const flush = () => act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
-const tick = (ms: number) => act(() => { jest.advanceTimersByTime(ms); });
 const stored = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null');
 
 let dispose: (() => void) | null = null;

@@ -71,9 +71,23 @@ const LocalTimer = memo(function LocalTimer({
       <ScreenHeader title="Round Timer" subtitle="Set the round length, then sync to the stage clock as needed" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.roundRow}>
-          <Btn label={MINUS} small outline color={colors.textDim} onPress={() => act({ type: 'roundDown' })} />
+          <Btn
+            label={MINUS}
+            accessibilityLabel="Previous round number"
+            small
+            outline
+            color={colors.textDim}
+            onPress={() => act({ type: 'roundDown' })}
+          />
           <Text style={styles.roundText}>Round {record.roundNumber}</Text>
-          <Btn label="+" small outline color={colors.textDim} onPress={() => act({ type: 'roundUp' })} />
+          <Btn
+            label="+"
+            accessibilityLabel="Next round number"
+            small
+            outline
+            color={colors.textDim}
+            onPress={() => act({ type: 'roundUp' })}
+          />
         </View>
 
         <LocalTimerCard record={record} />
@@ -88,7 +102,7 @@ const LocalTimer = memo(function LocalTimer({
           <Btn label="Next Round" outline color={colors.accent} flex onPress={() => act({ type: 'nextRound' })} />
         </View>
 
-        <SectionLabel text="Sync to stage clock" />
+        <SectionLabel text="Sync to stage clock" style={styles.section} />
         <View style={styles.row}>
           {SHIFTS.map((s) => (
             <Btn
@@ -103,7 +117,7 @@ const LocalTimer = memo(function LocalTimer({
           ))}
         </View>
 
-        <SectionLabel text="Round length" />
+        <SectionLabel text="Round length" style={styles.section} />
         <View style={styles.chips}>
           {LENGTH_CHOICES.map((m) => (
             <Chip
@@ -205,5 +219,6 @@ const styles = StyleSheet.create({
   status: { fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
   digitsLarge: { fontSize: 72, fontWeight: '800', fontVariant: ['tabular-nums'] },
   digitsSmall: { fontSize: 40, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  section: { paddingHorizontal: 0 },
   hint: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 4 },
 });

@@ -2,7 +2,7 @@
 // shell record, and a loopback HTTP server that stands in for the tournament server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 
 import { EMPTY_CONFIG, type ServerConfig } from '../api';
@@ -133,3 +133,17 @@ export async function settle(until: () => boolean, limitMs = 3000): Promise<void
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+const microtasks = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+/** Lets settled promises (store reads, scripted server answers) land, without moving the clock. */
+export const flush = () => act(microtasks);
+
+/** Moves jest's fake clock on and lets what it set off land. */
+export const tick = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    await microtasks();
+  });

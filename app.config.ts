@@ -10,7 +10,7 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  icon: './assets/kestro-logo.png',
+  icon: './assets/icon.png',
   backgroundColor: '#0f1115',
   android: { package: 'gym.orrindale.kestro' },
   ios: { bundleIdentifier: 'gym.orrindale.kestro' },

@@ -1,0 +1,244 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Keyboard, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { useShell } from '../app/ShellContext';
+import { useServer, useServerSession } from '../session/ServerProvider';
+import type { ServerState } from '../session/serverSession';
+import { formatMs, KEYS, makeId, useNow } from '../store';
+import { Btn, colors, Field, ScreenHeader } from '../ui';
+import {
+  elapsedMs,
+  extensionPayload,
+  grantLine,
+  isTiming,
+  newStopwatch,
+  pauseStopwatch,
+  readStopwatches,
+  restartStopwatch,
+  resumeStopwatch,
+  sentBanner,
+  timingBanner,
+  type StopwatchRecord,
+} from './stopwatches';
+import { useStoredValue } from './useStoredValue';
+import { useTransient } from './useTransient';
+
+const NO_STOPWATCHES: StopwatchRecord[] = [];
+const selectConfig = (s: ServerState) => s.config;
+const selectSubmit = (s: ServerState) => s.submitExtension;
+
+/** The Extensions tab: one stored stopwatch per table call, finished with two taps to log the extension. */
+export function ExtensionsScreen() {
+  const config = useServer(selectConfig);
+  const submitExtension = useServer(selectSubmit);
+  const session = useServerSession();
+  const shell = useShell();
+  const pendingTable = shell?.pendingExtensionTable ?? null;
+  const clearPending = shell?.clearPendingExtension;
+
+  const { value: list, loaded, update } = useStoredValue(KEYS.stopwatches, readStopwatches, NO_STOPWATCHES);
+  const [table, setTable] = useState('');
+  const [banner, setBanner] = useTransient<string>();
+  const [armed, setArmed] = useTransient<string>();
+
+  const listRef = useRef(list);
+  listRef.current = list;
+  const configRef = useRef(config);
+  configRef.current = config;
+
+  const add = useCallback(() => {
+    const name = table.trim();
+    if (!name) return;
+    const sw = newStopwatch(name, Date.now(), makeId());
+    update((l) => [sw, ...l]);
+    setTable('');
+    Keyboard.dismiss();
+  }, [table, update]);
+
+  // A table handed over from the Tables tab starts timing once the stored list is in, so it lands on top of it.
+  const taken = useRef<string | null>(null);
+  useEffect(() => {
+    if (pendingTable === null) {
+      taken.current = null;
+      return;
+    }
+    if (!loaded || taken.current === pendingTable) return;
+    taken.current = pendingTable;
+    clearPending?.();
+    const name = pendingTable.trim();
+    if (!name) return;
+    update((l) => [newStopwatch(name, Date.now(), makeId()), ...l]);
+    setBanner(timingBanner(name));
+  }, [pendingTable, loaded, clearPending, update, setBanner]);
+
+  const change = useCallback(
+    (id: string, step: (s: StopwatchRecord, now: number) => StopwatchRecord) => {
+      const now = Date.now();
+      update((l) => {
+        let changed = false;
+        const next = l.map((s) => {
+          if (s.id !== id) return s;
+          const r = step(s, now);
+          if (r !== s) changed = true;
+          return r;
+        });
+        return changed ? next : l;
+      });
+    },
+    [update],
+  );
+
+  const onToggle = useCallback(
+    (id: string) => change(id, (s, now) => (isTiming(s) ? pauseStopwatch(s, now) : resumeStopwatch(s, now))),
+    [change],
+  );
+  const onRestart = useCallback((id: string) => change(id, restartStopwatch), [change]);
+
+  const onDone = useCallback(
+    (id: string, isArmed: boolean) => {
+      if (!isArmed) {
+        setArmed(id);
+        return;
+      }
+      const now = Date.now();
+      const sw = listRef.current.find((s) => s.id === id);
+      setArmed(null);
+      update((l) => l.filter((s) => s.id !== id));
+      if (!sw) return;
+      const elapsed = elapsedMs(sw, now);
+      const cfg = configRef.current;
+      if (!cfg.url || elapsed <= 0) return;
+      // The round is read at the tap, from the session's latest master clock.
+      const clock = session?.getSnapshot().timer ?? null;
+      void submitExtension(extensionPayload(sw, elapsed, cfg, clock)).then(
+        (result) => setBanner(sentBanner(sw.table, result)),
+        () => {},
+      );
+    },
+    [session, setArmed, setBanner, submitExtension, update],
+  );
+
+  const renderItem = useCallback<ListRenderItem<StopwatchRecord>>(
+    ({ item }) => (
+      <StopwatchCard sw={item} armed={armed === item.id} onToggle={onToggle} onRestart={onRestart} onDone={onDone} />
+    ),
+    [armed, onToggle, onRestart, onDone],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Extensions" subtitle="Time each table interaction, then grant the extension shown" />
+      {banner ? (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>{banner}</Text>
+        </View>
+      ) : null}
+      <View style={styles.addRow}>
+        <View style={styles.addField}>
+          <Field
+            label="Table"
+            value={table}
+            onChangeText={setTable}
+            placeholder="Table number"
+            keyboardType="numeric"
+            returnKeyType="done"
+            onSubmitEditing={add}
+          />
+        </View>
+        <Btn label="Start Timing" color={colors.green} onPress={add} />
+      </View>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={list}
+        extraData={armed}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={7}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            No interactions being timed. Enter a table number and tap Start Timing when you begin a call.
+          </Text>
+        }
+      />
+    </View>
+  );
+}
+
+const keyOf = (s: StopwatchRecord) => s.id;
+
+interface CardProps {
+  sw: StopwatchRecord;
+  armed: boolean;
+  onToggle: (id: string) => void;
+  onRestart: (id: string) => void;
+  onDone: (id: string, armed: boolean) => void;
+}
+
+const StopwatchCard = memo(function StopwatchCard({ sw, armed, onToggle, onRestart, onDone }: CardProps) {
+  const running = isTiming(sw);
+  return (
+    <View style={[styles.card, running && styles.cardRunning]}>
+      <StopwatchReadout sw={sw} />
+      <View style={styles.row}>
+        {running ? (
+          <Btn label="Pause" small flex color={colors.yellow} onPress={() => onToggle(sw.id)} />
+        ) : (
+          <Btn label="Resume" small flex color={colors.green} onPress={() => onToggle(sw.id)} />
+        )}
+        <Btn label="Restart" small flex outline color={colors.textDim} onPress={() => onRestart(sw.id)} />
+        <Btn
+          label={armed ? 'Confirm?' : 'Done \u2715'}
+          small
+          flex
+          outline
+          color={armed ? colors.red : colors.textDim}
+          onPress={() => onDone(sw.id, armed)}
+        />
+      </View>
+    </View>
+  );
+});
+
+/** The ticking part of a card: the time and the extension it grants. */
+function StopwatchReadout({ sw }: { sw: StopwatchRecord }) {
+  const running = isTiming(sw);
+  useNow(running);
+  const elapsed = elapsedMs(sw, Date.now());
+  return (
+    <>
+      <View style={styles.cardTop}>
+        <Text style={styles.table}>Table {sw.table}</Text>
+        <Text style={[styles.elapsed, { color: running ? colors.green : colors.text }]}>{formatMs(elapsed)}</Text>
+      </View>
+      <Text style={styles.grant}>{grantLine(elapsed)}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  banner: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: colors.green,
+  },
+  bannerText: { color: colors.green, fontWeight: '700', textAlign: 'center' },
+  addRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  addField: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 32, gap: 10 },
+  empty: { color: colors.textDim, textAlign: 'center', marginTop: 24, lineHeight: 20 },
+  card: { backgroundColor: colors.card, borderRadius: 14, borderWidth: 1.5, borderColor: colors.border, padding: 14, gap: 8 },
+  cardRunning: { borderColor: colors.green },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  table: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  elapsed: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  grant: { color: colors.textDim, fontSize: 14 },
+  row: { flexDirection: 'row', gap: 8 },
+});

@@ -57,14 +57,20 @@ export async function openPhone(executablePath: string): Promise<PhoneBrowser> {
 }
 
 export const WEB_BUILD_DIR = join(__dirname, '.web-build');
+/** Screenshots of the journeys' main screens, for people to look at (git-ignored). */
+export const ARTIFACTS_DIR = join(__dirname, 'artifacts');
 
-/** Exports the web build the browser tests run: served by the test server, so it talks to its own origin. */
-export function buildWeb(outDir = WEB_BUILD_DIR): void {
+/**
+ * Exports a web build that is served by the tournament server itself, so it talks to its own origin.
+ * The channel is never "production": the build badge and the server field stay, as in any test build.
+ */
+export function buildWeb(outDir = WEB_BUILD_DIR, channel = 'e2e'): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: join(__dirname, '..'),
-    env: { ...process.env, KESTRO_SERVER_URL: 'same-origin', KESTRO_BUILD_CHANNEL: 'e2e', CI: '1' },
+    env: { ...process.env, KESTRO_SERVER_URL: 'same-origin', KESTRO_BUILD_CHANNEL: channel, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });
+  if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
 }

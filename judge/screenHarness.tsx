@@ -76,6 +76,7 @@ export interface SeenRequest {
  */
 export async function startJudgeServer() {
   const requests: SeenRequest[] = [];
+  let open = 0;
   const state = {
     down: false,
     clock: { active: false, round_number: 0, timers: [] } as unknown,
@@ -86,6 +87,8 @@ export async function startJudgeServer() {
       req.socket.destroy();
       return;
     }
+    open += 1;
+    res.on('close', () => (open -= 1));
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', async () => {
@@ -114,6 +117,11 @@ export async function startJudgeServer() {
     url: `http://127.0.0.1:${port}`,
     requests,
     state,
+    /** Resolves once all answers but `held` have gone out and the app has had time to read them. */
+    idle: async (held = 0) => {
+      await settle(() => open <= held);
+      for (let i = 0; i < 50; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    },
     posted: (path: string) => requests.filter((r) => r.method === 'POST' && r.path === path),
     close: () =>
       new Promise<void>((resolve) => {

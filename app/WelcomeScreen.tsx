@@ -42,7 +42,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   logo: { width: 300, height: 36, maxWidth: '100%', alignSelf: 'center', marginBottom: 28 },
-  emoji: { fontSize: 56, textAlign: 'center', marginBottom: 8 },
+  // A colour so the glyph still shows where no colour emoji font is installed (some browsers).
+  emoji: { fontSize: 56, color: colors.text, textAlign: 'center', marginBottom: 8 },
   title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center', marginBottom: 36 },
   buttons: { gap: 12 },
 });

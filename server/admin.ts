@@ -1,0 +1,231 @@
+import { parseArgs } from 'node:util';
+import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from './accounts';
+import { DEFAULT_HASH_COST } from './auth';
+import type { DB } from './db';
+import { HttpError } from './errors';
+import { addLeagueNight } from './league';
+import { addRule } from './rules';
+import { Engine, FORMATS, type Format } from './tournament';
+
+export { revokeJudgeTokens } from './accounts';
+
+// The admin command: moves a tournament along by hand and adds accounts, straight on the database file.
+// It is safe to run while the server is up on the same file (SQLite serialises the writes).
+
+export const ADMIN_USAGE = `Usage: npm run server -- admin <command> --db FILE [options]
+
+  list                                    tournaments and judges
+  status --tournament ID                  the control snapshot of a tournament
+  add-judge --username U --password P [--name N] [--superuser] [--tournament ID ...]
+  add-player --play-id ID --first F --last L [--birth-year Y] [--email E] [--pin PIN]
+  add-tournament --name N --format VGC|TCG|GO [--event-type T] [--date YYYY-MM-DD] [--time HH:MM]
+                 [--city C] [--state S] [--divisions Senior,Master] [--swiss-rounds 3] [--top-cut 4]
+                 [--round-minutes 50] [--list-required] [--team-sheets-visible] [--bo1] [--source tool]
+  register --tournament ID --play-id ID
+  start | next-round | previous-round | add-round --tournament ID
+  start-round | reset-clock --tournament ID [--round ROUND_ID]
+  team-sheets --tournament ID --visible true|false
+  drop --tournament ID --play-id ID
+  revoke-judge --username U               ends every session of that judge
+  add-league --date YYYY-MM-DD --label TEXT
+  add-rule --title T --category C --body TEXT [--format F] [--tags a,b]`;
+
+const OPTIONS = {
+  db: { type: 'string' },
+  tournament: { type: 'string', multiple: true },
+  round: { type: 'string' },
+  username: { type: 'string' },
+  password: { type: 'string' },
+  name: { type: 'string' },
+  superuser: { type: 'boolean' },
+  'play-id': { type: 'string' },
+  first: { type: 'string' },
+  last: { type: 'string' },
+  'birth-year': { type: 'string' },
+  email: { type: 'string' },
+  pin: { type: 'string' },
+  format: { type: 'string' },
+  'event-type': { type: 'string' },
+  date: { type: 'string' },
+  time: { type: 'string' },
+  city: { type: 'string' },
+  state: { type: 'string' },
+  divisions: { type: 'string' },
+  'swiss-rounds': { type: 'string' },
+  'top-cut': { type: 'string' },
+  'round-minutes': { type: 'string' },
+  'list-required': { type: 'boolean' },
+  'team-sheets-visible': { type: 'boolean' },
+  visible: { type: 'string' },
+  bo1: { type: 'boolean' },
+  source: { type: 'string' },
+  label: { type: 'string' },
+  title: { type: 'string' },
+  category: { type: 'string' },
+  body: { type: 'string' },
+  tags: { type: 'string' },
+} as const;
+
+class UsageError extends Error {}
+
+const need = (value: string | undefined, flag: string): string => {
+  if (value === undefined || value === '') throw new UsageError(`--${flag} is required.`);
+  return value;
+};
+
+const whole = (value: string | undefined, flag: string): number | undefined => {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number.`);
+  return Number(value);
+};
+
+/** Runs one admin command; returns the text to print. Throws on bad usage or a refused command. */
+export async function runAdmin(db: DB, argv: string[], now: () => number = Date.now): Promise<string> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
+  const engine = new Engine(db, now, Math.random);
+  const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
+  const snapshot = (id: number) => JSON.stringify(engine.snapshot(id), null, 2);
+
+  switch (command) {
+    case 'list': {
+      const tournaments = db.prepare('SELECT id, name, format, stage, current_round, date FROM tournaments ORDER BY id').all() as Array<Record<string, unknown>>;
+      const judges = db.prepare('SELECT username, is_superuser FROM judges ORDER BY username').all() as Array<{ username: string; is_superuser: number }>;
+      return [
+        'Tournaments:',
+        ...tournaments.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
+        'Judges:',
+        ...judges.map((j) => `  ${j.username}${j.is_superuser ? ' (superuser)' : ''}`),
+      ].join('\n');
+    }
+    case 'status':
+      return snapshot(tournamentId());
+    case 'add-judge': {
+      const id = await createJudge(
+        db,
+        {
+          username: need(values.username, 'username'),
+          password: need(values.password, 'password'),
+          name: values.name,
+          superuser: values.superuser,
+          tournaments: (values.tournament ?? []).map((t) => whole(t, 'tournament') as number),
+        },
+        now(),
+        DEFAULT_HASH_COST,
+      );
+      return `Judge ${values.username} added (#${id}).`;
+    }
+    case 'add-player': {
+      const p = await createPlayer(
+        db,
+        {
+          play_id: need(values['play-id'], 'play-id'),
+          first_name: need(values.first, 'first'),
+          last_name: need(values.last, 'last'),
+          birth_year: values['birth-year'] ?? null,
+          email: values.email ?? null,
+          pin: values.pin ?? null,
+        },
+        now(),
+        DEFAULT_HASH_COST,
+      );
+      return `Player ${p.play_id} added${values.pin ? '' : ' without a PIN (their first login chooses one)'}.`;
+    }
+    case 'add-tournament': {
+      const format = need(values.format, 'format').toUpperCase();
+      if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
+      const minutes = whole(values['round-minutes'], 'round-minutes');
+      const id = engine.createTournament({
+        name: need(values.name, 'name'),
+        format: format as Format,
+        event_type: values['event-type'],
+        date: values.date ?? null,
+        time: values.time ?? null,
+        city: values.city,
+        state: values.state,
+        divisions: values.divisions ? values.divisions.split(',').map((d) => d.trim()) : undefined,
+        swiss_rounds: whole(values['swiss-rounds'], 'swiss-rounds'),
+        top_cut: whole(values['top-cut'], 'top-cut'),
+        round_length_ms: minutes === undefined ? undefined : minutes * 60000,
+        list_required: values['list-required'],
+        team_sheets_visible: values['team-sheets-visible'],
+        is_bo1_swiss: values.bo1,
+        source: values.source,
+      });
+      return `Tournament #${id} added.`;
+    }
+    case 'register': {
+      const player = playerByPlayId(db, need(values['play-id'], 'play-id'));
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
+      const r = engine.register(player.id, tournamentId());
+      return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
+    }
+    case 'drop': {
+      const player = playerByPlayId(db, need(values['play-id'], 'play-id'));
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
+      const changed = db.prepare('UPDATE entries SET dropped = 1 WHERE tournament_id = ? AND player_id = ?').run(tournamentId(), player.id).changes;
+      return changed ? `Dropped ${player.name}.` : `${player.name} is not in that tournament.`;
+    }
+    case 'team-sheets': {
+      const visible = need(values.visible, 'visible') === 'true';
+      engine.tournament(tournamentId());
+      db.prepare('UPDATE tournaments SET team_sheets_visible = ? WHERE id = ?').run(visible ? 1 : 0, tournamentId());
+      return `Team sheets are now ${visible ? 'visible' : 'hidden'}.`;
+    }
+    case 'start':
+      engine.start(tournamentId());
+      return snapshot(tournamentId());
+    case 'next-round': {
+      const r = engine.nextRound(tournamentId());
+      return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${snapshot(tournamentId())}`;
+    }
+    case 'previous-round':
+      engine.previousRound(tournamentId());
+      return snapshot(tournamentId());
+    case 'add-round':
+      engine.addRound(tournamentId());
+      return snapshot(tournamentId());
+    case 'start-round':
+      engine.startClock(tournamentId(), whole(values.round, 'round') ?? null);
+      return snapshot(tournamentId());
+    case 'reset-clock':
+      engine.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
+      return snapshot(tournamentId());
+    case 'revoke-judge': {
+      const username = need(values.username, 'username');
+      const n = revokeJudgeTokens(db, username, now());
+      return `Revoked ${n} session${n === 1 ? '' : 's'} of ${judgeByUsername(db, username)?.username ?? username}.`;
+    }
+    case 'add-league': {
+      const date = need(values.date, 'date');
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be YYYY-MM-DD.');
+      addLeagueNight(db, date, need(values.label, 'label'));
+      return `League night on ${date} saved.`;
+    }
+    case 'add-rule': {
+      const id = addRule(
+        db,
+        {
+          title: need(values.title, 'title'),
+          category: need(values.category, 'category'),
+          body: need(values.body, 'body'),
+          format: values.format ?? null,
+          tags: values.tags ? values.tags.split(',').map((t) => t.trim()).filter(Boolean) : [],
+        },
+        now(),
+      );
+      return `Rule #${id} added.`;
+    }
+    case 'assign-judge': {
+      const judge = judgeByUsername(db, need(values.username, 'username'));
+      if (!judge) throw new UsageError(`No judge ${values.username}.`);
+      assignJudge(db, judge.id, tournamentId());
+      return `${judge.username} now follows tournament #${tournamentId()}.`;
+    }
+    default:
+      throw new UsageError(command ? `Unknown admin command "${command}".` : 'Name an admin command.');
+  }
+}
+
+export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
+export const isRefusal = (error: unknown) => error instanceof HttpError;

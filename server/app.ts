@@ -1,0 +1,204 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { parse as parseForm } from 'node:querystring';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './auth';
+import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './accounts';
+import { isEmpty, openDatabase, type DB } from './db';
+import { seedDemo } from './demo';
+import { HttpError, unauthorized } from './errors';
+import { registerJudgeRoutes } from './routes/judge';
+import { registerPageRoutes } from './routes/pages';
+import { registerPlayerRoutes } from './routes/player';
+import { serveStatic } from './static';
+import { Engine } from './tournament';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default) for a private throw-away database. */
+  db?: string;
+  /** Seed the demo venue when the database is empty. */
+  demo?: boolean;
+  /** Serve this directory (the exported web build) at "/", with index.html for unknown non-API paths. */
+  staticDir?: string;
+  /** One extra origin allowed to call the API from a browser (for the web development server). */
+  corsOrigin?: string;
+  /** Log one line per request (method, path, status; never headers or bodies). */
+  log?: boolean;
+  /** The clock, for tests. */
+  now?: () => number;
+  /** Random source for pairings and deck checks. */
+  rng?: () => number;
+  /** log2 of the scrypt cost for new hashes; tests lower it to run quickly. */
+  hashCost?: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit?: number;
+}
+
+export interface Ctx {
+  db: DB;
+  engine: Engine;
+  tokens: TokenStore;
+  throttle: LoginThrottle;
+  now: () => number;
+  hashCost: number;
+  judge(request: FastifyRequest): JudgeRow;
+  player(request: FastifyRequest): PlayerRow;
+  /** The base URL the client used to reach us, for links in answers. */
+  baseUrl(request: FastifyRequest): string;
+}
+
+export interface KestroServer {
+  app: FastifyInstance;
+  db: DB;
+  engine: Engine;
+  /** The port actually bound (after listen). */
+  readonly port: number;
+  /** http://host:port, after listen. */
+  readonly url: string;
+  ready(): Promise<void>;
+  listen(port?: number, host?: string): Promise<{ port: number; url: string }>;
+  close(): Promise<void>;
+  /** Ends every session of a judge, so that the next poll answers 401. */
+  revokeJudgeTokens(username: string): number;
+}
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export function createServer(options: ServerOptions = {}): KestroServer {
+  const db = openDatabase(options.db ?? ':memory:');
+  const now = options.now ?? Date.now;
+  const engine = new Engine(db, now, options.rng ?? Math.random);
+  const tokens = new TokenStore(db);
+  const throttle = new LoginThrottle(db);
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+
+  const judgeById = db.prepare<[number], JudgeRow>('SELECT * FROM judges WHERE id = ?');
+  const playerById = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ? AND deleted_at IS NULL');
+
+  const ctx: Ctx = {
+    db,
+    engine,
+    tokens,
+    throttle,
+    now,
+    hashCost,
+    judge(request) {
+      const judge = judgeById.get(tokens.subject(request.headers.authorization, 'judge'));
+      if (!judge) throw unauthorized('This judge account no longer exists.');
+      return judge;
+    },
+    player(request) {
+      const player = playerById.get(tokens.subject(request.headers.authorization, 'player'));
+      if (!player) throw unauthorized('This player account no longer exists.');
+      return player;
+    },
+    baseUrl(request) {
+      return `${request.protocol}://${request.host}`;
+    },
+  };
+
+  const app = Fastify({
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    logger: options.log
+      ? {
+          level: 'info',
+          serializers: {
+            // Only what helps an operator: no headers (tokens), no query (searches), no bodies (PINs).
+            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
+            res: (res) => ({ status: res.statusCode }),
+          },
+        }
+      : false,
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+
+  if (options.corsOrigin) {
+    const allowed = options.corsOrigin.replace(/\/+$/, '');
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers.origin !== allowed) return;
+      reply.header('access-control-allow-origin', allowed).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers).code(error.status).send({ error: error.message });
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      reply.code(413).send({ error: 'The request body is too large.' });
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      reply.code(415).send({ error: 'Send the request body as JSON.' });
+    } else if (status >= 400 && status < 500) {
+      const json = error instanceof SyntaxError || /JSON/i.test(error.message) || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY';
+      reply.code(status === 400 || json ? 400 : status).send({ error: json ? 'The request body is not valid JSON.' : error.message });
+    } else {
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      reply.code(500).send({ error: 'Something went wrong on the server.' });
+    }
+  });
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (options.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
+      if (await serveStatic(options.staticDir, path, reply)) return reply;
+    }
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+
+  registerJudgeRoutes(app, ctx);
+  registerPlayerRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+
+  let seeded: Promise<void> | null = null;
+  const ready = () => {
+    if (!seeded) seeded = options.demo && isEmpty(db) ? seedDemo(ctx) : Promise.resolve();
+    return seeded;
+  };
+
+  let boundPort = 0;
+  let boundHost = '127.0.0.1';
+  let closed = false;
+
+  return {
+    app,
+    db,
+    engine,
+    get port() {
+      return boundPort;
+    },
+    get url() {
+      const host = boundHost.includes(':') ? `[${boundHost}]` : boundHost;
+      return `http://${host}:${boundPort}`;
+    },
+    ready,
+    async listen(port = 0, host = '127.0.0.1') {
+      await ready();
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      boundPort = address.port;
+      boundHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+      return { port: boundPort, url: this.url };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+    revokeJudgeTokens(username: string) {
+      return revokeJudgeTokens(db, username, now());
+    },
+  };
+}

@@ -1,0 +1,387 @@
+import { assignJudge, createJudge, createPlayer } from './accounts';
+import type { Ctx } from './app';
+import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
+import { addRule, type NewRule } from './rules';
+import { Engine } from './tournament';
+
+// The demo venue, with simple documented credentials. Everything the tester needs to know is in DEMO.
+
+export interface DemoPlayer {
+  play_id: string;
+  first_name: string;
+  last_name: string;
+  birth_year: string;
+  pin: string | null;
+  division: 'Master' | 'Senior';
+}
+
+export const DEMO = {
+  judges: [
+    { username: 'head', password: 'head-pass', name: 'Morgan Reyes', superuser: true },
+    { username: 'floor', password: 'floor-pass', name: 'Sam Okafor', superuser: false },
+  ],
+  players: [
+    { play_id: '1000001', first_name: 'Ash', last_name: 'Ketchum', birth_year: '1997', pin: '1111', division: 'Master' },
+    { play_id: '1000002', first_name: 'Misty', last_name: 'Waterflower', birth_year: '1996', pin: '2222', division: 'Master' },
+    { play_id: '1000003', first_name: 'Brock', last_name: 'Harrison', birth_year: '1994', pin: '3333', division: 'Master' },
+    { play_id: '1000004', first_name: 'Serena', last_name: 'Yvonne', birth_year: '1999', pin: '4444', division: 'Master' },
+    { play_id: '1000005', first_name: 'Clemont', last_name: 'Meyer', birth_year: '1998', pin: '5555', division: 'Master' },
+    { play_id: '1000006', first_name: 'Iris', last_name: 'Drake', birth_year: '2000', pin: '6666', division: 'Master' },
+    { play_id: '1000007', first_name: 'Cilan', last_name: 'Dent', birth_year: '1995', pin: '7777', division: 'Master' },
+    { play_id: '1000099', first_name: 'Gary', last_name: 'Oak', birth_year: '1997', pin: null, division: 'Master' },
+    { play_id: '2000001', first_name: 'May', last_name: 'Maple', birth_year: '2012', pin: '1212', division: 'Senior' },
+    { play_id: '2000002', first_name: 'Dawn', last_name: 'Berlitz', birth_year: '2013', pin: '2323', division: 'Senior' },
+    { play_id: '2000003', first_name: 'Max', last_name: 'Maple', birth_year: '2014', pin: '3434', division: 'Senior' },
+    { play_id: '2000004', first_name: 'Lillie', last_name: 'Aether', birth_year: '2012', pin: '4545', division: 'Senior' },
+    { play_id: '2000005', first_name: 'Hau', last_name: 'Kahale', birth_year: '2013', pin: '5656', division: 'Senior' },
+    { play_id: '2000006', first_name: 'Bonnie', last_name: 'Meyer', birth_year: '2014', pin: '6767', division: 'Senior' },
+  ] as DemoPlayer[],
+  /** On file without a PIN: logging in with it leads to the choose-a-PIN form. */
+  playIdWithoutPin: '1000099',
+  tournaments: {
+    running: 'Orrindale Spring VGC Challenge',
+    upcoming: 'Orrindale TCG League Cup',
+    upcomingGo: 'Orrindale GO Challenge',
+    external: 'Orrindale Regional Championships',
+    past: 'Orrindale Winter TCG Cup',
+  },
+  league: 'The Orrindale Gym — 6:30 pm, back room',
+} as const;
+
+const DAY = 24 * 3600 * 1000;
+
+const VGC_TEAM = (lead: string) => `${lead} @ Sitrus Berry
+Ability: Intimidate
+Level: 50
+Tera Type: Fire
+- Fake Out
+- Flare Blitz
+- Knock Off
+- Parting Shot
+
+Flutter Mane @ Booster Energy
+Ability: Protosynthesis
+- Moonblast
+- Shadow Ball
+- Icy Wind
+- Protect
+
+Rillaboom @ Assault Vest
+Ability: Grassy Surge
+- Grassy Glide
+- Wood Hammer
+- U-turn
+- Fake Out
+
+Urshifu-Rapid-Strike @ Choice Scarf
+Ability: Unseen Fist
+- Surging Strikes
+- Close Combat
+- Aqua Jet
+- U-turn`;
+
+const TCG_LIST = `Pokémon: 12
+3 Charmander
+1 Charmeleon
+2 Charizard ex
+2 Pidgey
+2 Pidgeot ex
+2 Rotom V
+
+Trainer: 38
+4 Professor's Research
+3 Iono
+2 Boss's Orders
+4 Rare Candy
+4 Ultra Ball
+4 Nest Ball
+2 Super Rod
+15 other trainers
+
+Energy: 10
+10 Basic Fire Energy`;
+
+const GO_TEAM = JSON.stringify([
+  { species: 'Medicham', nickname: 'Zen', fast_attack: 'Counter', charged_attack_1: 'Ice Punch', charged_attack_2: 'Psychic', shadow: false, purified: false, best_buddy: true },
+  { species: 'Swampert', nickname: '', fast_attack: 'Mud Shot', charged_attack_1: 'Hydro Cannon', charged_attack_2: 'Earthquake', shadow: true, purified: false, best_buddy: false },
+  { species: 'Azumarill', nickname: 'Bubbles', fast_attack: 'Bubble', charged_attack_1: 'Ice Beam', charged_attack_2: 'Play Rough', shadow: false, purified: false, best_buddy: false },
+]);
+
+export const DEMO_RULES: NewRule[] = [
+  {
+    title: 'Protect and Max Moves',
+    category: 'Battle mechanics',
+    format: 'VGC',
+    tags: ['protect', 'dynamax', 'max moves'],
+    body: 'Protect and Detect block most moves aimed at the user, but a Max Move still deals a quarter of its usual damage through them. Max Guard blocks Max Moves completely. When a player asks whether their Protect should have blocked a hit, check whether the attack was a Max Move before ruling.',
+  },
+  {
+    title: 'Team sheets: open and closed',
+    category: 'Team lists',
+    format: 'VGC',
+    tags: ['team sheet', 'open team list', 'list'],
+    body: 'Open team sheets show each Pokémon, its item, ability, moves and Tera Type, but not stats or EVs. They are handed out once players are seated. A mismatch between the team played and the registered team sheet is normally a Game Loss; ask the head judge before issuing it.',
+  },
+  {
+    title: 'Slow play',
+    category: 'Penalties',
+    format: null,
+    tags: ['slow play', 'tardiness', 'pace'],
+    body: 'Players must play at a reasonable pace. A first slow-play infraction is normally a Warning; repeated slow play escalates to a Prize Penalty. Stalling on purpose to use up the clock is unsporting conduct and handled separately.',
+  },
+  {
+    title: 'Tardiness at the start of a round',
+    category: 'Penalties',
+    format: null,
+    tags: ['tardiness', 'late', 'no show'],
+    body: 'A player who is not seated when the round starts receives a Game Loss after three minutes and a Match Loss after ten. Judges record the time the player arrived. Extensions are not given for tardiness.',
+  },
+  {
+    title: 'Time extensions',
+    category: 'Procedures',
+    format: null,
+    tags: ['extension', 'time', 'judge call'],
+    body: 'When a judge call at a table takes longer than a minute, the table receives a time extension equal to the time taken, rounded up to whole minutes. Log the extension in the app so the scorekeeper adds it to the match.',
+  },
+  {
+    title: 'Deck check procedure',
+    category: 'Procedures',
+    format: 'TCG',
+    tags: ['deck check', 'deck list', 'illegal deck'],
+    body: 'During a deck check, compare the deck card by card with the registered list. A deck that does not match its list is normally a Game Loss and the deck is fixed to match the list. Random deck checks are taken before the round starts; top-cut decks are all checked.',
+  },
+  {
+    title: 'Drawing extra cards',
+    category: 'Penalties',
+    format: 'TCG',
+    tags: ['draw', 'extra card', 'procedural error'],
+    body: 'A player who draws more cards than allowed has committed a procedural error. If the extra card can be identified it is shuffled back; otherwise a random card from the hand goes back into the deck. The usual penalty is a Warning, escalating to a Prize Penalty.',
+  },
+  {
+    title: 'Match ends at time in Swiss',
+    category: 'Procedures',
+    format: 'TCG',
+    tags: ['time', 'end of match', 'tie', 'draw'],
+    body: 'When time is called in a best-of-three Swiss match, the current game continues for three more turns. If no player has won by then, the game is a tie; a match with an equal number of games won is reported as a tie.',
+  },
+  {
+    title: 'GO: team changes between games',
+    category: 'Team lists',
+    format: 'GO',
+    tags: ['team', 'registration', 'go'],
+    body: 'Pokémon GO players register six Pokémon and bring three into each game. The six may not change during the tournament, and nicknames, moves and shadow or purified status must match the registered team.',
+  },
+  {
+    title: 'Reporting a result by mistake',
+    category: 'Procedures',
+    format: null,
+    tags: ['result', 'report', 'dispute'],
+    body: 'When both players report a match and the reports disagree, the match is disputed and a judge enters the final result after talking to both players. A judge entry is final and clears the dispute.',
+  },
+];
+
+/** A fixed random sequence, so the demo pairs the same way every time. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const engine = new Engine(db, ctx.now, seededRandom(7));
+  const today = localDate(now);
+
+  const players = new Map<string, number>();
+  const created = await Promise.all(
+    DEMO.players.map((p) =>
+      createPlayer(db, { play_id: p.play_id, first_name: p.first_name, last_name: p.last_name, birth_year: p.birth_year, email: `${p.first_name.toLowerCase()}@example.com`, pin: p.pin }, now, ctx.hashCost),
+    ),
+  );
+  created.forEach((c) => players.set(c.play_id, c.id));
+  const pid = (playId: string) => players.get(playId)!;
+
+  const seed = db.transaction(() => {
+    const running = engine.createTournament({
+      name: DEMO.tournaments.running,
+      format: 'VGC',
+      event_type: 'Challenge',
+      date: today,
+      time: '10:00',
+      city: 'Orrindale',
+      state: 'WA',
+      divisions: ['Senior', 'Master'],
+      list_required: true,
+      team_sheets_visible: true,
+      swiss_rounds: 3,
+      top_cut: 4,
+    });
+    const upcoming = engine.createTournament({
+      name: DEMO.tournaments.upcoming,
+      format: 'TCG',
+      event_type: 'League Cup',
+      date: localDate(now + 7 * DAY),
+      time: '11:00',
+      city: 'Orrindale',
+      state: 'WA',
+      divisions: ['Junior', 'Senior', 'Master'],
+      list_required: true,
+      swiss_rounds: 4,
+      top_cut: 8,
+    });
+    const upcomingGo = engine.createTournament({
+      name: DEMO.tournaments.upcomingGo,
+      format: 'GO',
+      event_type: 'Challenge',
+      date: localDate(now + 14 * DAY),
+      time: '13:30',
+      city: 'Orrindale',
+      state: 'WA',
+      divisions: ['Master'],
+      list_required: true,
+      is_bo1_swiss: true,
+      swiss_rounds: 4,
+      top_cut: 4,
+    });
+    engine.createTournament({
+      name: DEMO.tournaments.external,
+      format: 'VGC',
+      event_type: 'Regional Championship',
+      date: localDate(now + 30 * DAY),
+      city: 'Seattle',
+      state: 'WA',
+      source: 'rk9',
+    });
+    const past = engine.createTournament({
+      name: DEMO.tournaments.past,
+      format: 'TCG',
+      event_type: 'League Cup',
+      date: localDate(now - 30 * DAY),
+      time: '11:00',
+      city: 'Orrindale',
+      state: 'WA',
+      divisions: ['Master'],
+      swiss_rounds: 2,
+      top_cut: 2,
+    });
+
+    // The past cup: four players, two Swiss rounds and a final, results entered in a fixed order of strength.
+    const strength = ['1000002', '1000001', '1000003', '1000005'];
+    for (const p of strength) engine.register(pid(p), past);
+    engine.start(past);
+    const entryPlayer = (entryId: number) => engine.entryPlayer(entryId)!.play_id ?? '';
+    for (let guard = 0; guard < 10 && engine.tournament(past).stage !== 'complete'; guard += 1) {
+      const t = engine.tournament(past);
+      engine.startClock(past, null);
+      for (const m of engine.lines(t).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
+        const first = strength.indexOf(entryPlayer(m.p1_entry_id)) < strength.indexOf(entryPlayer(m.p2_entry_id!));
+        engine.judgeResult(m.id, first ? 2 : 1, first ? 1 : 2);
+      }
+      engine.nextRound(past);
+    }
+    db.prepare('UPDATE tournaments SET started_at = ?, completed_at = ? WHERE id = ?').run(now - 30 * DAY, now - 30 * DAY + 6 * 3600 * 1000, past);
+
+    // Saved lists on the venue website, and submitted team sheets for today's event.
+    const insertList = db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const listIds = new Map<string, number>();
+    const leads = ['Incineroar', 'Amoonguss', 'Tornadus', 'Grimmsnarl', 'Indeedee', 'Kingambit', 'Farigiraf'];
+    DEMO.players.forEach((p, i) => {
+      const info = insertList.run(pid(p.play_id), `${leads[i % leads.length]} Balance`, 'VGC', VGC_TEAM(leads[i % leads.length]), now - (i + 3) * DAY, now - (i + 1) * DAY);
+      listIds.set(p.play_id, Number(info.lastInsertRowid));
+    });
+    insertList.run(pid('1000001'), 'Charizard ex Box', 'TCG', TCG_LIST, now - 10 * DAY, now - 2 * DAY);
+    insertList.run(pid('1000001'), 'Great League Core', 'GO', GO_TEAM, now - 8 * DAY, now - 3 * DAY);
+
+    for (const p of DEMO.players) {
+      const entryId = engine.register(pid(p.play_id), running).entry_id;
+      db.prepare('INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) SELECT ?, id, name, format, content, ? FROM saved_lists WHERE id = ?').run(
+        entryId,
+        now - 2 * 3600 * 1000,
+        listIds.get(p.play_id),
+      );
+    }
+    // Ash is registered for next week's cup but has not submitted a deck list yet.
+    engine.register(pid('1000001'), upcoming);
+    engine.register(pid('2000001'), upcoming);
+    engine.register(pid('1000002'), upcomingGo);
+
+    // Today's event: round 1 played and reported by the players themselves, round 2 under way.
+    engine.start(running);
+    engine.startClock(running, null);
+    const playerOf = (entryId: number) => engine.entryPlayer(entryId)!.player_id;
+    let t = engine.tournament(running);
+    for (const m of engine.lines(t).filter((l) => l.round_number === 1 && !l.is_bye)) {
+      engine.playerReport(playerOf(m.p1_entry_id), { my_games: 2, opponent_games: 1 });
+      engine.playerReport(playerOf(m.p2_entry_id!), { my_games: 1, opponent_games: 2 });
+    }
+    engine.nextRound(running);
+    t = engine.tournament(running);
+    const rounds = engine.currentRounds(t);
+    const masters = rounds.find((r) => r.division === 'Master')!;
+    engine.startClock(running, masters.id);
+    // Twelve minutes into the Masters round.
+    db.prepare('UPDATE rounds SET clock_started_at = ? WHERE id = ?').run(now - 12 * 60000, masters.id);
+    const keep = new Set([pid('1000001'), pid('1000099')]);
+    const open = engine
+      .lines(t)
+      .filter((l) => l.round_number === 2 && l.division === 'Master' && !l.is_bye)
+      .filter((l) => !keep.has(playerOf(l.p1_entry_id)) && !keep.has(playerOf(l.p2_entry_id!)));
+    if (open[0]) {
+      engine.playerReport(playerOf(open[0].p1_entry_id), { my_games: 2, opponent_games: 1 });
+      engine.playerReport(playerOf(open[0].p2_entry_id!), { my_games: 2, opponent_games: 1 });
+    }
+    if (open[1]) {
+      engine.playerReport(playerOf(open[1].p1_entry_id), { my_games: 2, opponent_games: 0 });
+      engine.playerReport(playerOf(open[1].p2_entry_id!), { my_games: 0, opponent_games: 2 });
+    }
+    db.prepare("UPDATE entries SET team_checked = 1 WHERE tournament_id = ? AND division = 'Senior' AND id % 2 = 0").run(running);
+
+    // An earlier penalty on file for Brock.
+    db.prepare(
+      `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
+       VALUES (NULL, 'head', 'Morgan Reyes', ?, '1000003', 'Brock Harrison', '3', 'Played two Supporter cards in one turn.', 'Second card returned to hand.', 'Warning', ?, ?, 'demo-1')`,
+    ).run(past, now - 30 * DAY, now - 30 * DAY);
+
+    // Tonight's league: two confirmed matches for Ash and one waiting for his answer.
+    const league = addLeagueNight(db, today, DEMO.league);
+    const night = { id: league, date: today, label: DEMO.league };
+    for (const p of ['1000001', '1000002', '1000003']) checkIn(db, night, pid(p), now - 3600 * 1000);
+    const a = logMatch(db, night, pid('1000001'), '1000002', 'me', now - 50 * 60000);
+    respond(db, pid('1000002'), a.id, true, now - 49 * 60000);
+    const b = logMatch(db, night, pid('1000003'), '1000001', 'me', now - 40 * 60000);
+    respond(db, pid('1000001'), b.id, true, now - 39 * 60000);
+    logMatch(db, night, pid('1000002'), '1000001', 'me', now - 5 * 60000);
+
+    for (const rule of DEMO_RULES) addRule(db, rule, now);
+    return { running, upcoming, upcomingGo };
+  });
+
+  const ids = seed();
+  const [head, floor] = DEMO.judges;
+  await createJudge(db, { ...head }, now, ctx.hashCost);
+  const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);
+  assignJudge(db, floorId, ids.running);
+}
+
+/** The lines printed when the demo starts. */
+export function demoCredentials(baseUrl: string): string {
+  const lines = [
+    `Demo venue at ${baseUrl}`,
+    '',
+    'Judges (username / password):',
+    ...DEMO.judges.map((j) => `  ${j.username} / ${j.password}${j.superuser ? '   superuser: tournament control' : `   follows "${DEMO.tournaments.running}"`}`),
+    '',
+    'Players (Play! ID / PIN):',
+    ...DEMO.players.map((p) => `  ${p.play_id} / ${p.pin ?? '(no PIN yet — first login chooses one)'}   ${p.first_name} ${p.last_name}, ${p.division}s`),
+    '',
+    `Running: "${DEMO.tournaments.running}" (round 2; a dispute and deck checks waiting). Open for registration: "${DEMO.tournaments.upcoming}".`,
+    `League tonight: ${DEMO.league}.`,
+  ];
+  return lines.join('\n');
+}

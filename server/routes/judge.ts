@@ -1,0 +1,359 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteJudge, judgeByUsername, type JudgeRow } from '../accounts';
+import type { Ctx } from '../app';
+import { issueToken, verifySecret } from '../auth';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { answerQuestion, searchRules } from '../rules';
+import type { TournamentRow } from '../tournament';
+import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
+import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
+
+export const PENALTIES = [
+  'No Penalty',
+  'Warning',
+  'Double Prize Penalty',
+  'Quad Prize Penalty',
+  'Game Loss',
+  'Match Loss',
+  'Disqualification',
+] as const;
+
+const judgeLabel = (j: JudgeRow) => j.name || j.username;
+
+export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, engine } = ctx;
+
+  const assigned = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM judge_tournaments WHERE judge_id = ? AND tournament_id = ?');
+  const followed = (judge: JudgeRow) =>
+    (judge.is_superuser
+      ? db.prepare(`SELECT id, name, format, stage, date FROM tournaments WHERE stage <> 'complete'
+          ORDER BY stage IN ('swiss', 'top_cut') DESC, date IS NULL, date, id`).all()
+      : db.prepare(`SELECT t.id, t.name, t.format, t.stage, t.date FROM tournaments t JOIN judge_tournaments j ON j.tournament_id = t.id
+          WHERE j.judge_id = ? AND t.stage <> 'complete' ORDER BY t.stage IN ('swiss', 'top_cut') DESC, t.date IS NULL, t.date, t.id`).all(judge.id)) as Array<{
+      id: number;
+      name: string;
+      format: string;
+      stage: string;
+      date: string | null;
+    }>;
+
+  /** The tournament, if this judge may follow it: 404 for an unknown id, 403 for one they are not assigned to. */
+  const tournamentFor = (judge: JudgeRow, id: number): TournamentRow => {
+    const t = engine.tournament(id);
+    if (!judge.is_superuser && !assigned.get(judge.id, t.id)) throw forbidden("You aren't assigned to this tournament.");
+    return t;
+  };
+
+  const superuser = (request: FastifyRequest) => {
+    const judge = ctx.judge(request);
+    if (!judge.is_superuser) throw forbidden('Only superusers can control the tournament.');
+    return judge;
+  };
+
+  app.post('/api/judge/login', async (request) => {
+    const body = bodyOf(request.body);
+    const username = text(body, 'username', { max: 40 });
+    const password = text(body, 'password', { max: 200, trim: false });
+    ctx.throttle.check('judge', username, ctx.now());
+    const judge = judgeByUsername(db, username);
+    const ok = await verifySecret(password, judge?.password_hash);
+    if (!judge || !ok) {
+      ctx.throttle.failed('judge', username, ctx.now());
+      throw unauthorized('Wrong username or password.');
+    }
+    ctx.throttle.succeeded('judge', username);
+    return {
+      token: issueToken(db, 'judge', judge.id, ctx.now()),
+      username: judge.username,
+      name: judge.name,
+      is_superuser: Boolean(judge.is_superuser),
+    };
+  });
+
+  app.get('/api/judge/ping', async (request) => {
+    const judge = ctx.judge(request);
+    return {
+      ok: true,
+      username: judge.username,
+      name: judge.name,
+      is_superuser: Boolean(judge.is_superuser),
+      tournaments: followed(judge),
+    };
+  });
+
+  app.get('/api/judge/timer', async (request) => {
+    const judge = ctx.judge(request);
+    const id = queryId(request.query, 'tournament_id');
+    if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
+    // Without a choice, follow the judge's running tournament, if there is one.
+    const running = followed(judge).find((t) => t.stage === 'swiss' || t.stage === 'top_cut');
+    return engine.masterClock(running ? engine.tournament(running.id) : null);
+  });
+
+  const optionalTournament = (judge: JudgeRow, body: Record<string, unknown>) => {
+    const value = body.tournament_id;
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw badRequest('tournament_id must be a tournament id or null.');
+    return tournamentFor(judge, value).id;
+  };
+
+  app.post('/api/judge/extensions', async (request, reply) => {
+    const judge = ctx.judge(request);
+    const body = bodyOf(request.body);
+    const tournamentId = optionalTournament(judge, body);
+    const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
+    const table = text(body, 'table', { max: 20 });
+    const elapsed = requiredInt(body, 'elapsed_ms', { min: 1, max: 24 * 3600 * 1000 });
+    const granted = requiredInt(body, 'granted_minutes', { min: 1, max: 24 * 60 });
+    if (granted !== Math.max(1, Math.ceil(elapsed / 60000))) throw badRequest('granted_minutes does not match elapsed_ms.');
+    const judgeName = optionalText(body, 'judge_name', 80) || judge.username;
+    // A queued extension may be sent twice when an answer was lost; the same judge, table and elapsed time is one call.
+    const key = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
+    const existing = db.prepare<[string], { id: number }>('SELECT id FROM extensions WHERE dedupe_key = ?').get(key);
+    if (existing) return { ok: true, id: existing.id, duplicate: true };
+    const info = db
+      .prepare(
+        `INSERT INTO extensions (judge_id, judge_username, judge_name, tournament_id, round_number, table_label, elapsed_ms, granted_minutes, received_at, dedupe_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(judge.id, judge.username, judgeName, tournamentId, round, table, elapsed, granted, ctx.now(), key);
+    reply.code(201);
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  });
+
+  app.post('/api/judge/incidents', async (request, reply) => {
+    const judge = ctx.judge(request);
+    const body = bodyOf(request.body);
+    const tournamentId = optionalTournament(judge, body);
+    const record = {
+      play_id: text(body, 'play_id', { max: 20 }),
+      player_name: optionalText(body, 'player_name', 100),
+      table: optionalText(body, 'table', 20),
+      issue: text(body, 'issue', { max: 4000 }),
+      outcome: optionalText(body, 'outcome', 4000),
+      penalty: text(body, 'penalty', { max: 40 }),
+      judge_name: optionalText(body, 'judge_name', 80) || judge.username,
+      created_at: requiredInt(body, 'created_at', { min: 0 }),
+    };
+    if (!(PENALTIES as readonly string[]).includes(record.penalty)) throw badRequest(`penalty must be one of: ${PENALTIES.join(', ')}.`);
+    const key = createHash('sha256').update(JSON.stringify([judge.id, tournamentId, record])).digest('hex');
+    const existing = db.prepare<[string], { id: number }>('SELECT id FROM incidents WHERE dedupe_key = ?').get(key);
+    if (existing) return { ok: true, id: existing.id, duplicate: true };
+    const info = db
+      .prepare(
+        `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(judge.id, judge.username, record.judge_name, tournamentId, record.play_id, record.player_name, record.table, record.issue, record.outcome, record.penalty, record.created_at, ctx.now(), key);
+    reply.code(201);
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  });
+
+  app.get('/api/judge/incidents', async (request) => {
+    ctx.judge(request);
+    const playId = (queryText(request.query, 'play_id', 20) ?? '').trim();
+    if (!playId) throw badRequest('play_id is required.');
+    const rows = db
+      .prepare(
+        `SELECT i.id, i.tournament_id, COALESCE(t.name, '') AS tournament_name, i.play_id, i.player_name, i.table_label AS "table",
+                i.issue, i.outcome, i.penalty, i.judge_name, i.judge_username, i.created_at
+         FROM incidents i LEFT JOIN tournaments t ON t.id = i.tournament_id WHERE i.play_id = ? ORDER BY i.created_at DESC, i.id DESC`,
+      )
+      .all(playId);
+    return { play_id: playId, incidents: rows };
+  });
+
+  app.get('/api/judge/tables', async (request) => {
+    const judge = ctx.judge(request);
+    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const q = queryText(request.query, 'q') ?? '';
+    const players = playerInfos(engine, t);
+    const lines = tableLines(engine, t);
+    return {
+      tournament_id: t.id,
+      active: lines.length > 0,
+      round_number: t.current_round || null,
+      stage: t.stage,
+      matches: lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q)),
+    };
+  });
+
+  app.get('/api/judge/roster', async (request) => {
+    const judge = ctx.judge(request);
+    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const q = (queryText(request.query, 'q') ?? '').trim().toLowerCase();
+    const records = engine.records(t);
+    const veterans = new Set(
+      (db
+        .prepare(
+          `SELECT DISTINCT e.player_id FROM entries e JOIN tournaments o ON o.id = e.tournament_id
+           WHERE o.id <> ? AND o.started_at IS NOT NULL AND o.started_at < ?`,
+        )
+        .all(t.id, t.started_at ?? Number.MAX_SAFE_INTEGER) as Array<{ player_id: number }>).map((r) => r.player_id),
+    );
+    const players = engine
+      .entries(t)
+      .filter((e) => !q || e.name.toLowerCase().includes(q) || e.play_id.includes(q))
+      .map((e) => ({
+        id: e.id,
+        name: e.name,
+        play_id: e.play_id,
+        division: e.division ?? '',
+        record: records.get(e.id) ?? '0-0-0',
+        has_list: Boolean(e.has_list),
+        is_new: !veterans.has(e.player_id),
+        dropped: Boolean(e.dropped),
+        disqualified: Boolean(e.disqualified),
+        team_checked: Boolean(e.team_checked),
+      }));
+    return { tournament_id: t.id, format: t.format, players };
+  });
+
+  app.get('/api/judge/deck-checks', async (request) => {
+    const judge = ctx.judge(request);
+    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const latest = db
+      .prepare<[number, number], { n: number | null }>('SELECT MAX(round_number) AS n FROM deck_checks WHERE tournament_id = ? AND round_number <= ?')
+      .get(t.id, t.current_round)?.n;
+    const rows =
+      latest === null || latest === undefined || t.stage === 'complete'
+        ? []
+        : (db
+            .prepare(
+              `SELECT d.id, d.entry_id, d.stage, d.checked, d.checked_by, d.round_number, p.name AS player_name, COALESCE(p.play_id, '') AS play_id,
+                 (SELECT m.table_number FROM matches m JOIN rounds r ON r.id = m.round_id
+                   WHERE r.tournament_id = d.tournament_id AND r.number = ? AND (m.p1_entry_id = d.entry_id OR m.p2_entry_id = d.entry_id)) AS "table"
+               FROM deck_checks d JOIN entries e ON e.id = d.entry_id JOIN players p ON p.id = e.player_id
+               WHERE d.tournament_id = ? AND d.round_number = ? ORDER BY d.checked, "table" IS NULL, "table", d.id`,
+            )
+            .all(t.current_round, t.id, latest) as Array<{ id: number; entry_id: number; stage: string; checked: number; checked_by: string | null; round_number: number; player_name: string; play_id: string; table: number | null }>);
+    const stage = rows.length ? (rows[0].stage === 'top_cut' ? 'top_cut' : 'random') : t.stage === 'top_cut' ? 'top_cut' : 'random';
+    return {
+      tournament_id: t.id,
+      stage,
+      round_number: latest ?? null,
+      checks: rows.map((r) => ({ ...r, checked: Boolean(r.checked) })),
+    };
+  });
+
+  app.post('/api/judge/deck-checks/:id/confirm', async (request) => {
+    const judge = ctx.judge(request);
+    const body = bodyOf(request.body);
+    const checked = flag(body, 'checked');
+    const id = pathId(request.params);
+    const check = id === null ? undefined : (db.prepare('SELECT id, tournament_id FROM deck_checks WHERE id = ?').get(id) as { id: number; tournament_id: number } | undefined);
+    if (!check) throw notFound('No such deck check.');
+    tournamentFor(judge, check.tournament_id);
+    db.prepare('UPDATE deck_checks SET checked = ?, checked_by = ?, checked_at = ? WHERE id = ?').run(
+      checked ? 1 : 0,
+      checked ? judgeLabel(judge) : null,
+      checked ? ctx.now() : null,
+      check.id,
+    );
+    return { id: check.id, checked, checked_by: checked ? judgeLabel(judge) : null };
+  });
+
+  const entryFor = (judge: JudgeRow, params: unknown) => {
+    const id = pathId(params);
+    const entry = id === null ? undefined : (db.prepare('SELECT id, tournament_id, team_checked FROM entries WHERE id = ?').get(id) as { id: number; tournament_id: number; team_checked: number } | undefined);
+    if (!entry) throw notFound('No such player in any tournament.');
+    return { entry, tournament: tournamentFor(judge, entry.tournament_id) };
+  };
+
+  app.get('/api/judge/players/:id/list', async (request) => {
+    const judge = ctx.judge(request);
+    const { entry } = entryFor(judge, request.params);
+    const s = engine.submissionOf(entry.id);
+    const who = engine.entryPlayer(entry.id);
+    return {
+      player_id: entry.id,
+      name: who?.name ?? '',
+      submission: s ? { format: s.format, name: s.name, submitted_at: iso(s.submitted_at), content: s.content } : null,
+    };
+  });
+
+  app.post('/api/judge/players/:id/team-check', async (request) => {
+    const judge = ctx.judge(request);
+    const checked = flag(bodyOf(request.body), 'checked');
+    const { entry, tournament } = entryFor(judge, request.params);
+    if (tournament.format === 'TCG') throw badRequest('Team checks are for VGC and GO tournaments.');
+    db.prepare('UPDATE entries SET team_checked = ? WHERE id = ?').run(checked ? 1 : 0, entry.id);
+    return { id: entry.id, team_checked: checked };
+  });
+
+  app.get('/api/judge/disputes', async (request) => {
+    const judge = ctx.judge(request);
+    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const players = playerInfos(engine, t);
+    return {
+      tournament_id: t.id,
+      matches: engine.lines(t).filter((l) => l.disputed).map((l) => judgeMatch(l, players)),
+    };
+  });
+
+  app.post('/api/judge/matches/:id/resolve', async (request) => {
+    const judge = ctx.judge(request);
+    const body = bodyOf(request.body);
+    const p1 = requiredInt(body, 'p1_games', { min: 0, max: 2 });
+    const p2 = requiredInt(body, 'p2_games', { min: 0, max: 2 });
+    const id = pathId(request.params);
+    const match = id === null ? undefined : (db.prepare('SELECT tournament_id FROM matches WHERE id = ?').get(id) as { tournament_id: number } | undefined);
+    if (!match || id === null) throw notFound('No such match.');
+    const t = tournamentFor(judge, match.tournament_id);
+    engine.judgeResult(id, p1, p2);
+    const line = engine.lines(t).find((l) => l.id === id)!;
+    return { ok: true, match: judgeMatch(line, playerInfos(engine, t)) };
+  });
+
+  app.get('/api/judge/rules', async (request) => {
+    ctx.judge(request);
+    const q = queryText(request.query, 'q') ?? '';
+    return { entries: searchRules(db, q) };
+  });
+
+  app.post('/api/judge/rules/ask', async (request) => {
+    ctx.judge(request);
+    const question = text(bodyOf(request.body), 'question', { max: 2000 });
+    return answerQuestion(db, question, ctx.baseUrl(request));
+  });
+
+  app.get('/api/judge/tournaments/:id/control', async (request) => {
+    const judge = ctx.judge(request);
+    const id = pathId(request.params);
+    if (id === null) throw notFound('No such tournament.');
+    return engine.snapshot(tournamentFor(judge, id).id);
+  });
+
+  const roundIdOf = (body: Record<string, unknown>) => {
+    const value = body.round_id;
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw badRequest('round_id must be a round id.');
+    return value;
+  };
+
+  const command = (name: string, run: (tournamentId: number, body: Record<string, unknown>) => Record<string, unknown> | void) => {
+    app.post(`/api/judge/tournaments/:id/${name}`, async (request) => {
+      superuser(request);
+      const body = bodyOf(request.body);
+      const id = pathId(request.params);
+      if (id === null) throw notFound('No such tournament.');
+      const t = engine.tournament(id);
+      const extra = run(t.id, body) ?? {};
+      return { ...engine.snapshot(t.id), ...extra };
+    });
+  };
+
+  command('start', (id) => engine.start(id));
+  command('start-round', (id, body) => engine.startClock(id, roundIdOf(body)));
+  command('reset-round-clock', (id, body) => engine.resetClock(id, roundIdOf(body)));
+  command('next-round', (id) => engine.nextRound(id));
+  command('add-round', (id) => engine.addRound(id));
+  command('previous-round', (id) => engine.previousRound(id));
+
+  app.post('/api/judge/delete-account', async (request) => {
+    const judge = ctx.judge(request);
+    deleteJudge(db, judge.id);
+    return { ok: true };
+  });
+}

@@ -200,6 +200,7 @@ describe('finishing', () => {
     expect(screen.getAllByText('Confirm?')).toHaveLength(1);
     expect(screen.getAllByText('Done \u2715')).toHaveLength(1);
     fireEvent.press(screen.getByText('Confirm?'));
+    await flush();
     // The list is newest first: the second tap was on table 1.
     expect(screen.getByText('Table 2')).toBeTruthy();
     expect(screen.queryByText('Table 1')).toBeNull();

@@ -176,6 +176,7 @@ describe('saving', () => {
     expect(screen.getByText('History (1)')).toBeTruthy();
     fillReport('1234567', 'New issue');
     fireEvent.press(screen.getByText('Save Report'));
+    await flush();
     fireEvent.press(screen.getByText('History (2)'));
     const issues = screen.getAllByText(/issue$/).map((t) => t.props.children);
     expect(issues).toEqual(['New issue', 'Old issue']);

@@ -138,7 +138,7 @@ export async function settle(until: () => boolean, limitMs = 3000): Promise<void
   const start = process.hrtime.bigint();
   while (!until()) {
     if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw new Error('condition not reached');
-    await new Promise((resolve) => setImmediate(resolve));
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }
 

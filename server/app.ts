@@ -21,8 +21,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** One extra origin allowed to call the API from a browser (for the web development server). */
   corsOrigin?: string;
-  /** Log one line per request (method, path, status; never headers or bodies). */
-  log?: boolean;
+  /** Log one line per request (method, path, status; never headers, queries or bodies), to stdout or a stream. */
+  log?: boolean | { write(line: string): void };
   /** The clock, for tests. */
   now?: () => number;
   /** Random source for pairings and deck checks. */
@@ -101,6 +101,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     logger: options.log
       ? {
           level: 'info',
+          ...(typeof options.log === 'object' ? { stream: options.log } : {}),
           serializers: {
             // Only what helps an operator: no headers (tokens), no query (searches), no bodies (PINs).
             req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),

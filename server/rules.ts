@@ -99,7 +99,14 @@ export interface RulesAnswer {
 
 export function answerQuestion(db: DB, question: string, baseUrl: string): RulesAnswer {
   const terms = words(question).filter((w) => !STOPWORDS.has(w) && w.length > 1);
-  const found = terms.length ? ((db.prepare(RANKED).all(ftsQuery(terms, 'OR'), 3) as RuleRow[]).map(toEntry)) : [];
+  const ranked = terms.length
+    ? (db
+        .prepare(`SELECT r.*, bm25(rules_fts, 6.0, 3.0, 1.0) AS score FROM rules_fts f JOIN rules_entries r ON r.id = f.rowid
+          WHERE rules_fts MATCH ? ORDER BY score, r.id LIMIT 3`)
+        .all(ftsQuery(terms, 'OR')) as Array<RuleRow & { score: number }>)
+    : [];
+  // bm25 scores are negative, lower is better; related entries must be at least a third as relevant as the best.
+  const found = ranked.filter((r) => r.score <= ranked[0].score / 3).map(toEntry);
   if (found.length === 0) {
     return {
       answer:

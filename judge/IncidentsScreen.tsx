@@ -6,7 +6,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId } from '../store';
-import { Btn, Chip, colors, Field, ScreenHeader } from '../ui';
+import { Btn, Chip, colors, Field, ScreenHeader, SectionLabel } from '../ui';
 import {
   BANNER_LOCAL,
   BANNER_QUEUED,
@@ -47,7 +47,7 @@ const selectServer = (s: ServerState) => ({
   submitIncident: s.submitIncident,
 });
 
-type View_ = 'new' | 'history';
+type ReportsView = 'new' | 'history';
 
 /** The Reports tab: penalty reports by Play! ID, kept on the phone first and then sent or queued. */
 export function IncidentsScreen() {
@@ -57,7 +57,7 @@ export function IncidentsScreen() {
   const clearPending = shell?.clearPendingReport;
 
   const { value: history, update } = useStoredValue(KEYS.incidents, readIncidents, NO_REPORTS);
-  const [view, setView] = useState<View_>('new');
+  const [view, setView] = useState<ReportsView>('new');
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
   const [penalty, setPenalty] = useState(DEFAULT_PENALTY);
   const [search, setSearch] = useState('');
@@ -141,7 +141,11 @@ export function IncidentsScreen() {
         </View>
       ) : null}
       {view === 'new' ? (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
           <Field
             label="Play! ID *"
             placeholder="e.g. 1234567"
@@ -179,7 +183,7 @@ export function IncidentsScreen() {
             onChangeText={setField('outcome')}
             style={styles.multiline}
           />
-          <Text style={styles.label}>Penalty</Text>
+          <SectionLabel text="Penalty" style={styles.label} />
           <View style={styles.penalties}>
             {PENALTIES.map((p) => (
               <Chip
@@ -354,7 +358,7 @@ const styles = StyleSheet.create({
   bannerText: { color: colors.bg, fontWeight: '700', textAlign: 'center' },
   content: { paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
-  label: { color: colors.textDim, fontSize: 12, fontWeight: '600', letterSpacing: 1, textTransform: 'uppercase' },
+  label: { paddingHorizontal: 0, marginTop: 0 },
   penalties: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   hint: { color: colors.textDim, fontSize: 13, textAlign: 'center' },
   prior: { borderWidth: 1.5, borderColor: colors.yellow, borderRadius: 12, padding: 12, gap: 4 },

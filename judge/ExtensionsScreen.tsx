@@ -4,7 +4,7 @@ import { FlatList, Keyboard, StyleSheet, Text, View, type ListRenderItem } from 
 import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { formatMs, KEYS, makeId, useNow } from '../store';
+import { formatMs, KEYS, makeId } from '../store';
 import { Btn, colors, Field, ScreenHeader } from '../ui';
 import {
   elapsedMs,
@@ -20,6 +20,7 @@ import {
   timingBanner,
   type StopwatchRecord,
 } from './stopwatches';
+import { useShownClock } from './useShownClock';
 import { useStoredValue } from './useStoredValue';
 import { useTransient } from './useTransient';
 
@@ -205,7 +206,7 @@ const StopwatchCard = memo(function StopwatchCard({ sw, armed, onToggle, onResta
 /** The ticking part of a card: the time and the extension it grants. */
 function StopwatchReadout({ sw }: { sw: StopwatchRecord }) {
   const running = isTiming(sw);
-  useNow(running);
+  useShownClock('ext', running);
   const elapsed = elapsedMs(sw, Date.now());
   return (
     <>

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { MasterClock } from '../api';
 import { colors } from '../ui';
 import { RoundTimerScreen } from './RoundTimerScreen';
-import { flush, makeSession, renderWith, tick } from './screenHarness';
+import { flush, makeSession, makeShell, renderWith, tick } from './screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -128,6 +128,18 @@ describe('local round timer', () => {
     await tick(2000);
     expect(screen.getByText('19:58')).toBeTruthy();
     expect(btnRenders.count).toBe(before);
+  });
+
+  test('while another tab is shown the clock stays still, and is right again when its tab returns', async () => {
+    const { view } = await show({ roundLengthMs: 50 * MIN, endsAt: T0 + 20 * MIN, remainingMs: 0, running: true, roundNumber: 1 });
+    const shell = makeShell({ activeTab: 'reports' });
+    view.setShell(shell);
+    await expectIdle(view);
+    view.setShell({ ...shell, activeTab: 'round' });
+    await flush();
+    expect(screen.getByText('19:55')).toBeTruthy();
+    await tick(1000);
+    expect(screen.getByText('19:54')).toBeTruthy();
   });
 
   test('length chips and steps are ignored while running, with the hint shown', async () => {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MasterClockRecord } from '../api';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { KEYS, useNow } from '../store';
+import { KEYS } from '../store';
 import { Btn, Chip, colors, ScreenHeader, SectionLabel } from '../ui';
 import {
   applyTimerAction,
@@ -27,9 +27,11 @@ import {
   type RoundTimerRecord,
   type TimerAction,
 } from './roundTimer';
+import { useShownClock } from './useShownClock';
 import { useStoredValue } from './useStoredValue';
 
 const MINUS = '\u2212';
+const TAB = 'round';
 
 const selectShowsMaster = (s: ServerState) => showsMasterClock(s.connected, s.timer);
 
@@ -154,7 +156,7 @@ const LocalTimer = memo(function LocalTimer({
 /** The only part of the local view that ticks: it reads the clock itself while the countdown runs. */
 function LocalTimerCard({ record }: { record: RoundTimerRecord }) {
   const running = isRunning(record);
-  useNow(running);
+  useShownClock(TAB, running);
   const t = timeLeft(record, Date.now());
   return <TimeCard status={localStatus(t, running)} t={t} large />;
 }
@@ -199,7 +201,7 @@ export function MasterClock() {
 
 /** One server timer; it ticks only while that timer runs. */
 function ClockCard({ entry, receivedAt, large }: { entry: ClockEntry; receivedAt: number; large: boolean }) {
-  useNow(entry.running);
+  useShownClock(TAB, entry.running);
   const t = clockTimeLeft(entry, receivedAt, Date.now());
   return <TimeCard status={clockStatus(entry, t)} t={t} large={large} />;
 }

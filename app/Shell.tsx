@@ -1,0 +1,299 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DEFAULT_SERVER_URL } from '../api';
+import { JudgeLoginScreen } from '../judge/JudgeLoginScreen';
+import { usePlayer, usePlayerSession } from '../session/PlayerProvider';
+import type { PlayerState } from '../session/playerSession';
+import { useServer, useServerSession } from '../session/ServerProvider';
+import type { ServerState } from '../session/serverSession';
+import { KEYS, loadJSON, saveJSON } from '../store';
+import { Btn, colors } from '../ui';
+import { browserFallbackUrl, parseDeepLink } from './links';
+import { PlayerLoginPlaceholder as PlayerLoginScreen } from './placeholders';
+import { SettingsScreen } from './SettingsScreen';
+import { ShellContext, type Mode, type ReportRequest, type ShellContextValue } from './ShellContext';
+import {
+  readStoredMode,
+  sessionExpired as expiredFor,
+  settingsBadge as badgeFor,
+  shellView,
+  startTabFor,
+  type GateInputs,
+  type ShellMode,
+} from './shellRules';
+import { TabBar } from './TabBar';
+import { tabsFor, type TabDef } from './tabs';
+import { WelcomeScreen } from './WelcomeScreen';
+
+const selectJudge = (s: ServerState) => ({
+  loaded: s.loaded,
+  token: s.config.token,
+  url: s.config.url,
+  isSuperuser: s.config.isSuperuser,
+  authFailed: s.authFailed,
+  connected: s.connected,
+  outboxCount: s.outboxCount,
+});
+
+const selectPlayer = (s: PlayerState) => ({
+  loaded: s.loaded,
+  auth: s.auth,
+  authFailed: s.authFailed,
+  connected: s.connected,
+});
+
+function openExternal(url: string) {
+  try {
+    Promise.resolve(Linking.openURL(url)).catch(() => {});
+  } catch {
+    // Nothing to open it with: the link is dropped, as it would be on the welcome screen.
+  }
+}
+
+/**
+ * The app's top level: restores the mode, gates each mode behind its login, shows the mode's tabs with the
+ * settings overlay, and routes registration links.
+ */
+export function Shell() {
+  const serverSession = useServerSession();
+  const playerSession = usePlayerSession();
+  const judge = useServer(selectJudge);
+  const player = usePlayer(selectPlayer);
+
+  const [mode, setMode] = useState<ShellMode>('loading');
+  const [activeTab, setActiveTab] = useState('round');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [pendingExtensionTable, setPendingExtensionTable] = useState<string | null>(null);
+  const [pendingReport, setPendingReport] = useState<ReportRequest | null>(null);
+  const [pendingRegistration, setPendingRegistration] = useState<number | null>(null);
+  const launchLinkRead = useRef(false);
+
+  // What link handling and sign-out act on: the state as it is when they run, not when they were made.
+  const latest = useRef({ mode, auth: player.auth, url: judge.url });
+  latest.current = { mode, auth: player.auth, url: judge.url };
+
+  useEffect(() => {
+    let current = true;
+    loadJSON(KEYS.mode, null)
+      .catch(() => null)
+      .then((stored) => {
+        if (!current) return;
+        const next = readStoredMode(stored);
+        setMode(next);
+        if (next) setActiveTab(startTabFor(next));
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const storeMode = useCallback((next: Mode | null) => {
+    setMode(next);
+    saveJSON(KEYS.mode, next).catch(() => {});
+  }, []);
+
+  const pick = useCallback(
+    (next: Mode) => {
+      setActiveTab(startTabFor(next));
+      storeMode(next);
+    },
+    [storeMode],
+  );
+
+  const backToStart = useCallback(() => {
+    storeMode(null);
+    setSettingsOpen(false);
+  }, [storeMode]);
+
+  const signOut = useCallback(() => {
+    const current = latest.current.mode;
+    if (current === 'judge' && serverSession) {
+      // Only the token goes: server, names, followed tournament and the outbox wait for the next login.
+      const { config } = serverSession.getSnapshot();
+      serverSession.getSnapshot().setConfig({ ...config, token: '' });
+    } else if (current === 'player' && playerSession) {
+      playerSession.getSnapshot().logout();
+    }
+    backToStart();
+  }, [serverSession, playerSession, backToStart]);
+
+  // A fresh login, or the stored one arriving at start-up, lands on Events.
+  useEffect(() => {
+    if (player.auth && latest.current.mode === 'player') setActiveTab('events');
+  }, [player.auth]);
+
+  const handleLink = useCallback((text: string | null | undefined) => {
+    const link = parseDeepLink(text);
+    if (!link) return;
+    const state = latest.current;
+    if (state.mode === 'player' && state.auth) {
+      setActiveTab('events');
+      setPendingRegistration(link.tournamentId);
+      return;
+    }
+    const target = browserFallbackUrl(link, state.url || DEFAULT_SERVER_URL);
+    if (target) openExternal(target);
+  }, []);
+
+  const linksActive = mode !== 'loading';
+  useEffect(() => {
+    if (!linksActive) return;
+    let subscription: { remove: () => void } | null = null;
+    try {
+      subscription = Linking.addEventListener('url', (event) => handleLink(event?.url));
+    } catch {
+      subscription = null;
+    }
+    return () => subscription?.remove();
+  }, [linksActive, handleLink]);
+
+  // The launch link waits for the stored logins too, so a logged-in player's link goes to Events, not the browser.
+  const launchReady = linksActive && judge.loaded && player.loaded;
+  useEffect(() => {
+    if (!launchReady || launchLinkRead.current) return;
+    launchLinkRead.current = true;
+    let initial: Promise<string | null>;
+    try {
+      initial = Promise.resolve(Linking.getInitialURL());
+    } catch {
+      return;
+    }
+    initial.then((url) => (url ? handleLink(url) : undefined)).catch(() => {});
+  }, [launchReady, handleLink]);
+
+  const gate: GateInputs = {
+    mode,
+    judge: { loaded: judge.loaded, token: judge.token, authFailed: judge.authFailed },
+    player: { loaded: player.loaded, signedIn: player.auth !== null, authFailed: player.authFailed },
+  };
+  const view = shellView(gate);
+  const inTabs = view === 'judgeTabs' || view === 'playerTabs';
+  const tabMode: Mode = view === 'judgeTabs' ? 'judge' : 'player';
+  const tabs = tabsFor(tabMode, judge.isSuperuser);
+  // A tab that this table lacks (the control tab of a former superuser login) falls back to the first one.
+  const shownTab = tabs.some((t) => t.key === activeTab) ? activeTab : tabs[0].key;
+  const badge = badgeFor(tabMode, judge, player);
+
+  // Leaving the tab set (an expired login) closes settings, so the login that follows lands on the tabs.
+  useEffect(() => {
+    if (!inTabs) setSettingsOpen(false);
+  }, [inTabs]);
+
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const requestExtension = useCallback((table: string) => {
+    setPendingExtensionTable(table);
+    setActiveTab('ext');
+  }, []);
+  const requestReport = useCallback((report: ReportRequest) => {
+    setPendingReport(report);
+    setActiveTab('reports');
+  }, []);
+  const clearPendingExtension = useCallback(() => setPendingExtensionTable(null), []);
+  const clearPendingReport = useCallback(() => setPendingReport(null), []);
+  const clearPendingRegistration = useCallback(() => setPendingRegistration(null), []);
+
+  const shell = useMemo<ShellContextValue>(
+    () => ({
+      mode: tabMode,
+      activeTab: shownTab,
+      openSettings,
+      signOut,
+      settingsBadge: badge,
+      requestExtension,
+      requestReport,
+      pendingExtensionTable,
+      clearPendingExtension,
+      pendingReport,
+      clearPendingReport,
+      pendingRegistration,
+      clearPendingRegistration,
+    }),
+    [
+      tabMode,
+      shownTab,
+      openSettings,
+      signOut,
+      badge,
+      requestExtension,
+      requestReport,
+      pendingExtensionTable,
+      clearPendingExtension,
+      pendingReport,
+      clearPendingReport,
+      pendingRegistration,
+      clearPendingRegistration,
+    ],
+  );
+
+  switch (view) {
+    case 'loading':
+      return <View style={styles.fill} testID="shell-loading" />;
+    case 'welcome':
+      return <WelcomeScreen onPick={pick} />;
+    case 'judgeLogin':
+      return <JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />;
+    case 'playerLogin':
+      return <PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />;
+    default:
+      return (
+        <ShellContext.Provider value={shell}>
+          <TabSet key={tabMode} tabs={tabs} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} />
+          {settingsOpen ? <SettingsOverlay onBack={closeSettings} /> : null}
+        </ShellContext.Provider>
+      );
+  }
+}
+
+const TabPage = memo(function TabPage({ screen: Screen, visible }: { screen: ComponentType; visible: boolean }) {
+  // Hidden pages stay mounted, so every tab keeps its state while another one is shown.
+  return (
+    <View style={[styles.fill, !visible && styles.hidden]}>
+      <Screen />
+    </View>
+  );
+});
+
+function TabSet({
+  tabs,
+  activeTab,
+  onSelect,
+  covered,
+}: {
+  tabs: readonly TabDef[];
+  activeTab: string;
+  onSelect: (key: string) => void;
+  covered: boolean;
+}) {
+  return (
+    <View style={styles.fill} aria-hidden={covered}>
+      <View style={styles.fill}>
+        {tabs.map((tab) => (
+          <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} />
+        ))}
+      </View>
+      <TabBar tabs={tabs} activeTab={activeTab} onSelect={onSelect} />
+    </View>
+  );
+}
+
+function SettingsOverlay({ onBack }: { onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.overlay, { paddingBottom: insets.bottom }]}>
+      <View style={styles.topBar}>
+        <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />
+      </View>
+      <SettingsScreen />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  hidden: { display: 'none' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.bg },
+  topBar: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'flex-start' },
+});

@@ -1,0 +1,55 @@
+import type { ComponentType } from 'react';
+
+import { ExtensionsScreen } from '../judge/ExtensionsScreen';
+import { IncidentsScreen } from '../judge/IncidentsScreen';
+import { RoundTimerScreen } from '../judge/RoundTimerScreen';
+import {
+  ControlPlaceholder,
+  EventsPlaceholder,
+  HistoryPlaceholder,
+  LeaguePlaceholder,
+  MyListsPlaceholder,
+  MyMatchPlaceholder,
+  RulesPlaceholder,
+  StandingsPlaceholder,
+  TablesPlaceholder,
+  TournamentInfoPlaceholder,
+} from './placeholders';
+import type { Mode } from './ShellContext';
+
+export interface TabDef {
+  key: string;
+  /** Usually one emoji, drawn above the label. */
+  icon: string;
+  label: string;
+  screen: ComponentType;
+}
+
+export const JUDGE_TABS: readonly TabDef[] = [
+  { key: 'round', icon: '\u23F1', label: 'Round', screen: RoundTimerScreen },
+  { key: 'info', icon: '\u2139\uFE0F', label: 'Tournament Info', screen: TournamentInfoPlaceholder },
+  { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesPlaceholder },
+  { key: 'ext', icon: '\u23F2', label: 'Extensions', screen: ExtensionsScreen },
+  { key: 'reports', icon: '\u{1F4CB}', label: 'Reports', screen: IncidentsScreen },
+  { key: 'rules', icon: '\u{1F4D6}', label: 'Rules', screen: RulesPlaceholder },
+];
+
+/** Superusers only, right after "info". */
+export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: 'Control', screen: ControlPlaceholder };
+
+export const PLAYER_TABS: readonly TabDef[] = [
+  { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsPlaceholder },
+  { key: 'checkin', icon: '\u2705', label: 'League', screen: LeaguePlaceholder },
+  { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchPlaceholder },
+  { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsPlaceholder },
+  { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsPlaceholder },
+  { key: 'history', icon: '\u{1F4DC}', label: 'History', screen: HistoryPlaceholder },
+];
+
+const SUPERUSER_TABS: readonly TabDef[] = JUDGE_TABS.flatMap((tab) => (tab.key === 'info' ? [tab, CONTROL_TAB] : [tab]));
+
+/** The tab table of a mode; the same array for the same inputs, so the tab set is not rebuilt needlessly. */
+export function tabsFor(mode: Mode, isSuperuser: boolean): readonly TabDef[] {
+  if (mode === 'player') return PLAYER_TABS;
+  return isSuperuser ? SUPERUSER_TABS : JUDGE_TABS;
+}

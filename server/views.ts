@@ -63,12 +63,14 @@ export function tableLines(engine: Engine, t: TournamentRow): Line[] {
   return engine.lines(t).filter((l) => l.round_number === t.current_round);
 }
 
-/** Search of the pairings: a number matches a table or a Play! ID; other text matches player names. */
+/** Search of the pairings: a number is a table, or (from four digits on) the start of a Play! ID; other text matches names. */
 export function matchesSearch(m: ReturnType<typeof judgeMatch>, q: string): boolean {
   const query = q.trim().toLowerCase();
   if (!query) return true;
   const people = [m.p1, m.p2].filter((p): p is PlayerInfo => p !== null);
-  if (/^\d+$/.test(query)) return String(m.table ?? '') === query || people.some((p) => p.play_id.includes(query));
+  if (/^\d+$/.test(query)) {
+    return String(m.table ?? '') === query || (query.length >= 4 && people.some((p) => p.play_id.startsWith(query)));
+  }
   return people.some((p) => p.name.toLowerCase().includes(query));
 }
 

@@ -143,8 +143,8 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       const result = engine.register(player.id, t.id);
       const text = result.already_registered
-        ? `You're already registered for ${t.name}. See you out there!`
-        : `You're registered for ${t.name}! 🎉`;
+        ? `You’re already registered for ${t.name}. See you out there!`
+        : `You’re registered for ${t.name}! 🎉`;
       return send(reply, 200, page(`Registered — ${t.name}`, `<h1>${escapeHtml(t.name)}</h1><div class="note ok">${escapeHtml(text)}</div>`));
     } catch (error) {
       if (error instanceof HttpError) return fail(error.status, error.message);

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { runAdmin } from '../admin';
+import { createServer } from '../app';
+import { openDatabase } from '../db';
+import { startServer } from './helpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'kestro-admin-'));
+const MAIN = join(__dirname, '..', 'main.ts');
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+
+describe('admin commands', () => {
+  const file = join(dir, 'admin.sqlite');
+  const db = openDatabase(file);
+  after(() => db.close());
+  const admin = (...args: string[]) => runAdmin(db, args);
+
+  it('adds a tournament, judges and players, and moves the tournament along by hand', async () => {
+    assert.match(await admin('add-tournament', '--name', 'Hand Cup', '--format', 'tcg', '--divisions', 'Master', '--swiss-rounds', '1', '--top-cut', '0'), /#1/);
+    assert.match(await admin('add-judge', '--username', 'td', '--password', 'secret-pass', '--superuser'), /td added/);
+    assert.match(await admin('add-judge', '--username', 'floor', '--password', 'secret-pass', '--tournament', '1'), /floor added/);
+    for (const [id, first] of [['111', 'Ann'], ['222', 'Bob']]) {
+      await admin('add-player', '--play-id', id, '--first', first, '--last', 'Test', '--pin', '1234');
+      assert.match(await admin('register', '--tournament', '1', '--play-id', id), /Registered/);
+    }
+    const started = JSON.parse(await admin('start', '--tournament', '1'));
+    assert.deepEqual({ round: started.current_round, stage: started.stage }, { round: 1, stage: 'swiss' });
+    const clock = JSON.parse(await admin('start-round', '--tournament', '1'));
+    assert.equal(clock.rounds[0].started, true);
+    await assert.rejects(admin('next-round', '--tournament', '1'), /1 match still unreported/);
+    db.prepare("UPDATE matches SET p1_games = 2, p2_games = 0, reported = 1, result_by = 'judge'").run();
+    assert.match(await admin('next-round', '--tournament', '1'), /Tournament complete/);
+    assert.match(await admin('list'), /#1 Hand Cup \(TCG, complete, round 1\)/);
+  });
+
+  const usage: Array<[string, string[], RegExp]> = [
+    ['an unknown command', ['frobnicate'], /Unknown admin command/],
+    ['a missing option', ['start'], /--tournament is required/],
+    ['a bad format', ['add-tournament', '--name', 'X', '--format', 'chess'], /--format/],
+    ['an unknown option', ['list', '--colour', 'red'], /Unknown option/],
+  ];
+  for (const [name, args, message] of usage) {
+    it(`refuses ${name}`, async () => {
+      await assert.rejects(admin(...args), message);
+    });
+  }
+});
+
+describe('restarting over the same database file', () => {
+  it('keeps data and serves again on the same port; a revoked judge session stays revoked', async () => {
+    const file = join(dir, 'restart.sqlite');
+    const first = createServer({ db: file, demo: true, hashCost: 10 });
+    const { port, url } = await first.listen(0);
+    const login = await fetch(`${url}/api/judge/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'floor', password: 'floor-pass' }) });
+    const { token } = (await login.json()) as { token: string };
+    await fetch(`${url}/api/judge/extensions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ tournament_id: 1, round_number: 2, table: '1', elapsed_ms: 5000, granted_minutes: 1, judge_name: '' }),
+    });
+    await first.close();
+    // Let the client notice that its kept-alive connection was closed, as a browser would before its next request.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const second = createServer({ db: file, demo: true, hashCost: 10 });
+    await second.listen(port);
+    try {
+      assert.equal(second.port, port);
+      const ping = await fetch(`${url}/api/judge/ping`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(ping.status, 200, 'the session survives a restart');
+      const counts = second.db.prepare('SELECT (SELECT COUNT(*) FROM extensions) AS e, (SELECT COUNT(*) FROM judges) AS j').get();
+      assert.deepEqual(counts, { e: 1, j: 2 }, 'the demo is not seeded twice');
+      second.revokeJudgeTokens('floor');
+      assert.equal((await fetch(`${url}/api/judge/ping`, { headers: { authorization: `Bearer ${token}` } })).status, 401);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('the admin command line revokes a judge while the server runs', async () => {
+    const file = join(dir, 'cli.sqlite');
+    const h = await startServer({ db: file, demo: true });
+    try {
+      const token = await h.judge('floor', 'floor-pass');
+      const run = spawnSync(TSX, [MAIN, 'admin', 'revoke-judge', '--username', 'floor', '--db', file], { encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+      assert.match(run.stdout, /Revoked 1 session of floor/);
+      assert.equal((await h.call('GET', '/api/judge/ping', { token })).status, 401);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  it('starts the demo on loopback, prints the logins, and stops on SIGTERM', async () => {
+    const child = spawn(TSX, [MAIN, '--demo', '--port', '0', '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start line: ${out}`)), 20000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (match && /League tonight/.test(out)) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    try {
+      assert.match(out, /head \/ head-pass/);
+      assert.match(out, /1000099 \/ \(no PIN yet/);
+      const login = await fetch(`${url}/api/play/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ play_id: '1000001', pin: '1111' }) });
+      assert.equal(login.status, 200);
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    }
+  });
+});

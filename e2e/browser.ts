@@ -65,7 +65,9 @@ export const ARTIFACTS_DIR = join(__dirname, 'artifacts');
  * The channel is never "production": the build badge and the server field stay, as in any test build.
  */
 export function buildWeb(outDir = WEB_BUILD_DIR, channel = 'e2e'): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: Metro caches the module that carries the build values, so a build after one with other
+  // settings would otherwise keep the old server address and channel.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, KESTRO_SERVER_URL: 'same-origin', KESTRO_BUILD_CHANNEL: channel, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

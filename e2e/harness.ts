@@ -152,13 +152,16 @@ export async function startJourney(name: string, options: { restartable?: boolea
     console.error(`[${name}] page error: ${error.message}`);
   });
   await page.goto(server.url);
+  const shots = new Shots(page, name);
   return {
     server,
     phone,
     page,
-    shots: new Shots(page, name),
+    shots,
     pageErrors,
     close: async () => {
+      // The screen as the journey left it: the first thing to look at when a journey fails.
+      await shots.take('end').catch(() => {});
       await phone.close();
       await server.dispose();
     },

@@ -14,6 +14,8 @@ export interface TabBarProps {
 /** One equal-width button per tab, icon above label; the active one in the accent colour. */
 export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBarProps) {
   const insets = useSafeAreaInsets();
+  // Seven tabs leave about 55 units each on a small phone: "Tournament" and "Extensions" must fit a line.
+  const labelSize = tabs.length > 6 ? 9 : 10;
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {tabs.map((tab) => {
@@ -31,7 +33,7 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
             <Text style={[styles.icon, { color: tint }]} importantForAccessibility="no">
               {tab.icon}
             </Text>
-            <Text style={[styles.label, { color: tint }]} numberOfLines={2}>
+            <Text style={[styles.label, { color: tint, fontSize: labelSize }]} numberOfLines={2}>
               {tab.label}
             </Text>
           </Pressable>
@@ -51,5 +53,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8, paddingBottom: 6, paddingHorizontal: 2 },
   pressed: { opacity: 0.55 },
   icon: { fontSize: 20, lineHeight: 24 },
-  label: { fontSize: 10, fontWeight: '600', textAlign: 'center', marginTop: 2 },
+  label: { fontWeight: '600', textAlign: 'center', marginTop: 2 },
 });

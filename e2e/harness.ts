@@ -227,3 +227,42 @@ export async function eventually<T>(check: () => T | undefined | null | false, t
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+// ---- steps several journeys share ------------------------------------------------------------------
+
+/** From the welcome screen (or the judge login) to the judge tabs, following the master clock. */
+export async function logInAsJudge(page: Page, judge: { username: string; password: string; name?: string }): Promise<void> {
+  if (await button(page, 'Judge').isVisible()) await tap(page, 'Judge');
+  await see(page, 'Judge Login');
+  await type(page, 'Username', judge.username);
+  await type(page, 'Password', judge.password);
+  if (judge.name !== undefined) await type(page, 'Judge Display Name', judge.name);
+  await tap(page, 'Log In');
+  await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
+}
+
+export interface ReportForm {
+  playId: string;
+  playerName?: string;
+  table?: string;
+  issue: string;
+  outcome?: string;
+  penalty?: string;
+}
+
+/** Fills in and saves a report on the Reports tab. */
+export async function fileReport(page: Page, report: ReportForm): Promise<void> {
+  await openTab(page, 'Reports');
+  await see(page, 'Record rulings and penalties by Play! ID');
+  await type(page, 'Play! ID *', report.playId);
+  if (report.playerName) await type(page, 'Player Name', report.playerName);
+  if (report.table) await type(page, 'Table', report.table);
+  await type(page, 'Issue *', report.issue);
+  if (report.outcome) await type(page, 'Ruling / Outcome', report.outcome);
+  if (report.penalty) await tap(page, report.penalty);
+  await tap(page, 'Save Report');
+}
+
+/** A line of the settings screen's information card, as a screen reader reads it ("Status: Offline"). */
+export const infoRow = (page: Page, label: string, value: string): Locator =>
+  page.getByLabel(`${label}: ${value}`, { exact: true }).filter({ visible: true }).first();

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO } from '../../server/demo';
+import {
+  SCHEDULE_WAIT_MS,
+  eventually,
+  fileReport,
+  infoRow,
+  logInAsJudge,
+  openTab,
+  see,
+  settingsDot,
+  startJourney,
+  tap,
+  type Journey,
+} from '../harness';
+
+const floor = DEMO.judges.find((j) => j.username === 'floor')!;
+const serena = DEMO.players.find((p) => p.play_id === '1000004')!;
+
+interface IncidentRow {
+  play_id: string;
+  player_name: string;
+  table_label: string;
+  issue: string;
+  outcome: string;
+  penalty: string;
+  judge_name: string;
+  judge_username: string;
+  tournament_name: string | null;
+}
+
+let journey: Journey;
+before(async () => {
+  journey = await startJourney('report-offline', { restartable: true });
+});
+after(async () => {
+  await journey?.close();
+});
+
+test('a report filed while the server is down is queued, then reaches the server when it is back', async () => {
+  const { page, server, shots } = journey;
+  await logInAsJudge(page, floor);
+  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+
+  await server.stop();
+  // The next clock poll fails: the Round tab falls back to the local timer and the gear gets its dot.
+  await see(page, 'Set the round length, then sync to the stage clock as needed', SCHEDULE_WAIT_MS);
+  await settingsDot(page).waitFor({ state: 'visible', timeout: SCHEDULE_WAIT_MS });
+  await shots.take('offline-local-timer');
+
+  const issue = 'Drew two extra cards after a shuffle effect.';
+  await fileReport(page, {
+    playId: serena.play_id,
+    playerName: `${serena.first_name} ${serena.last_name}`,
+    table: '7',
+    issue,
+    outcome: 'Extra cards shuffled back into the deck.',
+    penalty: 'Game Loss',
+  });
+  await see(page, '✓ Report saved — queued for upload');
+  await see(page, 'History (1)');
+  assert.equal(await settingsDot(page).isVisible(), true, 'the gear shows the red dot while the report waits');
+  await shots.take('report-queued');
+
+  await settingsDot(page).click();
+  await infoRow(page, 'Status', 'Offline').waitFor();
+  await infoRow(page, 'Pending uploads', '1 queued').waitFor();
+  await shots.take('settings-one-queued');
+  await tap(page, '‹ Back');
+
+  await server.start();
+  const [row] = await eventually(
+    () => {
+      const rows = server.rows<IncidentRow>(
+        `SELECT i.*, t.name AS tournament_name FROM incidents i LEFT JOIN tournaments t ON t.id = i.tournament_id
+         WHERE i.play_id = ?`,
+        serena.play_id,
+      );
+      return rows.length > 0 ? rows : null;
+    },
+    SCHEDULE_WAIT_MS,
+    'the queued report to reach the server',
+  );
+  assert.deepEqual(
+    {
+      player: row.player_name,
+      table: row.table_label,
+      issue: row.issue,
+      outcome: row.outcome,
+      penalty: row.penalty,
+      judge: row.judge_name,
+      username: row.judge_username,
+      tournament: row.tournament_name,
+    },
+    {
+      player: 'Serena Yvonne',
+      table: '7',
+      issue,
+      outcome: 'Extra cards shuffled back into the deck.',
+      penalty: 'Game Loss',
+      judge: floor.name,
+      username: floor.username,
+      tournament: DEMO.tournaments.running,
+    },
+  );
+
+  await settingsDot(page).waitFor({ state: 'hidden', timeout: SCHEDULE_WAIT_MS });
+  await shots.take('sent-dot-gone');
+  await openTab(page, 'Round');
+  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+
+  // The outbox is empty now, so nothing is left to send again.
+  assert.equal(server.rows('SELECT 1 FROM incidents WHERE play_id = ?', serena.play_id).length, 1);
+  assert.deepEqual(journey.pageErrors, []);
+});

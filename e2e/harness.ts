@@ -139,11 +139,21 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  /** Keep the server's data in a file so that it can be stopped and started again on the same port. */
+  restartable?: boolean;
+  /**
+   * Give the page a clock that runs on its own but can be moved forward (`page.clock.fastForward`), for
+   * what takes minutes of real time. The server keeps the real clock.
+   */
+  fakeClock?: boolean;
+}
+
 /** A fresh server and a fresh phone with the app open on its first screen. */
-export async function startJourney(name: string, options: { restartable?: boolean } = {}): Promise<Journey> {
+export async function startJourney(name: string, options: JourneyOptions = {}): Promise<Journey> {
   const chromium = findChromium();
   if (!chromium) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH.');
-  const server = await TestServer.start(options);
+  const server = await TestServer.start({ restartable: options.restartable });
   const phone = await openPhone(chromium);
   const page = phone.page;
   const pageErrors: string[] = [];
@@ -151,6 +161,7 @@ export async function startJourney(name: string, options: { restartable?: boolea
     pageErrors.push(error.message);
     console.error(`[${name}] page error: ${error.message}`);
   });
+  if (options.fakeClock) await page.clock.install();
   await page.goto(server.url);
   const shots = new Shots(page, name);
   return {

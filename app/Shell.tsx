@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DEFAULT_SERVER_URL } from '../api';
 import { JudgeLoginScreen } from '../judge/JudgeLoginScreen';
+import { PlayerLoginScreen } from '../player/PlayerLoginScreen';
 import { usePlayer, usePlayerSession } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer, useServerSession } from '../session/ServerProvider';
@@ -11,7 +12,6 @@ import type { ServerState } from '../session/serverSession';
 import { KEYS, loadJSON, saveJSON } from '../store';
 import { Btn, colors } from '../ui';
 import { browserFallbackUrl, parseDeepLink } from './links';
-import { PlayerLoginPlaceholder as PlayerLoginScreen } from './placeholders';
 import { SettingsScreen } from './SettingsScreen';
 import { ShellContext, type Mode, type ReportRequest, type ShellContextValue } from './ShellContext';
 import {

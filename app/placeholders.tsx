@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Btn, colors, ScreenHeader } from '../ui';
+import { colors, ScreenHeader } from '../ui';
 
 // Stand-ins for tabs whose screens are still to come: each shows only its header (with the settings gear),
 // so the tab bar, the gear and the shell around them already work. Each is replaced by its real screen.
@@ -32,17 +32,4 @@ export const HistoryPlaceholder = placeholder('History');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  back: { paddingHorizontal: 16, alignItems: 'flex-start' },
 });
-
-/** Stands in for the player login until it arrives: a way back to the start screen is all it offers. */
-export function PlayerLoginPlaceholder({ onBack }: { onBack: () => void; sessionExpired: boolean }) {
-  return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Player Login" />
-      <View style={styles.back}>
-        <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />
-      </View>
-    </View>
-  );
-}

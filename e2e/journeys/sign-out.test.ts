@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO } from '../../server/demo';
+import {
+  SCHEDULE_WAIT_MS,
+  button,
+  eventually,
+  field,
+  fileReport,
+  infoRow,
+  logInAsJudge,
+  see,
+  settingsDot,
+  startJourney,
+  tab,
+  tap,
+  type,
+  type Journey,
+} from '../harness';
+
+const floor = DEMO.judges.find((j) => j.username === 'floor')!;
+const iris = DEMO.players.find((p) => p.play_id === '1000006')!;
+
+let journey: Journey;
+before(async () => {
+  journey = await startJourney('sign-out', { restartable: true });
+});
+after(async () => {
+  await journey?.close();
+});
+
+test('signing out returns to the welcome screen and keeps the upload queue for the next login', async () => {
+  const { page, server, shots } = journey;
+  await logInAsJudge(page, floor);
+  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+
+  await server.stop();
+  await settingsDot(page).waitFor({ state: 'visible', timeout: SCHEDULE_WAIT_MS });
+  const issue = 'Marked cards: sleeves worn on one corner.';
+  await fileReport(page, { playId: iris.play_id, issue, penalty: 'Double Prize Penalty' });
+  await see(page, '✓ Report saved — queued for upload');
+
+  await settingsDot(page).click();
+  await see(page, 'Settings');
+  await infoRow(page, 'Pending uploads', '1 queued').waitFor();
+  await see(page, 'Signing out returns to the Judge/Player start screen. Anything still in the upload queue stays on this device and is sent after the next judge login.');
+  await shots.take('settings');
+  await tap(page, 'Sign Out');
+
+  await see(page, 'Companion App');
+  await button(page, 'Player').waitFor();
+  assert.equal(await tab(page, 'Round').count(), 0, 'no tab bar on the welcome screen');
+  await shots.take('welcome-after-sign-out');
+
+  // The server serves the app too: once it is back, a reload starts on the welcome screen, queue kept.
+  await server.start();
+  await page.reload();
+  await see(page, 'Companion App');
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora/outbox') ?? '[]') as unknown[]);
+  assert.equal(queued.length, 1);
+
+  await tap(page, 'Judge');
+  await see(page, 'Use your Kestro Companion App account.');
+  assert.equal(await field(page, 'Username').inputValue(), floor.username, 'the username stays filled in');
+  await type(page, 'Password', floor.password);
+  await tap(page, 'Log In');
+  await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
+
+  const [row] = await eventually(
+    () => {
+      const rows = server.rows<{ issue: string; penalty: string }>('SELECT issue, penalty FROM incidents WHERE play_id = ?', iris.play_id);
+      return rows.length > 0 ? rows : null;
+    },
+    SCHEDULE_WAIT_MS,
+    'the report queued before the sign-out to be sent after the next login',
+  );
+  assert.deepEqual(row, { issue, penalty: 'Double Prize Penalty' });
+  await settingsDot(page).waitFor({ state: 'hidden', timeout: SCHEDULE_WAIT_MS });
+  await shots.take('sent-after-login');
+  assert.deepEqual(journey.pageErrors, []);
+});

@@ -44,6 +44,8 @@ export interface Ctx {
   player(request: FastifyRequest): PlayerRow;
   /** The base URL the client used to reach us, for links in answers. */
   baseUrl(request: FastifyRequest): string;
+  /** The exported web build being served, if any. */
+  staticDir?: string;
 }
 
 export interface KestroServer {
@@ -94,6 +96,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     baseUrl(request) {
       return `${request.protocol}://${request.host}`;
     },
+    staticDir: options.staticDir,
   };
 
   const app = Fastify({

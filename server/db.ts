@@ -260,6 +260,8 @@ export function openDatabase(file: string): DB {
     db.pragma('journal_mode = WAL');
     // Wait for the admin command or a second server holding the write lock rather than failing at once.
     db.pragma('busy_timeout = 5000');
+    // Reads straight from the mapped file: the polls read far more than anything writes.
+    db.pragma('mmap_size = 268435456');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

@@ -132,19 +132,22 @@ export class Engine {
          WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut') ORDER BY t.started_at DESC, t.id DESC LIMIT 1`,
       ),
       currentMatchOf: p<MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_stage: string; round_number: number }>(
+        // Looked up through the entry's own matches (indexed), not by scanning the whole round.
         `SELECT m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number
-         FROM rounds r JOIN matches m ON m.round_id = r.id
-         WHERE r.tournament_id = ? AND r.number = ? AND (m.p1_entry_id = ? OR m.p2_entry_id = ?) LIMIT 1`,
+         FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.p1_entry_id = @e AND r.tournament_id = @t AND r.number = @n
+         UNION ALL
+         SELECT m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number
+         FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.p2_entry_id = @e AND r.tournament_id = @t AND r.number = @n
+         LIMIT 1`,
       ),
       entryPlayer: p<{ name: string; play_id: string | null; player_id: number }>(
         'SELECT p.name, p.play_id, p.id AS player_id FROM entries e JOIN players p ON p.id = e.player_id WHERE e.id = ?',
       ),
       record: p<{ wins: number | null; losses: number | null; ties: number | null }>(
-        `SELECT
-           SUM(CASE WHEN is_bye = 1 OR (p1_entry_id = @e AND p1_games > p2_games) OR (p2_entry_id = @e AND p2_games > p1_games) THEN 1 ELSE 0 END) AS wins,
-           SUM(CASE WHEN is_bye = 0 AND ((p1_entry_id = @e AND p1_games < p2_games) OR (p2_entry_id = @e AND p2_games < p1_games)) THEN 1 ELSE 0 END) AS losses,
-           SUM(CASE WHEN is_bye = 0 AND p1_games = p2_games THEN 1 ELSE 0 END) AS ties
-         FROM matches WHERE reported = 1 AND (p1_entry_id = @e OR p2_entry_id = @e)`,
+        `SELECT SUM(mine > theirs OR bye) AS wins, SUM(mine < theirs AND NOT bye) AS losses, SUM(mine = theirs AND NOT bye) AS ties FROM (
+           SELECT p1_games AS mine, p2_games AS theirs, is_bye AS bye FROM matches WHERE p1_entry_id = @e AND reported = 1
+           UNION ALL
+           SELECT p2_games, p1_games, 0 FROM matches WHERE p2_entry_id = @e AND reported = 1)`,
       ),
       submission: p<{ name: string; format: string; content: string; submitted_at: number }>(
         'SELECT name, format, content, submitted_at FROM submissions WHERE entry_id = ?',
@@ -545,7 +548,7 @@ export class Engine {
 
   currentMatchOf(t: TournamentRow, entryId: number) {
     if (t.current_round <= 0) return null;
-    return this.q.currentMatchOf.get(t.id, t.current_round, entryId, entryId) ?? null;
+    return this.q.currentMatchOf.get({ e: entryId, t: t.id, n: t.current_round }) ?? null;
   }
 
   /** A player's self-report for their current match, from their own side. */

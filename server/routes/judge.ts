@@ -25,18 +25,14 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, engine } = ctx;
 
   const assigned = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM judge_tournaments WHERE judge_id = ? AND tournament_id = ?');
-  const followed = (judge: JudgeRow) =>
-    (judge.is_superuser
-      ? db.prepare(`SELECT id, name, format, stage, date FROM tournaments WHERE stage <> 'complete'
-          ORDER BY stage IN ('swiss', 'top_cut') DESC, date IS NULL, date, id`).all()
-      : db.prepare(`SELECT t.id, t.name, t.format, t.stage, t.date FROM tournaments t JOIN judge_tournaments j ON j.tournament_id = t.id
-          WHERE j.judge_id = ? AND t.stage <> 'complete' ORDER BY t.stage IN ('swiss', 'top_cut') DESC, t.date IS NULL, t.date, t.id`).all(judge.id)) as Array<{
-      id: number;
-      name: string;
-      format: string;
-      stage: string;
-      date: string | null;
-    }>;
+  type Followed = { id: number; name: string; format: string; stage: string; date: string | null };
+  const allOpen = db.prepare<[], Followed>(`SELECT id, name, format, stage, date FROM tournaments WHERE stage <> 'complete'
+    ORDER BY stage IN ('swiss', 'top_cut') DESC, date IS NULL, date, id`);
+  const assignedOpen = db.prepare<[number], Followed>(`SELECT t.id, t.name, t.format, t.stage, t.date FROM tournaments t
+    JOIN judge_tournaments j ON j.tournament_id = t.id
+    WHERE j.judge_id = ? AND t.stage <> 'complete' ORDER BY t.stage IN ('swiss', 'top_cut') DESC, t.date IS NULL, t.date, t.id`);
+  /** Superusers may follow every tournament that is not finished; other judges the ones they are assigned to. */
+  const followed = (judge: JudgeRow): Followed[] => (judge.is_superuser ? allOpen.all() : assignedOpen.all(judge.id));
 
   /** The tournament, if this judge may follow it: 404 for an unknown id, 403 for one they are not assigned to. */
   const tournamentFor = (judge: JudgeRow, id: number): TournamentRow => {

@@ -4,6 +4,7 @@ import type { Ctx } from '../app';
 import { verifySecret } from '../auth';
 import { HttpError } from '../errors';
 import { ruleById } from '../rules';
+import { serveStatic } from '../static';
 import { PLAY_ID } from '../validate';
 
 // The few web pages the app opens: privacy, terms, rulings cited by the rules assistant, and a small
@@ -90,9 +91,11 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  // A registration link opened in a browser without the app lands on the web page.
+  // A registration link opened in a browser: the web app handles it when this server serves the app, otherwise
+  // the browser lands on the web registration page.
   app.get('/tournaments/:id/register', async (request, reply) => {
     const raw = (request.params as { id: string }).id;
+    if (ctx.staticDir && (await serveStatic(ctx.staticDir, '/index.html', reply))) return reply;
     if (!/^\d{1,15}$/.test(raw)) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
     return reply.redirect(`/tournaments/${Number(raw)}/register/web`, 302);
   });

@@ -133,6 +133,12 @@ describe('static web build and CORS', () => {
     assert.equal((await h.call('GET', '/api/play/nothing')).status, 404);
   });
 
+  it('lets the web app handle a registration link it serves', async () => {
+    const link = await h.call('GET', `/tournaments/${RUNNING}/register?src=qr`);
+    assert.equal(link.status, 200);
+    assert.match(link.text, /<title>app<\/title>/);
+  });
+
   it('never leaves the static directory', async () => {
     for (const path of ['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd']) {
       const answer = await h.call('GET', path);

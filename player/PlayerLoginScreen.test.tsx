@@ -1,9 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { Text, TextInput } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Shell } from '../app/Shell';
 import { DEFAULT_SERVER_URL, EMPTY_CONFIG, normalizeUrl } from '../api';
 import { PlayerProvider, usePlayer } from '../session/PlayerProvider';
 import { PlayerSession } from '../session/playerSession';
@@ -573,5 +576,71 @@ describe('fields', () => {
     expect(kindOf('Choose a PIN', PIN)).toEqual(PIN);
     expect(kindOf('Confirm PIN', PIN)).toEqual(PIN);
     expect(screen.getByLabelText('Choose a PIN').props.placeholder).toBe('4-8 digits');
+  });
+});
+
+describe('through the shell', () => {
+  const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+  beforeEach(() => AsyncStorage.clear());
+
+  async function showShell(sessions: Sessions, mode: 'player' | null) {
+    await AsyncStorage.setItem(KEYS.mode, JSON.stringify(mode));
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ServerProvider session={sessions.server}>
+          <PlayerProvider session={sessions.player}>
+            <Shell />
+          </PlayerProvider>
+        </ServerProvider>
+      </SafeAreaProvider>,
+    );
+    // The shell reads the stored mode in the background; let that land before anyone looks.
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    await waitFor(() => expect(sessions.player.getSnapshot().loaded && sessions.server.getSnapshot().loaded).toBe(true));
+  }
+
+  const tabLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+
+  test('"Player" on the welcome screen leads here, and a log-in brings the player tabs', async () => {
+    script = (path) => ({ body: path === '/api/play/login' ? { token: 'tok-1', play_id: '1000001', name: 'Ash Ketchum' } : {} });
+    await showShell(await setup(), null);
+    press('Player');
+    expect(await screen.findByText('Player Portal')).toBeTruthy();
+    press('Log In');
+    fill({ 'Play! Pokemon ID': '1000001', PIN: '1111' });
+    press('Log In');
+    await waitFor(() => expect(tabLabels()).toEqual(['Events', 'League', 'My Match', 'My Lists', 'Standings', 'History']));
+    expect(screen.queryByText('Player Login')).toBeNull();
+    await answered('/api/play/me');
+  });
+
+  test('"Let\'s Go" after a sign-up adopts the new login and the shell shows the player tabs', async () => {
+    script = (path) => ({
+      body: path === '/api/play/signup' ? { token: 'tok-new', play_id: '9000123', name: 'Ana Ruiz', official_pin: '482913' } : {},
+    });
+    const sessions = await setup();
+    await showShell(sessions, 'player');
+    press('I need a Play! Pokemon ID');
+    fill(NEWCOMER);
+    press('Create My Play! ID');
+    expect(await screen.findByText('Welcome, Ana! 🎉')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    press("Let's Go");
+    await waitFor(() => expect(tabLabels()).toContain('Events'));
+    expect(sessions.player.getSnapshot().auth).toEqual({ token: 'tok-new', playId: '9000123', name: 'Ana Ruiz' });
+    await answered('/api/play/me');
+  });
+
+  test('a refused token brings this screen with the expired text and the stored ID; back returns to the mode choice', async () => {
+    script = (path) => (path === '/api/play/me' ? { status: 401, body: { error: 'Session expired' } } : { body: {} });
+    await showShell(await setup({ stored: { playId: '1000001', token: 'tok-old' } }), 'player');
+    expect(await screen.findByText('Your session expired — please log in again.')).toBeTruthy();
+    expect(valueOf('Play! Pokemon ID')).toBe('1000001');
+    press('‹ Back');
+    expect(await screen.findByRole('button', { name: 'Judge' })).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem(KEYS.mode)).toBe('null'));
   });
 });

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
 import { createServer } from './app';
@@ -13,7 +15,7 @@ const USAGE = `Usage: npm run server -- [options]
   --port N             port to listen on (KESTRO_PORT, default 8787; 0 picks a free one)
   --host H             address to listen on (KESTRO_HOST, default 127.0.0.1: this machine only;
                        use 0.0.0.0 to serve the venue's network)
-  --db FILE            SQLite database file (KESTRO_DB; default kestro.sqlite, or in memory with --demo)
+  --db FILE            SQLite database file (KESTRO_DB; default server/data/kestro.sqlite, in memory with --demo)
   --static DIR         also serve the exported web build from DIR (KESTRO_STATIC_DIR)
   --cors-origin URL    allow one extra browser origin, e.g. http://localhost:8081 (KESTRO_CORS_ORIGIN)
   --quiet              no request log
@@ -77,7 +79,13 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const demo = Boolean(values.demo);
-  const db = values.db ?? process.env.KESTRO_DB ?? (demo ? ':memory:' : 'kestro.sqlite');
+  let db = values.db ?? process.env.KESTRO_DB;
+  if (!db && demo) db = ':memory:';
+  if (!db) {
+    // Kept beside the server, out of version control (server/.gitignore).
+    mkdirSync(join(__dirname, 'data'), { recursive: true });
+    db = join(__dirname, 'data', 'kestro.sqlite');
+  }
   const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
   const server = createServer({
     db,
@@ -89,6 +97,9 @@ async function main(argv: string[]): Promise<number> {
   const { url } = await server.listen(Number(portText), host);
   console.log(`Kestro tournament server listening on ${url} (database: ${db === ':memory:' ? 'in memory' : db})`);
   if (demo) console.log(`\n${demoCredentials(url)}\n`);
+  else if (!(server.db.prepare('SELECT 1 FROM judges LIMIT 1').get())) {
+    console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge --db ${db} --username NAME --password PASS --superuser`);
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

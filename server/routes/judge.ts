@@ -194,7 +194,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       .map((e) => ({
         id: e.id,
         name: e.name,
-        play_id: e.play_id,
+        // An anonymised (deleted) player has no Play! ID any more.
+        play_id: e.play_id || null,
         division: e.division ?? '',
         record: records.get(e.id) ?? '0-0-0',
         has_list: Boolean(e.has_list),

@@ -27,6 +27,8 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // The browser build reads only the aria form.
+            aria-selected={selected}
             onPress={() => onSelect(tab.key)}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >

@@ -26,6 +26,7 @@ export const ADMIN_USAGE = `Usage: npm run server -- admin <command> --db FILE [
   start-round | reset-clock --tournament ID [--round ROUND_ID]
   team-sheets --tournament ID --visible true|false
   drop --tournament ID --play-id ID
+  assign-judge --username U --tournament ID  lets a judge follow a tournament
   revoke-judge --username U               ends every session of that judge
   add-league --date YYYY-MM-DD --label TEXT
   add-rule --title T --category C --body TEXT [--format F] [--tags a,b]`;

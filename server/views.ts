@@ -117,7 +117,7 @@ export function playerMe(engine: Engine, player: { id: number; play_id: string |
   const base = { play_id: player.play_id ?? '', name: player.name };
   const entry = engine.activeEntryOf(player.id);
   if (!entry) return { ...base, active: false, tournament: null, player: null, match: null, timers: [] };
-  const t: TournamentRow = { ...entry, id: entry.id };
+  const t: TournamentRow = entry;
   return {
     ...base,
     active: true,

@@ -257,3 +257,42 @@ describe('stepping back and adding rounds', () => {
     assert.equal(done.body.current_round, 2);
   });
 });
+
+describe('best-of-one Swiss', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer();
+  });
+  after(() => h.close());
+
+  it('takes winner reports from each side, ties included, and judge entries from the best-of-one scores', async () => {
+    const now = h.clock.now;
+    await createJudge(h.server.db, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
+    const id = h.server.engine.createTournament({ name: 'GO Cup', format: 'GO', divisions: ['Master'], is_bo1_swiss: true, swiss_rounds: 2 });
+    const tokens = new Map<string, string>();
+    for (const play_id of ['6000001', '6000002', '6000003', '6000004']) {
+      await createPlayer(h.server.db, { play_id, first_name: play_id, last_name: 'Go', birth_year: '1990', pin: '1234' }, now, 10);
+      const token = await h.player(play_id, '1234');
+      tokens.set(play_id, token);
+      await h.call('POST', '/api/play/register', { token, body: { tournament_id: id } });
+    }
+    const td = await h.judge('td', 'td-pass-1');
+    await h.call('POST', `/api/judge/tournaments/${id}/start`, { token: td, body: {} });
+    await h.call('POST', `/api/judge/tournaments/${id}/start-round`, { token: td, body: {} });
+    const [first, second] = (await h.call('GET', `/api/judge/tables?tournament_id=${id}`, { token: td })).body.matches;
+    assert.equal(first.is_bo1_swiss, true);
+    const me = (await h.call('GET', '/api/play/me', { token: tokens.get(first.p1.play_id)! })).body;
+    assert.equal(me.match.is_bo1, true);
+    assert.equal((await h.call('POST', '/api/play/report', { token: tokens.get(first.p1.play_id)!, body: { my_games: 2, opponent_games: 0 } })).status, 400);
+    const mine = await h.call('POST', '/api/play/report', { token: tokens.get(first.p1.play_id)!, body: { winner: 'tie' } });
+    assert.equal(mine.body.match.my_submission, 'a tie');
+    const theirs = await h.call('POST', '/api/play/report', { token: tokens.get(first.p2.play_id)!, body: { winner: 'tie' } });
+    assert.equal(theirs.body.match.reported, true);
+    const illegal = await h.call('POST', `/api/judge/matches/${second.match_id}/resolve`, { token: td, body: { p1_games: 2, p2_games: 0 } });
+    assert.equal(illegal.status, 400);
+    const draw = await h.call('POST', `/api/judge/matches/${second.match_id}/resolve`, { token: td, body: { p1_games: 0, p2_games: 0 } });
+    assert.deepEqual([draw.body.match.player1_games, draw.body.match.player2_games], [0, 0]);
+    const standings = (await h.call('GET', '/api/play/standings', { token: tokens.get(first.p1.play_id)! })).body;
+    assert.ok(standings.divisions[0].rows.every((r: any) => r.record === '0-0-1'));
+  });
+});

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -234,6 +234,29 @@ describe('gates', () => {
 });
 
 describe('settings overlay and sign-out', () => {
+  test('an expired login while settings are open closes them, so the next login lands on the tabs', async () => {
+    const { getTimer } = await start({ mode: 'judge', config: JUDGE });
+    press('Settings');
+    await tick(0);
+    getTimer.mockRejectedValue(new ApiError('Token expired.', 401));
+    await tick(3000);
+    expect(screen.getByText('Judge Login')).toBeTruthy();
+    getTimer.mockResolvedValue(CLOCK);
+    await tick(3000);
+    expect(screen.queryByText('Judging as Alex')).toBeNull();
+    expect(selectedTab()).toBe('Round');
+  });
+
+  test('a login without the superuser flag never leaves the Control tab showing', async () => {
+    const { server } = await start({ mode: 'judge', config: { ...JUDGE, isSuperuser: true } });
+    fireEvent.press(screen.getByRole('tab', { name: 'Control' }));
+    expect(selectedTab()).toBe('Control');
+    await act(async () => server.getSnapshot().setConfig({ ...server.getSnapshot().config, isSuperuser: false }));
+    expect(tabLabels()).not.toContain('Control');
+    expect(selectedTab()).toBe('Round');
+    expect(screen.getByText('Round Timer')).toBeTruthy();
+  });
+
   test('the gear opens settings over the tabs and "‹ Back" returns to the same tab', async () => {
     await start({ mode: 'judge', config: JUDGE });
     fireEvent.press(screen.getByRole('tab', { name: 'Extensions' }));

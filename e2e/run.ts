@@ -57,7 +57,8 @@ function main(): number {
   const concurrency = Number(process.env.KESTRO_E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+    // A journey that hangs (a browser that never answers) fails on its own instead of holding up the run.
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files],
     {
       cwd: join(__dirname, '..'),
       stdio: 'inherit',

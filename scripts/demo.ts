@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { buildWeb } from '../e2e/browser';
 import { createServer, type KestroServer } from '../server/app';
-import { demoCredentials } from '../server/demo';
+import { DEMO, demoCredentials } from '../server/demo';
 
 const ROOT = join(__dirname, '..');
 const WEB_DIR = join(ROOT, 'web-build', 'demo');
@@ -91,6 +91,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('Ctrl-C'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  const running = server.db.prepare('SELECT id FROM tournaments WHERE name = ?').get(DEMO.tournaments.running) as
+    | { id: number }
+    | undefined;
+
   const lines = [
     '',
     '  Kestro Companion App — demo',
@@ -101,7 +105,7 @@ async function main(): Promise<void> {
     '',
     opts.db
       ? `  Data: ${opts.db}, kept between runs. Move the tournament along by hand with\n` +
-        `  npm run server -- admin next-round --db ${opts.db} --tournament 1   (admin help: npm run server -- admin)`
+        `  npm run server -- admin next-round --db ${opts.db} --tournament ${running?.id ?? 'ID'}   (admin help: npm run server -- admin)`
       : '  Data: in memory, fresh on every run (keep it, and use the admin command on it, with --db FILE).',
     opts.origin ? `  Also answering API calls from ${opts.origin}.` : null,
     '  Ctrl-C stops the server.',

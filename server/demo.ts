@@ -21,20 +21,20 @@ export const DEMO = {
     { username: 'floor', password: 'floor-pass', name: 'Sam Okafor', superuser: false },
   ],
   players: [
-    { play_id: '1000001', first_name: 'Ash', last_name: 'Ketchum', birth_year: '1997', pin: '1111', division: 'Master' },
-    { play_id: '1000002', first_name: 'Misty', last_name: 'Waterflower', birth_year: '1996', pin: '2222', division: 'Master' },
-    { play_id: '1000003', first_name: 'Brock', last_name: 'Harrison', birth_year: '1994', pin: '3333', division: 'Master' },
-    { play_id: '1000004', first_name: 'Serena', last_name: 'Yvonne', birth_year: '1999', pin: '4444', division: 'Master' },
-    { play_id: '1000005', first_name: 'Clemont', last_name: 'Meyer', birth_year: '1998', pin: '5555', division: 'Master' },
-    { play_id: '1000006', first_name: 'Iris', last_name: 'Drake', birth_year: '2000', pin: '6666', division: 'Master' },
-    { play_id: '1000007', first_name: 'Cilan', last_name: 'Dent', birth_year: '1995', pin: '7777', division: 'Master' },
-    { play_id: '1000099', first_name: 'Gary', last_name: 'Oak', birth_year: '1997', pin: null, division: 'Master' },
-    { play_id: '2000001', first_name: 'May', last_name: 'Maple', birth_year: '2012', pin: '1212', division: 'Senior' },
-    { play_id: '2000002', first_name: 'Dawn', last_name: 'Berlitz', birth_year: '2013', pin: '2323', division: 'Senior' },
-    { play_id: '2000003', first_name: 'Max', last_name: 'Maple', birth_year: '2014', pin: '3434', division: 'Senior' },
-    { play_id: '2000004', first_name: 'Lillie', last_name: 'Aether', birth_year: '2012', pin: '4545', division: 'Senior' },
-    { play_id: '2000005', first_name: 'Hau', last_name: 'Kahale', birth_year: '2013', pin: '5656', division: 'Senior' },
-    { play_id: '2000006', first_name: 'Bonnie', last_name: 'Meyer', birth_year: '2014', pin: '6767', division: 'Senior' },
+    { play_id: '1000001', first_name: 'Alex', last_name: 'Rowan', birth_year: '1997', pin: '1111', division: 'Master' },
+    { play_id: '1000002', first_name: 'Mira', last_name: 'Falk', birth_year: '1996', pin: '2222', division: 'Master' },
+    { play_id: '1000003', first_name: 'Bram', last_name: 'Holt', birth_year: '1994', pin: '3333', division: 'Master' },
+    { play_id: '1000004', first_name: 'Sara', last_name: 'Voss', birth_year: '1999', pin: '4444', division: 'Master' },
+    { play_id: '1000005', first_name: 'Clem', last_name: 'Marsh', birth_year: '1998', pin: '5555', division: 'Master' },
+    { play_id: '1000006', first_name: 'Ines', last_name: 'Drury', birth_year: '2000', pin: '6666', division: 'Master' },
+    { play_id: '1000007', first_name: 'Cyril', last_name: 'Dane', birth_year: '1995', pin: '7777', division: 'Master' },
+    { play_id: '1000099', first_name: 'Gideon', last_name: 'Oakes', birth_year: '1997', pin: null, division: 'Master' },
+    { play_id: '2000001', first_name: 'Maya', last_name: 'Lind', birth_year: '2012', pin: '1212', division: 'Senior' },
+    { play_id: '2000002', first_name: 'Dana', last_name: 'Berg', birth_year: '2013', pin: '2323', division: 'Senior' },
+    { play_id: '2000003', first_name: 'Milo', last_name: 'Lind', birth_year: '2014', pin: '3434', division: 'Senior' },
+    { play_id: '2000004', first_name: 'Lena', last_name: 'Arden', birth_year: '2012', pin: '4545', division: 'Senior' },
+    { play_id: '2000005', first_name: 'Hugo', last_name: 'Kale', birth_year: '2013', pin: '5656', division: 'Senior' },
+    { play_id: '2000006', first_name: 'Bea', last_name: 'Marsh', birth_year: '2014', pin: '6767', division: 'Senior' },
   ] as DemoPlayer[],
   /** On file without a PIN: logging in with it leads to the choose-a-PIN form. */
   playIdWithoutPin: '1000099',
@@ -306,7 +306,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         listIds.get(p.play_id),
       );
     }
-    // Ash is registered for next week's cup but has not submitted a deck list yet.
+    // Alex is registered for next week's cup but has not submitted a deck list yet.
     engine.register(pid('1000001'), upcoming);
     engine.register(pid('2000001'), upcoming);
     engine.register(pid('1000002'), upcomingGo);
@@ -342,13 +342,13 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     }
     db.prepare("UPDATE entries SET team_checked = 1 WHERE tournament_id = ? AND division = 'Senior' AND id % 2 = 0").run(running);
 
-    // An earlier penalty on file for Brock.
+    // An earlier penalty on file for Bram.
     db.prepare(
       `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
-       VALUES (NULL, 'head', 'Morgan Reyes', ?, '1000003', 'Brock Harrison', '3', 'Played two Supporter cards in one turn.', 'Second card returned to hand.', 'Warning', ?, ?, 'demo-1')`,
+       VALUES (NULL, 'head', 'Morgan Reyes', ?, '1000003', 'Bram Holt', '3', 'Played two Supporter cards in one turn.', 'Second card returned to hand.', 'Warning', ?, ?, 'demo-1')`,
     ).run(past, now - 30 * DAY, now - 30 * DAY);
 
-    // Tonight's league: two confirmed matches for Ash and one waiting for his answer.
+    // Tonight's league: two confirmed matches for Alex and one waiting for his answer.
     const league = addLeagueNight(db, today, DEMO.league);
     const night = { id: league, date: today, label: DEMO.league };
     for (const p of ['1000001', '1000002', '1000003']) checkIn(db, night, pid(p), now - 3600 * 1000);

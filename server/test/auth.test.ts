@@ -90,10 +90,10 @@ describe('deleted accounts', () => {
     const row = h.server.db.prepare("SELECT name, email, birth_year, pin_hash FROM players WHERE name LIKE 'Former player%'").get() as Record<string, unknown>;
     assert.deepEqual({ ...row, name: typeof row.name }, { name: 'string', email: null, birth_year: null, pin_hash: null });
     assert.equal((h.server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get() as { n: number }).n, 0);
-    // Brock played round 1 of the running event; the standings still hold his result, without his name.
+    // Bram played round 1 of the running event; the standings still hold his result, without his name.
     const standings = await h.call('GET', '/api/play/standings', { token: h.ash });
     const names = standings.body.divisions.flatMap((d: any) => d.rows.map((r: any) => r.name));
-    assert.ok(!names.includes('Brock Harrison'));
+    assert.ok(!names.includes('Bram Holt'));
     assert.ok(names.some((n: string) => n.startsWith('Former player #')));
   });
 });
@@ -147,7 +147,7 @@ describe('player login, PIN claim, account creation and sign-up', () => {
   it('logs in with the right PIN', async () => {
     const answer = await h.call('POST', '/api/play/login', { body: { play_id: '1000001', pin: '1111' } });
     assert.equal(answer.status, 200);
-    assert.deepEqual({ play_id: answer.body.play_id, name: answer.body.name }, { play_id: '1000001', name: 'Ash Ketchum' });
+    assert.deepEqual({ play_id: answer.body.play_id, name: answer.body.name }, { play_id: '1000001', name: 'Alex Rowan' });
     assert.match(answer.body.token, /^kp_/);
   });
 
@@ -174,7 +174,7 @@ describe('player login, PIN claim, account creation and sign-up', () => {
     assert.equal((await h.call('POST', '/api/play/claim-pin', { body: { play_id: '1000099', pin: '12' } })).status, 400);
     const claimed = await h.call('POST', '/api/play/claim-pin', { body: { play_id: '1000099', pin: '424242' } });
     assert.equal(claimed.status, 200);
-    assert.equal(claimed.body.name, 'Gary Oak');
+    assert.equal(claimed.body.name, 'Gideon Oakes');
     assert.equal((await h.call('GET', '/api/play/me', { token: claimed.body.token })).status, 200);
     assert.equal((await h.call('POST', '/api/play/claim-pin', { body: { play_id: '1000099', pin: '111111' } })).status, 409);
     assert.equal((await h.call('POST', '/api/play/login', { body: { play_id: '1000099', pin: '424242' } })).status, 200);

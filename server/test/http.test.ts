@@ -11,7 +11,7 @@ const count = (h: Awaited<ReturnType<typeof startDemo>>, table: string) =>
 const incident = {
   tournament_id: RUNNING,
   play_id: '1000001',
-  player_name: 'Ash Ketchum',
+  player_name: 'Alex Rowan',
   table: '6',
   issue: 'Drew an extra card.',
   outcome: 'Card shuffled back.',

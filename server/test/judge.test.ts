@@ -75,7 +75,7 @@ describe('judge endpoints on the demo venue', () => {
   }
 
   it('files incidents and lists them by Play! ID, newest first, with the tournament name', async () => {
-    const base = { tournament_id: RUNNING, play_id: '1000003', player_name: 'Brock Harrison', table: '4', outcome: '', judge_name: '' };
+    const base = { tournament_id: RUNNING, play_id: '1000003', player_name: 'Bram Holt', table: '4', outcome: '', judge_name: '' };
     const a = await h.call('POST', '/api/judge/incidents', { token: h.floor, body: { ...base, issue: 'Slow play.', penalty: 'Warning', created_at: h.clock.now - 1000 } });
     assert.equal(a.status, 201);
     const dup = await h.call('POST', '/api/judge/incidents', { token: h.floor, body: { ...base, issue: 'Slow play.', penalty: 'Warning', created_at: h.clock.now - 1000 } });
@@ -100,7 +100,7 @@ describe('judge endpoints on the demo venue', () => {
       assert.ok(key in m, key);
     }
     for (const key of ['id', 'name', 'record', 'play_id', 'has_list']) assert.ok(key in m.p1, key);
-    const ash = await h.call('GET', `/api/judge/tables?tournament_id=${RUNNING}&q=${encodeURIComponent('ash ket')}`, { token: h.floor });
+    const ash = await h.call('GET', `/api/judge/tables?tournament_id=${RUNNING}&q=${encodeURIComponent('alex row')}`, { token: h.floor });
     assert.equal(ash.body.matches.length, 1);
     const table = ash.body.matches[0].table;
     const byTable = await h.call('GET', `/api/judge/tables?tournament_id=${RUNNING}&q=${table}`, { token: h.floor });
@@ -121,8 +121,8 @@ describe('judge endpoints on the demo venue', () => {
       { division: 'Master', has_list: true, is_new: false, dropped: false, disqualified: false },
     );
     assert.equal(roster.body.players.find((p: any) => p.play_id === '2000001').is_new, true);
-    const search = await h.call('GET', `/api/judge/roster?tournament_id=${RUNNING}&q=MAPLE`, { token: h.floor });
-    assert.deepEqual(search.body.players.map((p: any) => p.name).sort(), ['Max Maple', 'May Maple']);
+    const search = await h.call('GET', `/api/judge/roster?tournament_id=${RUNNING}&q=LIND`, { token: h.floor });
+    assert.deepEqual(search.body.players.map((p: any) => p.name).sort(), ['Maya Lind', 'Milo Lind']);
   });
 
   it('team checks and submitted lists, by player id', async () => {

@@ -19,7 +19,7 @@ describe('player endpoints on the demo venue', () => {
       { id: me.tournament.id, round: me.tournament.round_number, stage: me.tournament.stage, total: me.tournament.swiss_rounds_total },
       { id: RUNNING, round: 2, stage: 'swiss', total: 3 },
     );
-    assert.equal(me.player.name, 'Ash Ketchum');
+    assert.equal(me.player.name, 'Alex Rowan');
     assert.match(me.player.record, /^\d+-\d+-\d+$/);
     const m = me.match;
     assert.equal(m.division, 'Master');
@@ -145,7 +145,7 @@ describe('player endpoints on the demo venue', () => {
     assert.equal(pending.length, 1);
     assert.deepEqual(
       { name: pending[0].initiator.name, tie: pending[0].is_tie_claim, winner: pending[0].claimed_winner_play_id },
-      { name: 'Misty Waterflower', tie: false, winner: '1000002' },
+      { name: 'Mira Falk', tie: false, winner: '1000002' },
     );
     const answered = await h.call('POST', `/api/play/league/matches/${pending[0].id}/respond`, { token: h.ash, body: { agree: true } });
     assert.deepEqual(answered.body, { id: pending[0].id, status: 'confirmed' });
@@ -158,7 +158,7 @@ describe('player endpoints on the demo venue', () => {
     assert.deepEqual(checkin.body, { ok: true, league: 'The Orrindale Gym — 6:30 pm, back room', checked_in: true });
     const logged = await h.call('POST', '/api/play/league/log', { token: h.ash, body: { opponent_play_id: '1000002', result: 'tie' } });
     assert.equal(logged.status, 200);
-    assert.equal(logged.body.responder.name, 'Misty Waterflower');
+    assert.equal(logged.body.responder.name, 'Mira Falk');
     assert.equal((await h.call('POST', '/api/play/league/log', { token: h.ash, body: { opponent_play_id: '1000002', result: 'tie' } })).status, 409, 'one pending match per pair');
     const mine = (await h.call('GET', '/api/play/league/pending', { token: misty })).body.matches;
     assert.equal(mine[0].is_tie_claim, true);

@@ -35,6 +35,7 @@ test('a floor judge logs in, follows the master clock, and stays logged in acros
   await see(page, /^Masters — TIME REMAINING$/);
   await see(page, /^Seniors — NOT STARTED$/);
   await see(page, 'Round Timer');
+  assert.equal(await tab(page, 'Round').getAttribute('aria-selected'), 'true');
   assert.equal(await settingsDot(page).count(), 0, 'connected with nothing queued: no red dot');
   await shots.take('round-master-clock');
 
@@ -42,7 +43,7 @@ test('a floor judge logs in, follows the master clock, and stays logged in acros
   // Back on the Round tab, logged in: the tab bar and the master clock, no login form.
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
   await see(page, 'Round Timer');
-  await tab(page, 'Reports').waitFor();
+  assert.equal(await tab(page, 'Round').getAttribute('aria-selected'), 'true');
   assert.equal(await button(page, 'Log In').count(), 0, 'still logged in after the reload');
   await shots.take('round-after-reload');
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { DEMO } from '../../server/demo';
 import { SCREEN_WAIT_MS, button, see, startJourney, type Journey } from '../harness';
 
@@ -19,19 +21,24 @@ test('a registration link opened on the welcome screen leads to the server’s w
   await see(page, 'Companion App');
   const [{ id }] = server.rows<{ id: number }>('SELECT id FROM tournaments WHERE name = ?', DEMO.tournaments.upcoming);
 
-  // A registration QR code's link, as the app receives it when it opens with it. Nobody is logged in, so
-  // the app hands the link on to the tournament's web registration page on the same server.
-  const opened = phone.context.waitForEvent('page', { timeout: SCREEN_WAIT_MS });
-  await page.goto(`${server.url}/tournaments/${id}/register/?src=qr`);
-  const registration = await opened;
-  await registration.waitForLoadState();
-  assert.equal(registration.url(), `${server.url}/tournaments/${id}/register/web`);
-  await see(registration, DEMO.tournaments.upcoming);
+  // A registration link as a QR code or a message carries it, in its plain form and with a query. The
+  // server hands such a link to the web app it serves; nobody is logged in, so the app sends the browser on
+  // to the tournament's web registration page on the same server.
+  let registration: Page | null = null;
+  for (const link of [`/tournaments/${id}/register`, `/tournaments/${id}/register/?src=qr`]) {
+    await registration?.close();
+    const opened = phone.context.waitForEvent('page', { timeout: SCREEN_WAIT_MS });
+    await page.goto(`${server.url}${link}`);
+    registration = await opened;
+    await registration.waitForLoadState();
+    assert.equal(registration.url(), `${server.url}/tournaments/${id}/register/web`, link);
+    await see(registration, DEMO.tournaments.upcoming);
+    // The app stays on the welcome screen behind it.
+    await see(page, 'Companion App');
+    await button(page, 'Judge').waitFor();
+  }
+  assert.ok(registration);
   await shots.take('web-registration-page', registration);
-
-  // The app stays on the welcome screen behind it.
-  await see(page, 'Companion App');
-  await button(page, 'Judge').waitFor();
   await shots.take('app-still-on-welcome');
 
   // The page is the server's own, and it registers.

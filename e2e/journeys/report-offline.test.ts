@@ -95,7 +95,7 @@ test('a report filed while the server is down is queued, then reaches the server
       tournament: row.tournament_name,
     },
     {
-      player: 'Serena Yvonne',
+      player: `${serena.first_name} ${serena.last_name}`,
       table: '7',
       issue,
       outcome: 'Extra cards shuffled back into the deck.',

@@ -155,6 +155,19 @@ test.each([
   expect(await AsyncStorage.getItem(KEY)).toBe(text);
 });
 
+test('two stored calls sharing an id are still paused one at a time', async () => {
+  await show({
+    storedList: [
+      { id: 'dup', table: '1', startedAt: T0 - 10000, accumulatedMs: 0 },
+      { id: 'dup', table: '2', startedAt: T0 - 20000, accumulatedMs: 0 },
+    ],
+  });
+  fireEvent.press(screen.getAllByText('Pause')[0]);
+  expect(screen.getAllByText('Pause')).toHaveLength(1);
+  expect(screen.getAllByText('Resume')).toHaveLength(1);
+  expect((await stored()).map((s: { startedAt: number | null }) => s.startedAt)).toEqual([null, T0 - 20000]);
+});
+
 test('entries without a table are left out, the others kept', async () => {
   await show({ storedList: [{ id: 'x' }, null, { id: 'y', table: '8', startedAt: null, accumulatedMs: 1000 }] });
   expect(screen.getByText('Table 8')).toBeTruthy();

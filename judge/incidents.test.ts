@@ -139,4 +139,11 @@ describe('history', () => {
     expect(list[1].id).not.toBe('');
     expect(readIncidents({ not: 'a list' })).toEqual([]);
   });
+
+  test('a repeated id gets a new one, so deleting one report keeps the other', () => {
+    const list = readIncidents([rec({ id: 'dup', playId: '1' }), rec({ id: 'dup', playId: '2' })]);
+    expect(list.map((r) => r.playId)).toEqual(['1', '2']);
+    expect(list[0].id).toBe('dup');
+    expect(list[1].id).not.toBe('dup');
+  });
 });

@@ -52,17 +52,22 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * The stored history. Entries without a Play! ID or an issue cannot be shown and are left out; other missing
- * fields read as empty, a missing id gets a new one, a missing date reads as 0 (shown without a date).
+ * fields read as empty, a missing or repeated id gets a new one (a repeat would let one delete remove two
+ * reports), a missing date reads as 0 (shown without a date).
  */
 export function readIncidents(stored: unknown): IncidentRecord[] {
+  const seen = new Set<string>();
   return asList(stored).flatMap((item): IncidentRecord[] => {
     if (!isRecord(item)) return [];
     const playId = text(item.playId).trim();
     const issue = text(item.issue).trim();
     if (!playId || !issue) return [];
     const createdAt = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) ? item.createdAt : 0;
+    const storedId = text(item.id);
+    const id = storedId && !seen.has(storedId) ? storedId : makeId();
+    seen.add(id);
     return [{
-      id: text(item.id) || makeId(),
+      id,
       playId,
       playerName: text(item.playerName),
       table: text(item.table),

@@ -115,6 +115,16 @@ describe('reading the stored list', () => {
     expect(list[0].id).toMatch(/^[0-9a-z]+-[0-9a-z]*$/);
     expect(list[1]).toEqual({ id: 'b', table: '5', startedAt: NOW, accumulatedMs: 2000 });
   });
+
+  test('a repeated id gets a new one, so each call stays its own; a fractional start is made whole', () => {
+    const list = readStopwatches([
+      { id: 'same', table: '1', startedAt: NOW + 0.4, accumulatedMs: 0 },
+      { id: 'same', table: '2', startedAt: null, accumulatedMs: 5000 },
+    ]);
+    expect(list[0]).toEqual({ id: 'same', table: '1', startedAt: NOW, accumulatedMs: 0 });
+    expect(list[1]).toMatchObject({ table: '2', accumulatedMs: 5000 });
+    expect(list[1].id).not.toBe('same');
+  });
 });
 
 test.each([

@@ -18,16 +18,20 @@ export interface StopwatchRecord {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
- * The stored list. Entries that are not records or have no table are left out; a missing id gets a new one
- * and a missing or mistyped time reads as paused at 0.
+ * The stored list. Entries that are not records or have no table are left out; a missing or repeated id gets
+ * a new one (a repeat would make one tap pause or finish two calls), and a missing or mistyped time reads as
+ * paused at 0.
  */
 export function readStopwatches(stored: unknown): StopwatchRecord[] {
+  const seen = new Set<string>();
   return asList(stored).flatMap((item): StopwatchRecord[] => {
     if (!isRecord(item) || typeof item.table !== 'string' || !item.table.trim()) return [];
+    const id = typeof item.id === 'string' && item.id && !seen.has(item.id) ? item.id : makeId();
+    seen.add(id);
     return [{
-      id: typeof item.id === 'string' && item.id ? item.id : makeId(),
+      id,
       table: item.table.trim(),
-      startedAt: finite(item.startedAt) ? item.startedAt : null,
+      startedAt: finite(item.startedAt) ? Math.round(item.startedAt) : null,
       accumulatedMs: finite(item.accumulatedMs) && item.accumulatedMs > 0 ? Math.round(item.accumulatedMs) : 0,
     }];
   });

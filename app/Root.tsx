@@ -12,12 +12,17 @@ export function Root() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
-      <Shell />
-      <BuildBadge />
+      {/* Absolute children (the settings overlay, the badge) measure from the padding edge, so they get a
+          frame of their own below the inset; otherwise they would slide up under the status bar. */}
+      <View style={styles.frame} testID="root-frame">
+        <Shell />
+        <BuildBadge />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  frame: { flex: 1 },
 });

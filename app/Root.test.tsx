@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Root } from './Root';
@@ -13,6 +12,8 @@ jest.mock('./Shell', () => {
 jest.mock('./buildConfig', () => ({ ...jest.requireActual('./buildConfig'), buildChannel: () => 'preview' }));
 
 const NOTCHED = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 /** The nearest enclosing native view, skipping the component layers between. */
 function hostParent(node: ReactTestInstance | null): ReactTestInstance | null {
   let up = node?.parent ?? null;

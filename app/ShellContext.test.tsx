@@ -70,6 +70,13 @@ describe('useRefreshWhileActive', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
+  test.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('a period of %p repeats nothing', (period) => {
+    const refresh = jest.fn();
+    mount('standings', refresh, period);
+    advance(10000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   test('stops while another tab is shown and starts afresh when shown again', () => {
     const refresh = jest.fn();
     const view = mount('standings', refresh, 8000);

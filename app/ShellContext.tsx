@@ -47,7 +47,8 @@ export function useRefreshWhileActive(key: string, refresh: () => void, periodMs
   useEffect(() => {
     if (!active) return;
     refresh();
-    if (!periodMs) return;
+    // Only a real period repeats: 0, a negative or a non-finite value would make the timer fire continuously.
+    if (periodMs === undefined || !Number.isFinite(periodMs) || periodMs <= 0) return;
     const id = setInterval(refresh, periodMs);
     return () => clearInterval(id);
   }, [active, refresh, periodMs]);

@@ -16,6 +16,7 @@ describe('tournaments of a ping answer', () => {
     ['a numeric text id', { tournaments: [{ id: '7', name: 'Cup' }] }, [{ id: 7, name: 'Cup' }]],
     ['a missing name', { tournaments: [{ id: 3 }] }, [{ id: 3, name: '' }]],
     ['entries that cannot be followed', { tournaments: [null, 'x', { name: 'No id' }, { id: 1.5 }, { id: 'abc' }, { id: 4, name: 'Ok' }] }, [{ id: 4, name: 'Ok' }]],
+    ['a repeated id, kept once', { tournaments: [{ id: 5, name: 'Cup' }, { id: '5', name: 'Cup again' }] }, [{ id: 5, name: 'Cup' }]],
     ['no list', { username: 'j' }, null],
     ['a list of the wrong type', { tournaments: { id: 1 } }, null],
     ['no record at all', null, null],

@@ -20,14 +20,16 @@ const asId = (value: unknown): number | null => {
 
 /**
  * The tournaments of a `ping` answer, in the server's order; null when the answer holds no list. Entries
- * without a usable id cannot be followed and are left out.
+ * without a usable id cannot be followed and are left out; a repeated id is the same tournament, kept once.
  */
 export function readTournaments(answer: unknown): TournamentChoice[] | null {
   if (!isRecord(answer) || !Array.isArray(answer.tournaments)) return null;
+  const seen = new Set<number>();
   return answer.tournaments.flatMap((entry): TournamentChoice[] => {
     if (!isRecord(entry)) return [];
     const id = asId(entry.id);
-    if (id === null) return [];
+    if (id === null || seen.has(id)) return [];
+    seen.add(id);
     return [{ id, name: typeof entry.name === 'string' ? entry.name : '' }];
   });
 }

@@ -17,7 +17,7 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
   // Seven tabs leave about 55 units each on a small phone: "Tournament" and "Extensions" must fit a line.
   const labelSize = tabs.length > 6 ? 9 : 10;
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View accessibilityRole="tablist" testID="tab-bar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {tabs.map((tab) => {
         const selected = tab.key === activeTab;
         const tint = selected ? colors.accent : colors.textDim;

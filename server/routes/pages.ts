@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { playerByPlayId } from '../accounts';
 import type { Ctx } from '../app';
 import { verifySecret } from '../auth';
@@ -93,12 +93,15 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A registration link opened in a browser: the web app handles it when this server serves the app, otherwise
   // the browser lands on the web registration page.
-  app.get('/tournaments/:id/register', async (request, reply) => {
+  // The link may end in one "/" (the app accepts both forms), so both paths are served.
+  const openLink = async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = (request.params as { id: string }).id;
     if (ctx.staticDir && (await serveStatic(ctx.staticDir, '/index.html', reply))) return reply;
     if (!/^\d{1,15}$/.test(raw)) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
     return reply.redirect(`/tournaments/${Number(raw)}/register/web`, 302);
-  });
+  };
+  app.get('/tournaments/:id/register', openLink);
+  app.get('/tournaments/:id/register/', openLink);
 
   const form = (t: ReturnType<typeof engine.tournament>, note: string, playId = '') => {
     const when = [t.date, t.time].filter(Boolean).join(' · ');

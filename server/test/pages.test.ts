@@ -29,11 +29,18 @@ describe('web pages', () => {
     assert.match((await h.call('GET', '/privacy')).text, /anonymised name/);
   });
 
-  it('a registration link opened in a browser goes to the web page', async () => {
-    const link = await h.call('GET', `/tournaments/${UPCOMING}/register`);
-    assert.equal(link.status, 302);
-    assert.equal(link.headers.get('location'), `/tournaments/${UPCOMING}/register/web`);
-  });
+  const links: Array<[string, string]> = [
+    ['the plain link', `/tournaments/${UPCOMING}/register`],
+    ['a link with one trailing slash and a query', `/tournaments/${UPCOMING}/register/?src=qr`],
+    ['a link with leading zeros in the id', `/tournaments/00${UPCOMING}/register`],
+  ];
+  for (const [name, path] of links) {
+    it(`${name}, opened in a browser, goes to the web page`, async () => {
+      const link = await h.call('GET', path);
+      assert.equal(link.status, 302);
+      assert.equal(link.headers.get('location'), `/tournaments/${UPCOMING}/register/web`);
+    });
+  }
 
   it('shows the registration form for an open event, and a closed note for a running one', async () => {
     const open = await h.call('GET', `/tournaments/${UPCOMING}/register/web`);

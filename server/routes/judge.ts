@@ -21,6 +21,10 @@ export const PENALTIES = [
 
 const judgeLabel = (j: JudgeRow) => j.name || j.username;
 
+/** The display name typed at login, cut to 80 characters rather than refused: the app never limits it. */
+const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
+  optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
+
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, engine } = ctx;
 
@@ -100,10 +104,12 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const tournamentId = optionalTournament(judge, body);
     const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
     const table = text(body, 'table', { max: 20 });
-    const elapsed = requiredInt(body, 'elapsed_ms', { min: 1, max: 24 * 3600 * 1000 });
-    const granted = requiredInt(body, 'granted_minutes', { min: 1, max: 24 * 60 });
+    // No upper bound: a stopwatch left running over a weekend is still sent from the outbox, and a refusal
+    // would hold back every submission queued behind it.
+    const elapsed = requiredInt(body, 'elapsed_ms', { min: 1 });
+    const granted = requiredInt(body, 'granted_minutes', { min: 1 });
     if (granted !== Math.max(1, Math.ceil(elapsed / 60000))) throw badRequest('granted_minutes does not match elapsed_ms.');
-    const judgeName = optionalText(body, 'judge_name', 80) || judge.username;
+    const judgeName = judgeNameOf(body, judge);
     // A queued extension may be sent twice when an answer was lost; the same judge, table and elapsed time is one call.
     const key = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
     const existing = db.prepare<[string], { id: number }>('SELECT id FROM extensions WHERE dedupe_key = ?').get(key);
@@ -129,7 +135,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       issue: text(body, 'issue', { max: 4000 }),
       outcome: optionalText(body, 'outcome', 4000),
       penalty: text(body, 'penalty', { max: 40 }),
-      judge_name: optionalText(body, 'judge_name', 80) || judge.username,
+      judge_name: judgeNameOf(body, judge),
       created_at: requiredInt(body, 'created_at', { min: 0 }),
     };
     if (!(PENALTIES as readonly string[]).includes(record.penalty)) throw badRequest(`penalty must be one of: ${PENALTIES.join(', ')}.`);

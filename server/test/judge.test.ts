@@ -74,6 +74,31 @@ describe('judge endpoints on the demo venue', () => {
     });
   }
 
+  // What the app can produce is taken, since a refusal would stay at the head of the judge's outbox for good.
+  const longName = 'Judge '.repeat(20);
+  const takenExtensions: Array<[string, Record<string, unknown>]> = [
+    ['a stopwatch left running for three days', { table: '8', elapsed_ms: 3 * 24 * 3600 * 1000 + 1, granted_minutes: 3 * 24 * 60 + 1 }],
+    ['a display name longer than 80 characters', { table: '9', judge_name: longName }],
+  ];
+  for (const [name, change] of takenExtensions) {
+    it(`takes an extension with ${name}`, async () => {
+      const body = { tournament_id: RUNNING, round_number: 2, table: '3', elapsed_ms: 30000, granted_minutes: 1, judge_name: 'Sam', ...change };
+      const answer = await h.call('POST', '/api/judge/extensions', { token: h.floor, body });
+      assert.equal(answer.status, 201, answer.text);
+      const row = h.server.db.prepare('SELECT judge_name, elapsed_ms FROM extensions WHERE id = ?').get(answer.body.id) as { judge_name: string; elapsed_ms: number };
+      assert.equal(row.elapsed_ms, body.elapsed_ms);
+      assert.equal(row.judge_name, String(body.judge_name).slice(0, 80).trim());
+    });
+  }
+
+  it('takes an incident whose judge display name is longer than 80 characters, cut to 80', async () => {
+    const body = { tournament_id: RUNNING, play_id: '1000005', player_name: '', table: '', issue: 'Marked sleeves.', outcome: '', penalty: 'Warning', judge_name: longName, created_at: h.clock.now };
+    const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, body });
+    assert.equal(answer.status, 201, answer.text);
+    const list = await h.call('GET', '/api/judge/incidents?play_id=1000005', { token: h.floor });
+    assert.equal(list.body.incidents[0].judge_name, longName.slice(0, 80).trim());
+  });
+
   it('files incidents and lists them by Play! ID, newest first, with the tournament name', async () => {
     const base = { tournament_id: RUNNING, play_id: '1000003', player_name: 'Bram Holt', table: '4', outcome: '', judge_name: '' };
     const a = await h.call('POST', '/api/judge/incidents', { token: h.floor, body: { ...base, issue: 'Slow play.', penalty: 'Warning', created_at: h.clock.now - 1000 } });

@@ -80,6 +80,12 @@ const whole = (value: string | undefined, flag: string): number | undefined => {
   return Number(value);
 };
 
+const isCalendarDate = (text: string) => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const day = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
+};
+
 /** Runs one admin command; returns the text to print. Throws on bad usage or a refused command. */
 export async function runAdmin(db: DB, argv: string[], now: () => number = Date.now): Promise<string> {
   const [command, ...rest] = argv;
@@ -134,6 +140,9 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
     }
     case 'add-tournament': {
       const format = need(values.format, 'format').toUpperCase();
+      // The app splits the date at "-" and the time at ":", and the server compares dates as text.
+      if (values.date !== undefined && !isCalendarDate(values.date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
       if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
       const minutes = whole(values['round-minutes'], 'round-minutes');
       const id = engine.createTournament({
@@ -199,7 +208,7 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
     }
     case 'add-league': {
       const date = need(values.date, 'date');
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('--date must be YYYY-MM-DD.');
+      if (!isCalendarDate(date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
       addLeagueNight(db, date, need(values.label, 'label'));
       return `League night on ${date} saved.`;
     }

@@ -37,11 +37,21 @@ describe('admin commands', () => {
     assert.match(await admin('list'), /#1 Hand Cup \(TCG, complete, round 1\)/);
   });
 
+  it('takes a date and time in the form the app reads', async () => {
+    assert.match(await admin('add-tournament', '--name', 'Dated Cup', '--format', 'VGC', '--date', '2026-06-13', '--time', '09:30'), /added/);
+    assert.match(await admin('list'), /Dated Cup \(VGC, registration, 2026-06-13\)/);
+  });
+
   const usage: Array<[string, string[], RegExp]> = [
     ['an unknown command', ['frobnicate'], /Unknown admin command/],
     ['a missing option', ['start'], /--tournament is required/],
     ['a bad format', ['add-tournament', '--name', 'X', '--format', 'chess'], /--format/],
     ['an unknown option', ['list', '--colour', 'red'], /Unknown option/],
+    ['a date in another form', ['add-tournament', '--name', 'X', '--format', 'TCG', '--date', '5/9/2026'], /--date must be/],
+    ['a date that does not exist', ['add-tournament', '--name', 'X', '--format', 'TCG', '--date', '2026-02-30'], /--date must be/],
+    ['a time without minutes', ['add-tournament', '--name', 'X', '--format', 'TCG', '--time', '11'], /--time must be/],
+    ['a league night on a day that does not exist', ['add-league', '--date', '2026-13-01', '--label', 'Gym'], /--date must be/],
+    ['a time past midnight', ['add-tournament', '--name', 'X', '--format', 'TCG', '--time', '24:00'], /--time must be/],
   ];
   for (const [name, args, message] of usage) {
     it(`refuses ${name}`, async () => {

@@ -12,6 +12,7 @@ import type { ServerState } from '../session/serverSession';
 import { KEYS, loadJSON, saveJSON } from '../store';
 import { Btn, colors } from '../ui';
 import { browserFallbackUrl, parseDeepLink } from './links';
+import { openPage } from './openPage';
 import { SettingsScreen } from './SettingsScreen';
 import { ShellContext, type Mode, type ReportRequest, type ShellContextValue } from './ShellContext';
 import {
@@ -43,14 +44,6 @@ const selectPlayer = (s: PlayerState) => ({
   authFailed: s.authFailed,
   connected: s.connected,
 });
-
-function openExternal(url: string) {
-  try {
-    Promise.resolve(Linking.openURL(url)).catch(() => {});
-  } catch {
-    // Nothing to open it with: the link is dropped, as it would be on the welcome screen.
-  }
-}
 
 /**
  * The app's top level: restores the mode, gates each mode behind its login, shows the mode's tabs with the
@@ -134,7 +127,7 @@ export function Shell() {
       return;
     }
     const target = browserFallbackUrl(link, state.url || DEFAULT_SERVER_URL);
-    if (target) openExternal(target);
+    if (target) openPage(target);
   }, []);
 
   const linksActive = mode !== 'loading';

@@ -19,6 +19,8 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The browser build reads only the aria form.
+      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.chip,

@@ -347,9 +347,9 @@ describe('operation details', () => {
     ['no incidents field', { ok: true }],
     ['incidents that are not a list', { incidents: 'none' }],
     ['an empty body', undefined],
-  ])('getIncidentsByPlayId with %s delivers an empty list', async (_label, answer) => {
+  ])('getIncidentsByPlayId with %s delivers nothing', async (_label, answer) => {
     reply = answer === undefined ? (_req, res) => res.end() : json(200, answer);
-    await expect(judge.getIncidentsByPlayId(base, t, '1234567')).resolves.toEqual([]);
+    await expect(judge.getIncidentsByPlayId(base, t, '1234567')).resolves.toBeUndefined();
   });
 
   test.each<[string, (b: string) => Promise<unknown>]>([

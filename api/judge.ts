@@ -37,10 +37,14 @@ export async function postIncident(base: string, token: string, payload: Inciden
   await post(`${base}/api/judge/incidents`, token, payload);
 }
 
-/** Earlier reports for a Play! ID; a server answer without a list gives an empty one. */
-export async function getIncidentsByPlayId(base: string, token: string, playId: string): Promise<PriorIncident[]> {
+/** Earlier reports for a Play! ID; an answer without a list delivers nothing, which is not "no reports". */
+export async function getIncidentsByPlayId(
+  base: string,
+  token: string,
+  playId: string,
+): Promise<PriorIncident[] | undefined> {
   const answer = asJson(await get(`${base}/api/judge/incidents?play_id=${enc(playId)}`, token));
-  return Array.isArray(answer.incidents) ? (answer.incidents as PriorIncident[]) : [];
+  return Array.isArray(answer.incidents) ? (answer.incidents as PriorIncident[]) : undefined;
 }
 
 export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {

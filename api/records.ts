@@ -81,7 +81,7 @@ export interface PriorIncident extends JsonRecord {
 }
 
 export interface MatchRecord extends JsonRecord {
-  id?: number;
+  match_id?: number;
   is_bo1_swiss?: boolean;
 }
 
@@ -95,5 +95,6 @@ export interface PlayAuthAnswer extends JsonRecord {
 export interface SignupAnswer extends PlayAuthAnswer {
   official_pin?: string;
   email_error?: string;
-  registered_tournament?: JsonRecord;
+  /** The tournament's name; some servers send the tournament record instead. */
+  registered_tournament?: string | JsonRecord | null;
 }

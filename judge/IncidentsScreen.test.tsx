@@ -295,6 +295,17 @@ describe('prior reports from the server', () => {
     expect(screen.getByText(/1 prior report for this ID on this device/)).toBeTruthy();
   });
 
+  test('an answer without a list keeps to the count on this device', async () => {
+    server.state.priorReports = () => ({ ok: true });
+    await showOnline([record({ id: 'a' })]);
+    type('Play! ID *', '1234567');
+    await tick(500);
+    await settle(() => lookups().length === 1);
+    await server.idle(1);
+    expect(screen.getByText(/1 prior report for this ID on this device/)).toBeTruthy();
+    expect(screen.queryByText(/on the server/)).toBeNull();
+  });
+
   test('no lookup while the session is not connected', async () => {
     await show({ config: { ...CONFIG, url: server.url }, online: false });
     type('Play! ID *', '1234567');

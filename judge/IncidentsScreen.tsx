@@ -218,7 +218,8 @@ function usePriorReports(playId: string, connected: boolean, url: string, token:
     const timer = setTimeout(() => {
       getIncidentsByPlayId(url, token, playId).then(
         (list) => {
-          if (live) setHeld({ key, list: Array.isArray(list) ? list : [] });
+          // Without a list the server said nothing about this player: the phone's own count stands.
+          if (live && Array.isArray(list)) setHeld({ key, list });
         },
         () => {
           // A failed lookup leaves the box to the phone's own count.

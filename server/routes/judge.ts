@@ -21,6 +21,12 @@ export const PENALTIES = [
 
 const judgeLabel = (j: JudgeRow) => j.name || j.username;
 
+/**
+ * What a judge types on the floor has no length limit here beyond the body's: the app does not limit it, and a
+ * refusal would stay at the head of the judge's outbox for good.
+ */
+const TYPED = Number.MAX_SAFE_INTEGER;
+
 /** The display name typed at login, cut to 80 characters rather than refused: the app never limits it. */
 const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
   optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
@@ -103,7 +109,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const tournamentId = optionalTournament(judge, body);
     const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
-    const table = text(body, 'table', { max: 20 });
+    const table = text(body, 'table', { max: TYPED });
     // No upper bound: a stopwatch left running over a weekend is still sent from the outbox, and a refusal
     // would hold back every submission queued behind it.
     const elapsed = requiredInt(body, 'elapsed_ms', { min: 1 });
@@ -129,11 +135,11 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const tournamentId = optionalTournament(judge, body);
     const record = {
-      play_id: text(body, 'play_id', { max: 20 }),
-      player_name: optionalText(body, 'player_name', 100),
-      table: optionalText(body, 'table', 20),
-      issue: text(body, 'issue', { max: 4000 }),
-      outcome: optionalText(body, 'outcome', 4000),
+      play_id: text(body, 'play_id', { max: TYPED }),
+      player_name: optionalText(body, 'player_name', TYPED),
+      table: optionalText(body, 'table', TYPED),
+      issue: text(body, 'issue', { max: TYPED }),
+      outcome: optionalText(body, 'outcome', TYPED),
       penalty: text(body, 'penalty', { max: 40 }),
       judge_name: judgeNameOf(body, judge),
       created_at: requiredInt(body, 'created_at', { min: 0 }),

@@ -79,6 +79,7 @@ describe('judge endpoints on the demo venue', () => {
   const takenExtensions: Array<[string, Record<string, unknown>]> = [
     ['a stopwatch left running for three days', { table: '8', elapsed_ms: 3 * 24 * 3600 * 1000 + 1, granted_minutes: 3 * 24 * 60 + 1 }],
     ['a display name longer than 80 characters', { table: '9', judge_name: longName }],
+    ['a long table label', { table: 'Feature table by the stage, '.repeat(4) }],
   ];
   for (const [name, change] of takenExtensions) {
     it(`takes an extension with ${name}`, async () => {
@@ -90,6 +91,15 @@ describe('judge endpoints on the demo venue', () => {
       assert.equal(row.judge_name, String(body.judge_name).slice(0, 80).trim());
     });
   }
+
+  it('takes an incident with long typed texts, stored whole', async () => {
+    const long = { play_id: '1000005 '.repeat(4).trim(), player_name: 'Name '.repeat(30).trim(), table: 'Table '.repeat(6).trim(), issue: 'Issue. '.repeat(700).trim(), outcome: 'Outcome. '.repeat(500).trim() };
+    const body = { tournament_id: RUNNING, penalty: 'Warning', judge_name: 'Sam', created_at: h.clock.now, ...long };
+    const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, body });
+    assert.equal(answer.status, 201, answer.text);
+    const row = h.server.db.prepare('SELECT play_id, player_name, table_label AS "table", issue, outcome FROM incidents WHERE id = ?').get(answer.body.id);
+    assert.deepEqual({ ...(row as object) }, long);
+  });
 
   it('takes an incident whose judge display name is longer than 80 characters, cut to 80', async () => {
     const body = { tournament_id: RUNNING, play_id: '1000005', player_name: '', table: '', issue: 'Marked sleeves.', outcome: '', penalty: 'Warning', judge_name: longName, created_at: h.clock.now };

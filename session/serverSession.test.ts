@@ -226,9 +226,14 @@ describe('start-up', () => {
     expect(server.polls()).toHaveLength(1);
     expect(server.sent()).toEqual(['stored', 'early']);
     // Right after loading both values are written once, as read; the token goes to the keychain only.
-    expect(store.writes[0]).toEqual([KEYS.serverConfig, { ...EMPTY_CONFIG, url: LOGGED_IN.url, username: 'jdoe', tournamentId: 7, token: undefined }]);
-    expect(store.writes[0][1]).not.toHaveProperty('token');
-    expect(store.writes[1]).toEqual([KEYS.outbox, [expect.objectContaining({ id: 'a' }), expect.objectContaining({ kind: 'incident' })]]);
+    const written = (key: string) => store.writes.filter(([k]) => k === key).map(([, value]) => value);
+    const [firstConfig] = written(KEYS.serverConfig);
+    expect(firstConfig).toEqual({ ...EMPTY_CONFIG, url: LOGGED_IN.url, username: 'jdoe', tournamentId: 7, token: undefined });
+    expect(firstConfig).not.toHaveProperty('token');
+    expect(written(KEYS.serverConfig)).toHaveLength(1);
+    expect(written(KEYS.outbox)[0]).toEqual([expect.objectContaining({ id: 'a' }), expect.objectContaining({ kind: 'incident' })]);
+    // The token the keychain already held is not written again.
+    expect(store.secretWrites).toEqual([]);
   });
 
   test('an old stored config without isSuperuser loads false, and its plain token moves to the keychain', async () => {
@@ -247,6 +252,47 @@ describe('start-up', () => {
     expect(store.get(KEYS.serverConfig)).not.toHaveProperty('token');
     expect(JSON.stringify([...store.values.values()])).not.toContain('old-plain');
     expect(server.polls()[0]).toMatchObject({ url: LOGGED_IN.url, token: 'old-plain', arg: 7 });
+  });
+
+  test('an old plain token stays in its record until the keychain has taken it', async () => {
+    const old = { url: LOGGED_IN.url, username: 'jdoe', token: 'old-plain' };
+    store.put(KEYS.serverConfig, old);
+    let keep: () => void = () => {};
+    const session = makeSession({
+      setSecret: (name: string, value: string) =>
+        new Promise<void>((resolve) => {
+          keep = () => {
+            store.secrets.set(name, value);
+            resolve();
+          };
+        }),
+    });
+    void session.start();
+    await settle();
+    expect(state(session).config.token).toBe('old-plain');
+    expect(store.get(KEYS.serverConfig)).toEqual(old);
+
+    // A change while the keychain is still busy waits its turn too.
+    state(session).setConfig({ ...state(session).config, tournamentId: 8 });
+    await settle();
+    expect(store.get(KEYS.serverConfig)).toEqual(old);
+
+    keep();
+    await settle();
+    expect(store.secrets.get(JUDGE_TOKEN_SECRET)).toBe('old-plain');
+    expect(store.get(KEYS.serverConfig)).toEqual({ ...EMPTY_CONFIG, url: LOGGED_IN.url, username: 'jdoe', tournamentId: 8, token: undefined });
+    expect(store.get(KEYS.serverConfig)).not.toHaveProperty('token');
+  });
+
+  test('a keychain that cannot be read is not emptied by the first write-back', async () => {
+    store.put(KEYS.serverConfig, { url: LOGGED_IN.url, username: 'jdoe' });
+    store.secrets.set(JUDGE_TOKEN_SECRET, 'tok-1');
+    const session = makeSession({ getSecret: async () => null });
+    void session.start();
+    await settle();
+    expect(state(session)).toMatchObject({ loaded: true, config: { token: '' } });
+    expect(store.secretWrites).toEqual([]);
+    expect(store.secrets.get(JUDGE_TOKEN_SECRET)).toBe('tok-1');
   });
 
   test('a keychain token wins over one left in an old plain record', async () => {

@@ -109,6 +109,7 @@ export class ServerSession extends Observable<ServerState> {
   private savedConfig: ServerConfig | null = null;
   private savedToken: string | null = null;
   private savedOutbox: OutboxEntry[] | null = null;
+  private configWrites: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<ServerSessionDeps> = {}) {
     super({
@@ -143,6 +144,8 @@ export class ServerSession extends Observable<ServerState> {
       secret(JUDGE_TOKEN_SECRET),
     ]);
     if (this.disposed) return;
+    // What the keychain holds already needs no second write.
+    this.savedToken = storedToken ?? '';
     const config = readStoredConfig(storedConfig);
     // Older builds kept the token in the plain record; the keychain copy wins once one exists.
     if (storedToken) config.token = storedToken;
@@ -200,11 +203,19 @@ export class ServerSession extends Observable<ServerState> {
     if (config !== this.savedConfig) {
       this.savedConfig = config;
       const { token, ...plain } = config;
-      this.deps.saveJSON(KEYS.serverConfig, plain);
-      if (token !== this.savedToken) {
-        this.savedToken = token;
-        this.deps.setSecret(JUDGE_TOKEN_SECRET, token);
-      }
+      const writeToken = token !== this.savedToken;
+      this.savedToken = token;
+      const { setSecret: putSecret, saveJSON: save } = this.deps;
+      // One write after another, the keychain first: an older record that still holds the token is only
+      // replaced by one without it once the keychain has its copy.
+      this.configWrites = this.configWrites.then(async () => {
+        try {
+          if (writeToken) await putSecret(JUDGE_TOKEN_SECRET, token);
+          await save(KEYS.serverConfig, plain);
+        } catch {
+          // The store never fails its caller; a double that does is treated the same way.
+        }
+      });
     }
     if (outbox !== this.savedOutbox) {
       this.savedOutbox = outbox;

@@ -50,7 +50,8 @@ export const playLeagueRespond = async (base: string, token: string, leagueMatch
 
 export const playLeagueStandings = (base: string, token: string) => get(`${base}/api/play/league/standings`, token);
 
-export const playListLists = (base: string, token: string, format?: string | null) =>
+// Async so that a value encoding cannot take (a lone surrogate) fails the promise, not the call.
+export const playListLists = async (base: string, token: string, format?: string | null) =>
   get(`${base}/api/play/lists${format ? `?format=${enc(format)}` : ''}`, token);
 
 export const playSaveList = (base: string, token: string, list: JsonRecord) => post(`${base}/api/play/lists`, token, list);
@@ -58,7 +59,7 @@ export const playSaveList = (base: string, token: string, list: JsonRecord) => p
 export const playDeleteList = async (base: string, token: string, listId: Id) =>
   asJson(await fetchJson(`${base}/api/play/lists/${pathId(listId)}`, { method: 'DELETE', token }));
 
-export const playMySubmission = (base: string, token: string, tournamentId: Id | null | undefined) =>
+export const playMySubmission = async (base: string, token: string, tournamentId: Id | null | undefined) =>
   get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);
 
 export const playMyRegistrations = (base: string, token: string) => get(`${base}/api/play/my-registrations`, token);

@@ -634,6 +634,18 @@ describe('deleteAccount and report', () => {
     expect(state(session).me).toMatchObject({ my_submission: 'win' });
   });
 
+  test.each<[string, unknown, object]>([
+    ['a match', { match: { match_id: 41 } }, { match: { match_id: 41 } }],
+    ['a match of null', { match: null }, { match: null }],
+    ['no match', { ok: true }, {}],
+    ['an empty answer', {}, {}],
+    ['an answer that is no record', 'ok', {}],
+  ])('a report answered with %s passes on what the server sent', async (_, reply, result) => {
+    const session = await started(ANA);
+    server.answers.playReport = () => reply;
+    expect(await state(session).report({ winner: 'me' })).toStrictEqual(result);
+  });
+
   test.each<[string, Error, string]>([
     ['a refusal', new ApiError('Result already reported', 409), 'Result already reported'],
     ['no answer', new Error('Request timed out after 5 s'), 'Request timed out after 5 s'],

@@ -451,6 +451,7 @@ export class PlayerSession extends Observable<PlayerState> {
     }
     // The screen's next look at the profile already shows the reported result.
     await this.refresh();
-    return { match: isRecord(reply) ? reply.match ?? null : null };
+    // A reply without a match leaves the field unset rather than inventing one.
+    return isRecord(reply) && reply.match !== undefined ? { match: reply.match } : {};
   }
 }

@@ -286,6 +286,22 @@ describe('start-up and the stored login', () => {
     expect(readStoredAuth(stored, secret)).toEqual(expected);
   });
 
+  test('a keychain that cannot be read leaves the stored login for the next start', async () => {
+    storeLogin(ANA);
+    const locked = makeSession({ getSecret: async () => { throw new Error('keychain locked'); } });
+    void locked.start();
+    await settle();
+    await advance(2 * PROFILE_POLL_MS);
+    expect(state(locked)).toMatchObject({ loaded: true, auth: null });
+    expect(server.calls).toEqual([]);
+    expect(store.writes).toEqual([]);
+    expect(store.secretWrites).toEqual([]);
+    locked.dispose();
+
+    const session = await started(null);
+    expect(state(session).auth).toEqual(ANA);
+  });
+
   test('damaged text in the store reads as logged out, and a token without a login is cleared', async () => {
     store.values.set(KEYS.playerAuth, '{"playId": "12');
     store.secrets.set(PLAYER_TOKEN_SECRET, 'orphan');

@@ -209,6 +209,9 @@ export class PlayerSession extends Observable<PlayerState> {
     this.savedToken = secret;
     // A login or logout made while the store was still being read is newer than what it held.
     const auth = version === this.authVersion ? readStoredAuth(stored, secret) : this.state.auth;
+    // A login record whose token cannot be read now (a keychain locked before the first unlock, a failed read)
+    // is left as it is: it reads as logged out this time, and the next start may find the token again.
+    if (auth === null && isRecord(stored) && typeof stored.playId === 'string') this.savedAuth = null;
     // Setting the flag is a change, so the first write-back, poll and push attempt follow from here.
     this.update({ auth, loaded: true });
   }

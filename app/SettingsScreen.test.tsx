@@ -298,6 +298,15 @@ describe('player settings', () => {
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
   });
 
+  test('a login record without a name: the lead-in alone and an empty Name row', async () => {
+    await show({ mode: 'player', config: { url: 'https://server', token: '' }, player: { playId: '0001234', name: '' } });
+    expect(screen.getByText('Playing as ', { normalizer: (text) => text })).toBeTruthy();
+    const line = screen.getByLabelText('Name: ');
+    expect(within(line).getAllByText(/.*/).map((t) => t.props.children)).toEqual(['Name', '']);
+    expect(screen.queryByText('\u2014')).toBeNull();
+    expect(row('Play! ID').text).toBe('0001234');
+  });
+
   test.each([
     ['Privacy Policy', 'https://server/privacy'],
     ['Terms of Service', 'https://server/terms'],

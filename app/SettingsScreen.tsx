@@ -37,12 +37,11 @@ export interface InfoRowProps {
 
 /** One line of the information card: label on the left, value on the right, cut to one line. */
 export function InfoRow({ label, value, color = colors.text }: InfoRowProps) {
-  const shown = value || '\u2014';
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}: ${shown}`}>
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={[styles.rowValue, { color }]} numberOfLines={1}>
-        {shown}
+        {value}
       </Text>
     </View>
   );

@@ -51,8 +51,9 @@ test.each([
 
 test.each([
   ['Ash', 'Playing as Ash'],
-  ['', undefined],
-  [undefined, undefined],
+  ['', 'Playing as '],
+  [undefined, 'Playing as '],
+  [null, 'Playing as '],
 ])('player subtitle %j', (name, text) => {
   expect(playerSubtitle(name)).toBe(text);
 });

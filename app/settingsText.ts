@@ -22,9 +22,9 @@ export const currentRoundText = (timer: MasterClockRecord | null): string | null
 export const judgeSubtitle = (config: Pick<ServerConfig, 'judgeName' | 'username'>): string =>
   `Judging as ${config.judgeName || config.username}`;
 
-/** No subtitle at all rather than a dangling "Playing as ". */
-export const playerSubtitle = (name: string | null | undefined): string | undefined =>
-  name ? `Playing as ${name}` : undefined;
+/** A login record without a name leaves just the lead-in. */
+export const playerSubtitle = (name: string | null | undefined): string =>
+  `Playing as ${typeof name === 'string' ? name : ''}`;
 
 /** One of the server's own pages, or null without a usable server address. */
 export function serverPage(url: string, path: '/privacy' | '/terms'): string | null {

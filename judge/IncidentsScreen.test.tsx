@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { IncidentPayload, IncidentRecord } from '../api';
+import type { ServerSession } from '../session/serverSession';
 import { colors } from '../ui';
 import { IncidentsScreen, PENALTIES } from './IncidentsScreen';
 import { flush, makeSession, makeShell, renderWith, settle, startJudgeServer, tick, type JudgeServer } from './screenHarness';
@@ -21,7 +22,10 @@ const record = (over: Partial<IncidentRecord>): IncidentRecord => ({
 });
 
 let cleanup: (() => void)[] = [];
+/** The master-clock poll's link, for tests that drop the connection midway. */
+let clockLink = { up: true };
 beforeEach(async () => {
+  clockLink = { up: true };
   // Real I/O (the loopback server) keeps moving while the app's own clocks stand still.
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
   await AsyncStorage.clear();
@@ -48,7 +52,7 @@ async function show({ history, config = CONFIG, postIncident, shell, online = tr
   const { session } = makeSession(config, {
     now: () => Date.now(),
     getTimer: async () => {
-      if (!online) throw new Error('Network request failed');
+      if (!online || !clockLink.up) throw new Error('Network request failed');
       return { active: false, tournamentName: '', roundNumber: 0, stage: '', timers: [] };
     },
     postIncident: async (_url, _token, payload) => {
@@ -201,7 +205,7 @@ describe('prior reports from this device', () => {
   test('a tap opens the history searched by that id', async () => {
     await show({ history, online: false });
     type('Play! ID *', '7654321 ');
-    fireEvent.press(screen.getByText(/prior report/));
+    fireEvent.press(screen.getByRole('button', { name: '\u26a0 1 prior report for this ID on this device \u2014 tap to view' }));
     expect(fieldValue('Search')).toBe('7654321');
     expect(screen.getByText('7654321 \u2014 Misty')).toBeTruthy();
     expect(screen.queryByText('1234567')).toBeNull();
@@ -284,6 +288,51 @@ describe('prior reports from the server', () => {
     await settle(() => screen.queryByText(/on the server/) !== null);
     expect(screen.getByText('\u26a0 1 prior report for this ID on the server')).toBeTruthy();
     expect(screen.getByText('\u2022 Warning \u2014 Only one')).toBeTruthy();
+  });
+
+  test.each<[string, (session: ServerSession) => Promise<void>]>([
+    [
+      'the id is changed and typed back',
+      async () => {
+        type('Play! ID *', '112');
+        type('Play! ID *', '11');
+      },
+    ],
+    [
+      'the connection drops and returns',
+      async (session) => {
+        clockLink.up = false;
+        await tick(3000);
+        await settle(() => !session.getSnapshot().connected);
+        clockLink.up = true;
+        await tick(3000);
+        await settle(() => session.getSnapshot().connected);
+      },
+    ],
+  ])('a list held before %s is not shown again until the new answer', async (_name, change) => {
+    let answers = 0;
+    let release: (() => void) | null = null;
+    server.state.priorReports = () => {
+      answers += 1;
+      const incidents = [{}, {}, {}, {}];
+      if (answers === 1) return { incidents };
+      return new Promise((resolve) => (release = () => resolve({ incidents })));
+    };
+    const { session } = await showOnline([record({ id: 'a', playId: '11' })]);
+    await settle(() => session.getSnapshot().connected);
+    type('Play! ID *', '11');
+    await tick(500);
+    await settle(() => screen.queryByText(/4 prior reports for this ID on the server/) !== null);
+
+    await change(session);
+    expect(screen.queryByText(/on the server/)).toBeNull();
+    expect(screen.getByText(/1 prior report for this ID on this device/)).toBeTruthy();
+
+    await tick(500);
+    await settle(() => release !== null);
+    expect(screen.getByText(/1 prior report for this ID on this device/)).toBeTruthy();
+    release!();
+    await settle(() => screen.queryByText(/4 prior reports for this ID on the server/) !== null);
   });
 
   test('a failed lookup keeps to the count on this device', async () => {

@@ -213,6 +213,8 @@ function usePriorReports(playId: string, connected: boolean, url: string, token:
   const [held, setHeld] = useState<{ key: string; list: unknown[] } | null>(null);
   const key = JSON.stringify([playId, connected, url, token]);
   useEffect(() => {
+    // A list for an earlier input is not shown again when that input returns: it may be out of date.
+    setHeld(null);
     if (!connected || !url || !token || playId.length < MIN_LOOKUP_CHARS) return;
     let live = true;
     const timer = setTimeout(() => {
@@ -249,10 +251,11 @@ function PriorBox({
   const count = serverList ? serverList.length : localCount;
   if (count <= 0) return null;
   const more = serverList ? moreLine(count) : null;
+  const warning = priorWarning(count, serverList !== null);
   return (
     <View style={styles.prior}>
-      <Pressable onPress={onPress} accessibilityRole="button">
-        <Text style={styles.priorWarning}>{priorWarning(count, serverList !== null)}</Text>
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={warning}>
+        <Text style={styles.priorWarning}>{warning}</Text>
       </Pressable>
       {serverList
         ? priorLines(serverList).map((line, i) => (

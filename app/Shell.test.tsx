@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Alert, Linking } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError, DEFAULT_SERVER_URL, EMPTY_CONFIG, type MasterClock, type ServerConfig } from '../api';
@@ -72,6 +72,7 @@ interface World {
   config?: Partial<ServerConfig>;
   outbox?: unknown[];
   player?: { playId: string; name: string; token: string } | null;
+  playDeleteAccount?: () => Promise<unknown>;
 }
 
 let sessions: { server: ServerSession; player: PlayerSession } | null = null;
@@ -105,7 +106,13 @@ async function start(world: World = {}) {
   });
   const playMe = jest.fn(async () => ({ play_id: world.player?.playId ?? '' }) as never);
   const server = new ServerSession({ ...keychain, getTimer, postIncident, postExtension: postIncident, now: () => Date.now() });
-  const player = new PlayerSession(server, { ...keychain, playMe, getPushToken: async () => null, now: () => Date.now() });
+  const player = new PlayerSession(server, {
+    ...keychain,
+    playMe,
+    getPushToken: async () => null,
+    now: () => Date.now(),
+    ...(world.playDeleteAccount ? { playDeleteAccount: world.playDeleteAccount as never } : {}),
+  });
   sessions = { server, player };
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -301,6 +308,50 @@ describe('settings overlay and sign-out', () => {
     expect(player.getSnapshot().auth).toBeNull();
     expect(server.getSnapshot().config.url).toBe(JUDGE.url);
     expect(await storedMode()).toBeNull();
+  });
+});
+
+describe('account deletion from settings', () => {
+  const player = { playId: '4242', name: 'Ash', token: 'p' };
+  // The phone's dialog, answered by pressing the button with the given text.
+  const answerDialog = (text: string) =>
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((b) => b.text === text)?.onPress?.();
+    });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a player who deletes the account ends on the welcome screen, logged out', async () => {
+    const dialog = answerDialog('Delete Account');
+    const playDeleteAccount = jest.fn(async () => ({ ok: true }));
+    const { player: session, server } = await start({ mode: 'player', config: { url: JUDGE.url }, player, playDeleteAccount });
+    press('Settings');
+    await tick(0);
+    press('Delete Account');
+    await tick(0);
+    expect(dialog.mock.calls[0].slice(0, 1)).toEqual(['Delete Account']);
+    expect(playDeleteAccount).toHaveBeenCalledWith(JUDGE.url, 'p');
+    expect(screen.getByText('Companion App')).toBeTruthy();
+    expect(await storedMode()).toBeNull();
+    expect(session.getSnapshot().auth).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem(KEYS.playerAuth)) ?? '"nothing written"')).toBeNull();
+    expect(server.getSnapshot().config.url).toBe(JUDGE.url);
+  });
+
+  test('a refused player deletion keeps the login and the settings open', async () => {
+    const dialog = answerDialog('Delete Account');
+    const playDeleteAccount = jest.fn(async () => {
+      throw new ApiError('Account is locked.', 409);
+    });
+    const { player: session } = await start({ mode: 'player', config: { url: JUDGE.url }, player, playDeleteAccount });
+    press('Settings');
+    await tick(0);
+    press('Delete Account');
+    await tick(0);
+    expect(dialog).toHaveBeenCalledWith('Could not delete account', 'Account is locked.');
+    expect(screen.getByText('Playing as Ash')).toBeTruthy();
+    expect(session.getSnapshot().auth?.playId).toBe('4242');
+    expect(await storedMode()).toBe('player');
   });
 });
 

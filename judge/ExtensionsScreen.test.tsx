@@ -75,6 +75,21 @@ test('an empty list says how to start', async () => {
   expect(
     screen.getByText('No interactions being timed. Enter a table number and tap Start Timing when you begin a call.'),
   ).toBeTruthy();
+  // The add row is the field, captioned by its placeholder alone, and the button.
+  const field = screen.getByLabelText('Table number');
+  expect(field.props).toEqual(
+    expect.objectContaining({ placeholder: 'Table number', keyboardType: 'numeric', returnKeyType: 'done' }),
+  );
+  expect(screen.queryByText(/^Table$/i)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Start Timing' })).toBeTruthy();
+});
+
+test('the keyboard\'s done key adds the typed table too', async () => {
+  await show();
+  fireEvent.changeText(screen.getByLabelText('Table number'), '9');
+  fireEvent(screen.getByLabelText('Table number'), 'submitEditing');
+  expect(screen.getByText('Table 9')).toBeTruthy();
+  expect(await stored()).toEqual([expect.objectContaining({ table: '9', startedAt: T0 })]);
 });
 
 test.each(['', '   '])('a blank table (%j) adds nothing', async (text) => {

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Keyboard, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, colors, Field, ScreenHeader } from '../ui';
+import { Btn, colors, ScreenHeader } from '../ui';
 import {
   elapsedMs,
   extensionPayload,
@@ -135,17 +135,18 @@ export function ExtensionsScreen() {
         </View>
       ) : null}
       <View style={styles.addRow}>
-        <View style={styles.addField}>
-          <Field
-            label="Table"
-            value={table}
-            onChangeText={setTable}
-            placeholder="Table number"
-            keyboardType="numeric"
-            returnKeyType="done"
-            onSubmitEditing={add}
-          />
-        </View>
+        {/* The placeholder is the field's only caption; screen readers get it as the name. */}
+        <TextInput
+          style={styles.addField}
+          accessibilityLabel="Table number"
+          value={table}
+          onChangeText={setTable}
+          placeholder="Table number"
+          placeholderTextColor={colors.textDim}
+          keyboardType="numeric"
+          returnKeyType="done"
+          onSubmitEditing={add}
+        />
         <Btn label="Start Timing" color={colors.green} onPress={add} />
       </View>
       <FlatList
@@ -230,8 +231,18 @@ const styles = StyleSheet.create({
     borderColor: colors.green,
   },
   bannerText: { color: colors.green, fontWeight: '700', textAlign: 'center' },
-  addRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
-  addField: { flex: 1 },
+  addRow: { flexDirection: 'row', alignItems: 'stretch', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  addField: {
+    flex: 1,
+    backgroundColor: colors.cardAlt,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.text,
+  },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 32, gap: 10 },
   empty: { color: colors.textDim, textAlign: 'center', marginTop: 24, lineHeight: 20 },

@@ -5,7 +5,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, colors, ScreenHeader } from '../ui';
+import { Btn, colors, inputStyle, ScreenHeader } from '../ui';
 import {
   elapsedMs,
   extensionPayload,
@@ -137,7 +137,7 @@ export function ExtensionsScreen() {
       <View style={styles.addRow}>
         {/* The placeholder is the field's only caption; screen readers get it as the name. */}
         <TextInput
-          style={styles.addField}
+          style={[inputStyle, styles.addField]}
           accessibilityLabel="Table number"
           value={table}
           onChangeText={setTable}
@@ -232,17 +232,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: colors.green, fontWeight: '700', textAlign: 'center' },
   addRow: { flexDirection: 'row', alignItems: 'stretch', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
-  addField: {
-    flex: 1,
-    backgroundColor: colors.cardAlt,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: colors.text,
-  },
+  addField: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 32, gap: 10 },
   empty: { color: colors.textDim, textAlign: 'center', marginTop: 24, lineHeight: 20 },

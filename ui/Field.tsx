@@ -44,3 +44,6 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
 });
+
+/** The look of a text input, for the few inputs that are captioned by their placeholder alone. */
+export const inputStyle = styles.input;

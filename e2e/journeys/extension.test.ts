@@ -31,7 +31,7 @@ test('a table call timed, paused, resumed and finished reaches the server with i
 
   await openTab(page, 'Extensions');
   await see(page, 'No interactions being timed. Enter a table number and tap Start Timing when you begin a call.');
-  await type(page, 'Table', '12');
+  await type(page, 'Table number', '12');
   await tap(page, 'Start Timing');
   await see(page, 'Table 12');
 

@@ -1,5 +1,7 @@
 import { ApiError } from '../api';
 import { KEYS } from '../store';
+
+import { MemoryStore } from './memoryStore';
 import {
   NO_MESSAGE_FAILURE,
   NOT_CONNECTED,
@@ -86,56 +88,6 @@ class ScriptedServer {
   };
 
   of = (op: Op) => this.calls.filter((c) => c.op === op);
-}
-
-/** The phone's store and keychain. Reads can be held to pin what happens before the first read completes. */
-class MemoryStore {
-  values = new Map<string, string>();
-  secrets = new Map<string, string>();
-  writes: [string, unknown][] = [];
-  secretWrites: [string, string][] = [];
-  private held: (() => void)[] | null = null;
-
-  hold() {
-    this.held = [];
-  }
-
-  release() {
-    const waiting = this.held ?? [];
-    this.held = null;
-    waiting.forEach((go) => go());
-  }
-
-  private gate<T>(value: () => T): Promise<T> {
-    return new Promise((resolve) => {
-      if (this.held) this.held.push(() => resolve(value()));
-      else resolve(value());
-    });
-  }
-
-  put(key: string, value: unknown) {
-    this.values.set(key, JSON.stringify(value));
-  }
-
-  get(key: string): unknown {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-
-  deps = {
-    loadJSON: <T,>(key: string, fallback: T): Promise<unknown> =>
-      this.gate(() => (this.values.has(key) ? JSON.parse(this.values.get(key) as string) : fallback)),
-    saveJSON: async (key: string, value: unknown) => {
-      this.writes.push([key, value]);
-      this.values.set(key, JSON.stringify(value));
-    },
-    getSecret: (name: string) => this.gate(() => this.secrets.get(name) ?? null),
-    setSecret: async (name: string, value: string) => {
-      this.secretWrites.push([name, value]);
-      if (value) this.secrets.set(name, value);
-      else this.secrets.delete(name);
-    },
-  };
 }
 
 /** The judge session's config as the player session reads it: only the server address matters here. */

@@ -1,5 +1,7 @@
 import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, type MasterClock, type ServerConfig } from '../api';
 import { KEYS } from '../store';
+
+import { MemoryStore } from './memoryStore';
 import {
   FLUSH_MS,
   JUDGE_TOKEN_SECRET,
@@ -68,56 +70,6 @@ class ScriptedServer {
   posts = () => this.calls.filter((c) => c.op !== 'getTimer');
   /** The payload names of the posts, in the order they were sent. */
   sent = () => this.posts().map((c) => (c.arg as { issue?: string; table?: string }).issue ?? (c.arg as { table: string }).table);
-}
-
-/** The phone's store and keychain. Reads can be held to pin what happens before the first read completes. */
-class MemoryStore {
-  values = new Map<string, string>();
-  secrets = new Map<string, string>();
-  writes: [string, unknown][] = [];
-  secretWrites: [string, string][] = [];
-  private held: (() => void)[] | null = null;
-
-  hold() {
-    this.held = [];
-  }
-
-  release() {
-    const waiting = this.held ?? [];
-    this.held = null;
-    waiting.forEach((go) => go());
-  }
-
-  private gate<T>(value: () => T): Promise<T> {
-    return new Promise((resolve) => {
-      if (this.held) this.held.push(() => resolve(value()));
-      else resolve(value());
-    });
-  }
-
-  put(key: string, value: unknown) {
-    this.values.set(key, JSON.stringify(value));
-  }
-
-  get(key: string): unknown {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-
-  deps = {
-    loadJSON: <T>(key: string, fallback: T): Promise<unknown> =>
-      this.gate(() => (this.values.has(key) ? JSON.parse(this.values.get(key) as string) : fallback)),
-    saveJSON: async (key: string, value: unknown) => {
-      this.writes.push([key, value]);
-      this.values.set(key, JSON.stringify(value));
-    },
-    getSecret: (name: string) => this.gate(() => this.secrets.get(name) ?? null),
-    setSecret: async (name: string, value: string) => {
-      this.secretWrites.push([name, value]);
-      if (value) this.secrets.set(name, value);
-      else this.secrets.delete(name);
-    },
-  };
 }
 
 const START = 1766448000000;

@@ -12,6 +12,7 @@ import { KEYS } from '../store';
 import { colors } from '../ui';
 import { confirmAction, showAlert } from '../ui/confirm';
 import { SettingsScreen } from './SettingsScreen';
+import { makeShell } from './shellFixture';
 import { ShellContext, type Mode, type ShellContextValue } from './ShellContext';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -63,21 +64,7 @@ let server: Awaited<ReturnType<typeof startServer>>;
 const live: { dispose: () => void }[] = [];
 
 function shellFor(mode: Mode): ShellContextValue {
-  return {
-    mode,
-    activeTab: mode === 'judge' ? 'round' : 'events',
-    openSettings: jest.fn(),
-    signOut: jest.fn(),
-    settingsBadge: false,
-    requestExtension: jest.fn(),
-    requestReport: jest.fn(),
-    pendingExtensionTable: null,
-    clearPendingExtension: jest.fn(),
-    pendingReport: null,
-    clearPendingReport: jest.fn(),
-    pendingRegistration: null,
-    clearPendingRegistration: jest.fn(),
-  };
+  return makeShell({ mode, activeTab: mode === 'judge' ? 'round' : 'events' });
 }
 
 interface Setup {

@@ -7,28 +7,12 @@ import { Profiler, type ReactElement } from 'react';
 
 import { EMPTY_CONFIG, type ServerConfig } from '../api';
 import { ShellContext, type ShellContextValue } from '../app/ShellContext';
+import { makeShell } from '../app/shellFixture';
 import { ServerProvider } from '../session/ServerProvider';
 import { ServerSession, type ServerSessionDeps } from '../session/serverSession';
 import { KEYS } from '../store';
 
-export function makeShell(over: Partial<ShellContextValue> = {}): ShellContextValue {
-  return {
-    mode: 'judge',
-    activeTab: 'round',
-    openSettings: jest.fn(),
-    signOut: jest.fn(),
-    settingsBadge: false,
-    requestExtension: jest.fn(),
-    requestReport: jest.fn(),
-    pendingExtensionTable: null,
-    clearPendingExtension: jest.fn(),
-    pendingReport: null,
-    clearPendingReport: jest.fn(),
-    pendingRegistration: null,
-    clearPendingRegistration: jest.fn(),
-    ...over,
-  };
-}
+export { makeShell };
 
 /** A judge session whose store is a map; pass server operations to script them, or leave the real client. */
 export function makeSession(config: Partial<ServerConfig>, deps: Partial<ServerSessionDeps> = {}) {

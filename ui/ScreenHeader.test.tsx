@@ -1,29 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ShellContext, type ShellContextValue } from '../app/ShellContext';
+import { makeShell as shellRecord } from '../app/shellFixture';
 import { colors } from './colors';
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 import { SectionLabel } from './SectionLabel';
 import { styleOf } from './testStyle';
-
-function shellRecord(over: Partial<ShellContextValue> = {}): ShellContextValue {
-  return {
-    mode: 'judge',
-    activeTab: 'round',
-    openSettings: jest.fn(),
-    signOut: jest.fn(),
-    settingsBadge: false,
-    requestExtension: jest.fn(),
-    requestReport: jest.fn(),
-    pendingExtensionTable: null,
-    clearPendingExtension: jest.fn(),
-    pendingReport: null,
-    clearPendingReport: jest.fn(),
-    pendingRegistration: null,
-    clearPendingRegistration: jest.fn(),
-    ...over,
-  };
-}
 
 function show(props: ScreenHeaderProps, shell: ShellContextValue | null) {
   return render(

@@ -1,4 +1,4 @@
-import { defaultServerUrl } from '../app/buildConfig';
+import { defaultServerUrl } from '../store/buildConfig';
 
 export interface ServerConfig {
   url: string;

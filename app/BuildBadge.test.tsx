@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { BuildBadge, buildBadgeText } from './BuildBadge';
 
 let mockChannel = '';
-jest.mock('./buildConfig', () => ({ ...jest.requireActual('./buildConfig'), buildChannel: () => mockChannel }));
+jest.mock('../store/buildConfig', () => ({ ...jest.requireActual('../store/buildConfig'), buildChannel: () => mockChannel }));
 
 test.each([
   ['', 'DEV BUILD'],

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { buildChannel } from './buildConfig';
+import { buildChannel } from '../store/buildConfig';
 
 /** The badge text for a build channel, or null for production builds, which show none. */
 export function buildBadgeText(channel: string | null | undefined): string | null {

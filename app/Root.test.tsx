@@ -9,7 +9,7 @@ jest.mock('./Shell', () => {
   const { View: MockView } = require('react-native');
   return { Shell: () => <MockView testID="overlay" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }} /> };
 });
-jest.mock('./buildConfig', () => ({ ...jest.requireActual('./buildConfig'), buildChannel: () => 'preview' }));
+jest.mock('../store/buildConfig', () => ({ ...jest.requireActual('../store/buildConfig'), buildChannel: () => 'preview' }));
 
 const NOTCHED = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;

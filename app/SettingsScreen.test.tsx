@@ -12,7 +12,7 @@ import { KEYS } from '../store';
 import { colors } from '../ui';
 import { confirmAction, showAlert } from '../ui/confirm';
 import { SettingsScreen } from './SettingsScreen';
-import { makeShell } from './shellFixture';
+import { makeShell } from '../test-support/shellFixture';
 import { ShellContext, type Mode, type ShellContextValue } from './ShellContext';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
-import { styleOf } from '../ui/testStyle';
+import { styleOf } from '../test-support/testStyle';
 import { TabBar } from './TabBar';
 import type { TabDef } from './tabs';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from '../ui';
-import { styleOf } from '../ui/testStyle';
+import { styleOf } from '../test-support/testStyle';
 import { WelcomeScreen } from './WelcomeScreen';
 
 describe('WelcomeScreen', () => {

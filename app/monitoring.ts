@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { sentryDsn } from './buildConfig';
+import { sentryDsn } from '../store/buildConfig';
 
 // Crash reports go to Sentry, but only from builds that carry a DSN. Without one the SDK is never even
 // loaded: its native side stays untouched and the root view is registered exactly as written.

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ExtensionPayload, MasterClock } from '../api';
 import { ExtensionsScreen } from './ExtensionsScreen';
-import { flush, makeSession, makeShell, renderWith, tick } from './screenHarness';
+import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

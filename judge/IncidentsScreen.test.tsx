@@ -5,7 +5,7 @@ import type { IncidentPayload, IncidentRecord } from '../api';
 import type { ServerSession } from '../session/serverSession';
 import { colors } from '../ui';
 import { IncidentsScreen, PENALTIES } from './IncidentsScreen';
-import { flush, makeSession, makeShell, renderWith, settle, startJudgeServer, tick, type JudgeServer } from './screenHarness';
+import { flush, makeSession, makeShell, renderWith, settle, startJudgeServer, tick, type JudgeServer } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -15,7 +15,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 let mockChannel = 'dev';
-jest.mock('../app/buildConfig', () => ({ ...jest.requireActual('../app/buildConfig'), buildChannel: () => mockChannel }));
+jest.mock('../store/buildConfig', () => ({ ...jest.requireActual('../store/buildConfig'), buildChannel: () => mockChannel }));
 
 interface Seen {
   method: string;

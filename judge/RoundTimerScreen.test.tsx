@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { MasterClock } from '../api';
 import { colors } from '../ui';
 import { RoundTimerScreen } from './RoundTimerScreen';
-import { flush, makeSession, makeShell, renderWith, tick } from './screenHarness';
+import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

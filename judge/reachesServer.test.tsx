@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ExtensionsScreen } from './ExtensionsScreen';
 import { IncidentsScreen } from './IncidentsScreen';
-import { makeSession, makeShell, renderWith, startJudgeServer, type JudgeServer } from './screenHarness';
+import { makeSession, makeShell, renderWith, startJudgeServer, type JudgeServer } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,7 +1,7 @@
 import { ApiError } from '../api';
 import { KEYS } from '../store';
 
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../test-support/memoryStore';
 import {
   NO_MESSAGE_FAILURE,
   NOT_CONNECTED,

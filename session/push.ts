@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { pushProjectId } from '../app/buildConfig';
+import { pushProjectId } from '../store/buildConfig';
 
 // The phone's push token for the tournament server, and how notifications show while the app is open.
 // Nothing here is shown to the user or retried: the player session decides when to ask again.

@@ -1,7 +1,7 @@
 import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, type MasterClock, type ServerConfig } from '../api';
 import { KEYS } from '../store';
 
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../test-support/memoryStore';
 import {
   FLUSH_MS,
   JUDGE_TOKEN_SECRET,

@@ -1,4 +1,4 @@
-import { buildChannel } from '../app/buildConfig';
+import { buildChannel } from './buildConfig';
 
 export function isProductionBuild(): boolean {
   return buildChannel() === 'production';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Btn, type BtnProps } from './Btn';
 import { colors } from './colors';
-import { styleOf } from './testStyle';
+import { styleOf } from '../test-support/testStyle';
 
 const button = (name: string) => screen.getByRole('button', { name });
 const labelColor = (text: string) => styleOf(screen.getByText(text)).color;

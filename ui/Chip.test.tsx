@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Chip } from './Chip';
 import { colors } from './colors';
-import { styleOf } from './testStyle';
+import { styleOf } from '../test-support/testStyle';
 
 describe('Chip', () => {
   test.each([

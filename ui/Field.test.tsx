@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from './colors';
 import { Field } from './Field';
-import { styleOf } from './testStyle';
+import { styleOf } from '../test-support/testStyle';
 
 describe('Field', () => {
   test('the input is found by its visible label and reports typing', () => {

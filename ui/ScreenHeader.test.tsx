@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ShellContext, type ShellContextValue } from '../app/ShellContext';
-import { makeShell as shellRecord } from '../app/shellFixture';
+import { makeShell as shellRecord } from '../test-support/shellFixture';
 import { colors } from './colors';
 import { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 import { SectionLabel } from './SectionLabel';
-import { styleOf } from './testStyle';
+import { styleOf } from '../test-support/testStyle';
 
 function show(props: ScreenHeaderProps, shell: ShellContextValue | null) {
   return render(

@@ -1,5 +1,5 @@
 // A shell record for component tests: a judge on the Round tab, every action a mock, nothing pending.
-import type { ShellContextValue } from './ShellContext';
+import type { ShellContextValue } from '../app/ShellContext';
 
 export function makeShell(over: Partial<ShellContextValue> = {}): ShellContextValue {
   return {

@@ -7,7 +7,7 @@ import { Profiler, type ReactElement } from 'react';
 
 import { EMPTY_CONFIG, type ServerConfig } from '../api';
 import { ShellContext, type ShellContextValue } from '../app/ShellContext';
-import { makeShell } from '../app/shellFixture';
+import { makeShell } from './shellFixture';
 import { ServerProvider } from '../session/ServerProvider';
 import { ServerSession, type ServerSessionDeps } from '../session/serverSession';
 import { KEYS } from '../store';

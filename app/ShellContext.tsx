@@ -1,4 +1,7 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext } from 'react';
+
+import type { ScheduledLoad } from '../store/refreshSchedule';
+import { useSchedule, type Schedule, type ScheduleOptions } from '../store/useSchedule';
 
 export type Mode = 'judge' | 'player';
 
@@ -43,13 +46,25 @@ export function useIsActiveTab(key: string): boolean {
  * A new `refresh` (its inputs changed) runs at once and restarts the period.
  */
 export function useRefreshWhileActive(key: string, refresh: () => void, periodMs?: number): void {
-  const active = useIsActiveTab(key);
-  useEffect(() => {
-    if (!active) return;
-    refresh();
-    // Only a real period repeats: 0, a negative or a non-finite value would make the timer fire continuously.
-    if (periodMs === undefined || !Number.isFinite(periodMs) || periodMs <= 0) return;
-    const id = setInterval(refresh, periodMs);
-    return () => clearInterval(id);
-  }, [active, refresh, periodMs]);
+  useRefreshSchedule(key, () => refresh(), { inputs: [refresh, periodMs], periodMs });
+}
+
+export interface RefreshScheduleOptions extends ScheduleOptions {
+  /** False holds the schedule as if the tab were hidden (no address or login yet, say). */
+  enabled?: boolean;
+}
+
+/**
+ * The refresh schedule of a tab: `load` runs `delayMs` after the tab becomes active or `inputs` change (a further
+ * change restarts the wait and the period), then every `periodMs` while the tab stays active, never while it is
+ * hidden. `load` gets `isCurrent`: false once the tab is left, the inputs change or a later run starts, so an
+ * answer that is no longer the latest is dropped instead of replacing the current one.
+ */
+export function useRefreshSchedule(
+  key: string,
+  load: ScheduledLoad,
+  options: RefreshScheduleOptions = {},
+): Schedule {
+  const active = useIsActiveTab(key) && options.enabled !== false;
+  return useSchedule(active, load, options);
 }

@@ -5,7 +5,7 @@ import { getIncidentsByPlayId, incidentToPayload, type IncidentRecord } from '..
 import { useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { KEYS, makeId } from '../store';
+import { KEYS, makeId, useSchedule } from '../store';
 import { Btn, Chip, colors, Field, ScreenHeader, SectionLabel } from '../ui';
 import {
   BANNER_LOCAL,
@@ -212,27 +212,22 @@ export function IncidentsScreen() {
 function usePriorReports(playId: string, connected: boolean, url: string, token: string): unknown[] | null {
   const [held, setHeld] = useState<{ key: string; list: unknown[] } | null>(null);
   const key = JSON.stringify([playId, connected, url, token]);
-  useEffect(() => {
-    // A list for an earlier input is not shown again when that input returns: it may be out of date.
-    setHeld(null);
-    if (!connected || !url || !token || playId.length < MIN_LOOKUP_CHARS) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      getIncidentsByPlayId(url, token, playId).then(
-        (list) => {
-          // Without a list the server said nothing about this player: the phone's own count stands.
-          if (live && Array.isArray(list)) setHeld({ key, list });
-        },
-        () => {
-          // A failed lookup leaves the box to the phone's own count.
-        },
-      );
-    }, LOOKUP_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [key, playId, connected, url, token]);
+  // A list for an earlier input is not shown again when that input returns: it may be out of date.
+  useEffect(() => setHeld(null), [key]);
+  const enabled = connected && !!url && !!token && playId.length >= MIN_LOOKUP_CHARS;
+  useSchedule(
+    enabled,
+    async (isCurrent) => {
+      try {
+        const list = await getIncidentsByPlayId(url, token, playId);
+        // Without a list the server said nothing about this player: the phone's own count stands.
+        if (isCurrent() && Array.isArray(list)) setHeld({ key, list });
+      } catch {
+        // A failed lookup leaves the box to the phone's own count.
+      }
+    },
+    { inputs: [key], delayMs: LOOKUP_DELAY_MS },
+  );
   return held && held.key === key ? held.list : null;
 }
 

@@ -4,3 +4,7 @@ export { formatMs, makeId } from './format';
 export { useNow } from './useNow';
 export { isProductionBuild } from './build';
 export { getSecret, setSecret } from './secrets';
+export { RefreshScheduler } from './refreshSchedule';
+export type { IsCurrent, ScheduledLoad, ScheduleTiming } from './refreshSchedule';
+export { useSchedule } from './useSchedule';
+export type { Schedule, ScheduleOptions } from './useSchedule';

@@ -86,13 +86,13 @@ async function show(options: { stored?: ServerConfig; sessionExpired?: boolean }
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const useServer = (text: string) => {
+const enterServer = (text: string) => {
   fireEvent.press(screen.getByRole('link', { name: 'Use a different server' }));
   type('Server', text);
 };
 const logIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
 const fill = (username = 'judge1', password = 'pw') => {
-  useServer(`127.0.0.1:${server.port}/`);
+  enterServer(`127.0.0.1:${server.port}/`);
   type('Username', username);
   type('Password', password);
 };
@@ -208,7 +208,7 @@ test('an unreachable server shows the transport failure', async () => {
   const port = server.port;
   await server.close();
   server = await startServer();
-  useServer(`http://127.0.0.1:${port}`);
+  enterServer(`http://127.0.0.1:${port}`);
   type('Username', 'judge1');
   type('Password', 'pw');
   logIn();

@@ -11,6 +11,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
 import { serveStatic } from './static';
 import { Engine } from './tournament';
+import type { Ctx } from './context';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a private throw-away database. */
@@ -33,20 +34,7 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
-export interface Ctx {
-  db: DB;
-  engine: Engine;
-  tokens: TokenStore;
-  throttle: LoginThrottle;
-  now: () => number;
-  hashCost: number;
-  judge(request: FastifyRequest): JudgeRow;
-  player(request: FastifyRequest): PlayerRow;
-  /** The base URL the client used to reach us, for links in answers. */
-  baseUrl(request: FastifyRequest): string;
-  /** The exported web build being served, if any. */
-  staticDir?: string;
-}
+export type { Ctx } from './context';
 
 export interface KestroServer {
   app: FastifyInstance;

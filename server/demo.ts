@@ -1,5 +1,5 @@
 import { assignJudge, createJudge, createPlayer } from './accounts';
-import type { Ctx } from './app';
+import type { Ctx } from './context';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
 import { addRule, type NewRule } from './rules';
 import { Engine } from './tournament';

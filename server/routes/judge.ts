@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../accounts';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { issueToken, verifySecret } from '../auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import { answerQuestion, searchRules } from '../rules';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { playerByPlayId } from '../accounts';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { verifySecret } from '../auth';
 import { HttpError } from '../errors';
 import { ruleById } from '../rules';

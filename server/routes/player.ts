@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../accounts';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { hashSecret, issueToken, randomDigits, verifySecret } from '../auth';
 import { searchCards } from '../cards';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';

@@ -1,0 +1,65 @@
+// ESLint with Expo's rules, plus the layering of the code: each folder may import only from the folders below it
+// (store → api → session → ui → screens → app), and nothing may import in a circle.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const CLIENT = ['store', 'api', 'session', 'ui', 'judge', 'player', 'app'];
+const SCREENS = ['judge', 'player'];
+
+/** `target` may not import from any folder in `from`; `except` lists files of `from` it may still take. */
+const zone = (target, from, except) => ({
+  target: `./${target}`,
+  from: from.map((dir) => `./${dir}`),
+  ...(except ? { except } : {}),
+  message: `${target}/ sits below ${from.join(', ')}/ and may not import from there.`,
+});
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', 'web-build/**', '.expo/**', 'e2e/artifacts/**', 'e2e/.web-build/**', 'bench/.floor/**', 'coverage/**'],
+  },
+  {
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // The app does not run the React Compiler; these of its checks flag deliberate patterns here (a ref that
+      // holds the latest value, a clock read while drawing, a reset when an input changes).
+      'react-hooks/refs': 'off',
+      'react-hooks/purity': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/globals': 'off',
+      'react-hooks/immutability': 'off',
+    },
+  },
+  {
+    // Tests and their doubles may reach across layers to assemble what they test.
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['**/*.test.{ts,tsx}', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone('store', ['api', 'session', 'ui', 'judge', 'player', 'app', 'server']),
+            zone('api', ['session', 'ui', 'judge', 'player', 'app', 'server']),
+            zone('session', ['ui', 'judge', 'player', 'app', 'server']),
+            // The shell's context is the one piece of app/ that controls and screens read.
+            { ...zone('ui', ['judge', 'player', 'server']) },
+            { target: './ui', from: './app', except: ['./ShellContext.tsx'], message: 'ui/ may take only app/ShellContext.tsx from app/.' },
+            ...SCREENS.map((dir) => zone(dir, ['server'])),
+            ...SCREENS.map((dir) => ({
+              target: `./${dir}`,
+              from: './app',
+              except: ['./ShellContext.tsx'],
+              message: `${dir}/ may take only app/ShellContext.tsx from app/.`,
+            })),
+            zone('app', ['server']),
+            // The server and the app share no code: each speaks only the wire.
+            { target: './server', from: CLIENT.map((dir) => `./${dir}`), message: 'server/ may not import the app.' },
+            { target: './server/routes', from: './server/app.ts', message: 'Routes take the shared context from server/context.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { JudgeRow, PlayerRow } from './accounts';
+import type { LoginThrottle, TokenStore } from './auth';
+import type { DB } from './db';
+import type { Engine } from './tournament';
+
+/** What every route module is handed: the database, the engine and the request helpers. */
+export interface Ctx {
+  db: DB;
+  engine: Engine;
+  tokens: TokenStore;
+  throttle: LoginThrottle;
+  now: () => number;
+  hashCost: number;
+  judge(request: FastifyRequest): JudgeRow;
+  player(request: FastifyRequest): PlayerRow;
+  /** The base URL the client used to reach us, for links in answers. */
+  baseUrl(request: FastifyRequest): string;
+  /** The exported web build being served, if any. */
+  staticDir?: string;
+}

@@ -1,9 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -21,7 +18,7 @@ export function findChromium(): string | null {
 }
 
 // Without these Chromium keeps trying to reach the internet, which this machine refuses.
-const QUIET_ARGS = [
+export const QUIET_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -30,31 +27,8 @@ const QUIET_ARGS = [
   '--disable-quic',
 ];
 
-export interface PhoneBrowser {
-  context: BrowserContext;
-  page: Page;
-  close: () => Promise<void>;
-}
-
-/** A headless Chromium with a fresh profile and one phone-sized page. */
-export async function openPhone(executablePath: string): Promise<PhoneBrowser> {
-  const profile = mkdtempSync(join(tmpdir(), 'kestro-e2e-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: QUIET_ARGS,
-    viewport: { width: 390, height: 844 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
+/** A phone as users hold it; journeys about small screens set their own. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export const WEB_BUILD_DIR = join(__dirname, '.web-build');
 /** Screenshots of the journeys' main screens, for people to look at (git-ignored). */

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
-import { SCHEDULE_WAIT_MS, eventually, logInAsJudge, openTab, see, startJourney, tap, type, type Journey } from '../harness';
+import { SCHEDULE_WAIT_MS, eventually, logInAsJudge, openTab, see, shot, tap, test, type } from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 
@@ -15,17 +14,10 @@ interface ExtensionRow {
   tournament_name: string | null;
 }
 
-let journey: Journey;
-before(async () => {
-  // A table call takes minutes; the page's clock is moved forward instead of waiting for them.
-  journey = await startJourney('extension', { fakeClock: true });
-});
-after(async () => {
-  await journey?.close();
-});
+// A table call takes minutes; the page's clock is moved forward instead of waiting for them.
+test.use({ fakeClock: true });
 
-test('a table call timed, paused, resumed and finished reaches the server with its table and granted minutes', async () => {
-  const { page, server, shots } = journey;
+test('a table call timed, paused, resumed and finished reaches the server with its table and granted minutes', async ({ page, server, pageErrors }) => {
   await logInAsJudge(page, floor);
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 
@@ -38,7 +30,7 @@ test('a table call timed, paused, resumed and finished reaches the server with i
   await page.clock.fastForward('01:30');
   await tap(page, 'Pause');
   await see(page, 'Grant a 2 min extension');
-  await shots.take('paused-at-1-30');
+  await shot(page, 'paused-at-1-30');
 
   // Paused time does not count.
   await page.clock.fastForward('05:00');
@@ -46,13 +38,13 @@ test('a table call timed, paused, resumed and finished reaches the server with i
   await tap(page, 'Resume');
   await page.clock.fastForward('01:00');
   await see(page, 'Grant a 3 min extension');
-  await shots.take('running-2-30');
+  await shot(page, 'running-2-30');
 
   await tap(page, 'Done ✕');
   await tap(page, 'Confirm?');
   await see(page, '✓ Table 12 extension logged to server');
   await see(page, 'No interactions being timed. Enter a table number and tap Start Timing when you begin a call.');
-  await shots.take('logged');
+  await shot(page, 'logged');
 
   const [row] = await eventually(
     () => {
@@ -70,5 +62,5 @@ test('a table call timed, paused, resumed and finished reaches the server with i
   assert.equal(row.round_number, 2, 'the round of the master clock');
   assert.equal(row.tournament_name, DEMO.tournaments.running);
   assert.equal(row.judge_name, floor.name);
-  assert.deepEqual(journey.pageErrors, []);
+  assert.deepEqual(pageErrors, []);
 });

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
-import { SCHEDULE_WAIT_MS, button, see, settingsDot, startJourney, tab, tap, type, type Journey } from '../harness';
+import { SCHEDULE_WAIT_MS, button, see, settingsDot, shot, tab, tap, test, type } from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 
-let journey: Journey;
-before(async () => {
-  journey = await startJourney('judge-login');
-});
-after(async () => {
-  await journey?.close();
-});
-
-test('a floor judge logs in, follows the master clock, and stays logged in across a reload', async () => {
-  const { page, shots } = journey;
-
+test('a floor judge logs in, follows the master clock, and stays logged in across a reload', async ({ page, pageErrors }) => {
   await see(page, 'Companion App');
-  await shots.take('welcome');
+  await shot(page, 'welcome');
 
   await tap(page, 'Judge');
   await see(page, 'Judge Login');
@@ -26,7 +15,7 @@ test('a floor judge logs in, follows the master clock, and stays logged in acros
   await type(page, 'Username', floor.username);
   await type(page, 'Password', floor.password);
   await type(page, 'Judge Display Name', floor.name);
-  await shots.take('judge-login');
+  await shot(page, 'judge-login');
   await tap(page, 'Log In');
 
   // The floor judge follows exactly one tournament, so the login picks it and the clock is that tournament's.
@@ -37,7 +26,7 @@ test('a floor judge logs in, follows the master clock, and stays logged in acros
   await see(page, 'Round Timer');
   assert.equal(await tab(page, 'Round').getAttribute('aria-selected'), 'true');
   assert.equal(await settingsDot(page).count(), 0, 'connected with nothing queued: no red dot');
-  await shots.take('round-master-clock');
+  await shot(page, 'round-master-clock');
 
   await page.reload();
   // Back on the Round tab, logged in: the tab bar and the master clock, no login form.
@@ -45,7 +34,7 @@ test('a floor judge logs in, follows the master clock, and stays logged in acros
   await see(page, 'Round Timer');
   assert.equal(await tab(page, 'Round').getAttribute('aria-selected'), 'true');
   assert.equal(await button(page, 'Log In').count(), 0, 'still logged in after the reload');
-  await shots.take('round-after-reload');
+  await shot(page, 'round-after-reload');
 
-  assert.deepEqual(journey.pageErrors, []);
+  assert.deepEqual(pageErrors, []);
 });

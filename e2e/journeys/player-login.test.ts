@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
-import type { Page } from 'playwright-core';
 
 import { DEMO } from '../../server/demo';
-import { SCHEDULE_WAIT_MS, infoRow, see, startJourney, tab, tap, type, type Journey } from '../harness';
+import { SCHEDULE_WAIT_MS, infoRow, see, shot, tab, tap, test, type, type Page } from '../fixtures';
 
 const PLAYER_TABS = ['Events', 'League', 'My Match', 'My Lists', 'Standings', 'History'];
 const ash = DEMO.players.find((p) => p.play_id === '1000001')!;
 const gary = DEMO.players.find((p) => p.play_id === DEMO.playIdWithoutPin)!;
-
-async function withJourney(name: string, run: (journey: Journey) => Promise<void>): Promise<void> {
-  const journey = await startJourney(name);
-  try {
-    await run(journey);
-    assert.deepEqual(journey.pageErrors, []);
-  } finally {
-    await journey.close();
-  }
-}
 
 async function toPlayerLogin(page: Page): Promise<void> {
   await tap(page, 'Player');
@@ -38,43 +25,41 @@ async function expectPlayerTabs(page: Page, name: string, playId: string): Promi
   await infoRow(page, 'Status', 'Connected').waitFor({ timeout: SCHEDULE_WAIT_MS });
 }
 
-test('a demo player logs in with Play! ID and PIN and reaches the player tabs', async () => {
-  await withJourney('player-login', async ({ page, shots }) => {
-    await see(page, 'Companion App');
-    await toPlayerLogin(page);
-    await type(page, 'Play! Pokemon ID', ash.play_id);
-    await type(page, 'PIN', ash.pin!);
-    await shots.take('player-login');
-    await tap(page, 'Log In');
+test('a demo player logs in with Play! ID and PIN and reaches the player tabs', async ({ page, pageErrors }) => {
+  await see(page, 'Companion App');
+  await toPlayerLogin(page);
+  await type(page, 'Play! Pokemon ID', ash.play_id);
+  await type(page, 'PIN', ash.pin!);
+  await shot(page, 'player-login');
+  await tap(page, 'Log In');
 
-    await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
-    await shots.take('player-tabs');
-    await expectPlayerTabs(page, `${ash.first_name} ${ash.last_name}`, ash.play_id);
-    await shots.take('player-settings');
+  await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
+  await shot(page, 'player-tabs');
+  await expectPlayerTabs(page, `${ash.first_name} ${ash.last_name}`, ash.play_id);
+  await shot(page, 'player-settings');
 
-    // The login is kept: a reload goes straight back to the player tabs.
-    await page.reload();
-    await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
-  });
+  // The login is kept: a reload goes straight back to the player tabs.
+  await page.reload();
+  await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
+  assert.deepEqual(pageErrors, []);
 });
 
-test('a Play! ID without a PIN chooses one at its first login', async () => {
-  await withJourney('player-first-pin', async ({ page, server, shots }) => {
-    await toPlayerLogin(page);
-    await type(page, 'Play! Pokemon ID', gary.play_id);
-    await tap(page, 'Log In');
+test('a Play! ID without a PIN chooses one at its first login', async ({ page, server, pageErrors }) => {
+  await toPlayerLogin(page);
+  await type(page, 'Play! Pokemon ID', gary.play_id);
+  await tap(page, 'Log In');
 
-    await see(page, 'First time here — choose a PIN (4-8 digits) to protect your ID.');
-    await type(page, 'Choose a PIN', '8642');
-    await type(page, 'Confirm PIN', '8642');
-    await shots.take('choose-pin');
-    await tap(page, 'Set PIN & Log In');
+  await see(page, 'First time here — choose a PIN (4-8 digits) to protect your ID.');
+  await type(page, 'Choose a PIN', '8642');
+  await type(page, 'Confirm PIN', '8642');
+  await shot(page, 'choose-pin');
+  await tap(page, 'Set PIN & Log In');
 
-    await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
-    await shots.take('player-tabs');
-    await expectPlayerTabs(page, `${gary.first_name} ${gary.last_name}`, gary.play_id);
-    const [player] = server.rows<{ pin_hash: string | null }>('SELECT pin_hash FROM players WHERE play_id = ?', gary.play_id);
-    assert.ok(player.pin_hash, 'the server keeps the chosen PIN (hashed)');
-    assert.ok(!player.pin_hash.includes('8642'), 'never the PIN itself');
-  });
+  await tab(page, 'Events').waitFor({ timeout: SCHEDULE_WAIT_MS });
+  await shot(page, 'player-tabs');
+  await expectPlayerTabs(page, `${gary.first_name} ${gary.last_name}`, gary.play_id);
+  const [player] = server.rows<{ pin_hash: string | null }>('SELECT pin_hash FROM players WHERE play_id = ?', gary.play_id);
+  assert.ok(player.pin_hash, 'the server keeps the chosen PIN (hashed)');
+  assert.ok(!player.pin_hash.includes('8642'), 'never the PIN itself');
+  assert.deepEqual(pageErrors, []);
 });

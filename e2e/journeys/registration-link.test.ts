@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
-import { SCREEN_WAIT_MS, see, startJourney, type Journey } from '../harness';
+import { SCREEN_WAIT_MS, see, shot, test } from '../fixtures';
 
 const player = DEMO.players.find((p) => p.play_id === '1000002')!;
 
-let journey: Journey;
-before(async () => {
-  journey = await startJourney('registration-link');
-});
-after(async () => {
-  await journey?.close();
-});
-
-test('a registration link opened on the welcome screen leads to the server’s web registration page', async () => {
-  const { page, phone, server, shots } = journey;
+test('a registration link opened on the welcome screen leads to the server’s web registration page', async ({ page, context, server, pageErrors }) => {
   await see(page, 'Companion App');
   const [{ id }] = server.rows<{ id: number }>('SELECT id FROM tournaments WHERE name = ?', DEMO.tournaments.upcoming);
 
@@ -28,20 +18,20 @@ test('a registration link opened on the welcome screen leads to the server’s w
     await page.waitForURL(`${server.url}/tournaments/${id}/register/web`, { timeout: SCREEN_WAIT_MS });
     await see(registration, DEMO.tournaments.upcoming);
   }
-  assert.equal(phone.context.pages().length, 1, 'no second tab: pop-up blockers would stop one');
-  await shots.take('web-registration-page', registration);
+  assert.equal(context.pages().length, 1, 'no second tab: pop-up blockers would stop one');
+  await shot(registration, 'web-registration-page');
 
   // The page is the server's own, and it registers.
   await registration.getByLabel('Play! Pokemon ID').fill(player.play_id);
   await registration.getByLabel('PIN').fill(player.pin!);
   await registration.getByRole('button', { name: 'Register' }).click();
   await see(registration, new RegExp(`registered for ${DEMO.tournaments.upcoming}!`));
-  await shots.take('registered', registration);
+  await shot(registration, 'registered');
   const entries = server.rows(
     'SELECT 1 FROM entries e JOIN players p ON p.id = e.player_id WHERE e.tournament_id = ? AND p.play_id = ?',
     id,
     player.play_id,
   );
   assert.equal(entries.length, 1);
-  assert.deepEqual(journey.pageErrors, []);
+  assert.deepEqual(pageErrors, []);
 });

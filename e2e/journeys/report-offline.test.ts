@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
 import {
@@ -11,10 +10,10 @@ import {
   openTab,
   see,
   settingsDot,
-  startJourney,
+  shot,
   tap,
-  type Journey,
-} from '../harness';
+  test,
+} from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const serena = DEMO.players.find((p) => p.play_id === '1000004')!;
@@ -31,16 +30,9 @@ interface IncidentRow {
   tournament_name: string | null;
 }
 
-let journey: Journey;
-before(async () => {
-  journey = await startJourney('report-offline', { restartable: true });
-});
-after(async () => {
-  await journey?.close();
-});
+test.use({ restartable: true });
 
-test('a report filed while the server is down is queued, then reaches the server when it is back', async () => {
-  const { page, server, shots } = journey;
+test('a report filed while the server is down is queued, then reaches the server when it is back', async ({ page, server, pageErrors }) => {
   await logInAsJudge(page, floor);
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 
@@ -48,7 +40,7 @@ test('a report filed while the server is down is queued, then reaches the server
   // The next clock poll fails: the Round tab falls back to the local timer and the gear gets its dot.
   await see(page, 'Set the round length, then sync to the stage clock as needed', SCHEDULE_WAIT_MS);
   await settingsDot(page).waitFor({ state: 'visible', timeout: SCHEDULE_WAIT_MS });
-  await shots.take('offline-local-timer');
+  await shot(page, 'offline-local-timer');
 
   const issue = 'Drew two extra cards after a shuffle effect.';
   await fileReport(page, {
@@ -62,12 +54,12 @@ test('a report filed while the server is down is queued, then reaches the server
   await see(page, '✓ Report saved — queued for upload');
   await see(page, 'History (1)');
   assert.equal(await settingsDot(page).isVisible(), true, 'the gear shows the red dot while the report waits');
-  await shots.take('report-queued');
+  await shot(page, 'report-queued');
 
   await settingsDot(page).click();
   await infoRow(page, 'Status', 'Offline').waitFor();
   await infoRow(page, 'Pending uploads', '1 queued').waitFor();
-  await shots.take('settings-one-queued');
+  await shot(page, 'settings-one-queued');
   await tap(page, '‹ Back');
 
   await server.start();
@@ -107,11 +99,11 @@ test('a report filed while the server is down is queued, then reaches the server
   );
 
   await settingsDot(page).waitFor({ state: 'hidden', timeout: SCHEDULE_WAIT_MS });
-  await shots.take('sent-dot-gone');
+  await shot(page, 'sent-dot-gone');
   await openTab(page, 'Round');
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 
   // The outbox is empty now, so nothing is left to send again.
   assert.equal(server.rows('SELECT 1 FROM incidents WHERE play_id = ?', serena.play_id).length, 1);
-  assert.deepEqual(journey.pageErrors, []);
+  assert.deepEqual(pageErrors, []);
 });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
 import {
@@ -11,26 +10,19 @@ import {
   openTab,
   see,
   settingsDot,
-  startJourney,
+  shot,
   tab,
   tap,
+  test,
   type,
-  type Journey,
-} from '../harness';
+} from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const clemont = DEMO.players.find((p) => p.play_id === '1000005')!;
 
-let journey: Journey;
-before(async () => {
-  journey = await startJourney('session-expiry', { restartable: true });
-});
-after(async () => {
-  await journey?.close();
-});
+test.use({ restartable: true });
 
-test('a revoked judge token brings the login back with the expiry text; a new login sends what was queued', async () => {
-  const { page, server, shots } = journey;
+test('a revoked judge token brings the login back with the expiry text; a new login sends what was queued', async ({ page, server, pageErrors }) => {
   await logInAsJudge(page, floor);
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 
@@ -47,7 +39,7 @@ test('a revoked judge token brings the login back with the expiry text; a new lo
   await see(page, 'Judge Login');
   assert.equal(await field(page, 'Username').inputValue(), floor.username, 'the username stays filled in');
   assert.equal(await field(page, 'Judge Display Name').inputValue(), floor.name);
-  await shots.take('session-expired');
+  await shot(page, 'session-expired');
   // A refused token is no connection: the queued report waits for the next login.
   assert.equal(server.rows('SELECT 1 FROM incidents WHERE play_id = ?', clemont.play_id).length, 0);
 
@@ -57,7 +49,7 @@ test('a revoked judge token brings the login back with the expiry text; a new lo
   await see(page, 'Record rulings and penalties by Play! ID', SCHEDULE_WAIT_MS);
   await see(page, 'History (1)');
   await tab(page, 'Round').waitFor();
-  await shots.take('tabs-back');
+  await shot(page, 'tabs-back');
 
   const [row] = await eventually(
     () => {
@@ -71,5 +63,5 @@ test('a revoked judge token brings the login back with the expiry text; a new lo
   await settingsDot(page).waitFor({ state: 'hidden', timeout: SCHEDULE_WAIT_MS });
   await openTab(page, 'Round');
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
-  assert.deepEqual(journey.pageErrors, []);
+  assert.deepEqual(pageErrors, []);
 });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 
 import { DEMO } from '../../server/demo';
 import {
@@ -12,26 +11,19 @@ import {
   logInAsJudge,
   see,
   settingsDot,
-  startJourney,
+  shot,
   tab,
   tap,
+  test,
   type,
-  type Journey,
-} from '../harness';
+} from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const iris = DEMO.players.find((p) => p.play_id === '1000006')!;
 
-let journey: Journey;
-before(async () => {
-  journey = await startJourney('sign-out', { restartable: true });
-});
-after(async () => {
-  await journey?.close();
-});
+test.use({ restartable: true });
 
-test('signing out returns to the welcome screen and keeps the upload queue for the next login', async () => {
-  const { page, server, shots } = journey;
+test('signing out returns to the welcome screen and keeps the upload queue for the next login', async ({ page, server, pageErrors }) => {
   await logInAsJudge(page, floor);
   await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 
@@ -45,13 +37,13 @@ test('signing out returns to the welcome screen and keeps the upload queue for t
   await see(page, 'Settings');
   await infoRow(page, 'Pending uploads', '1 queued').waitFor();
   await see(page, 'Signing out returns to the Judge/Player start screen. Anything still in the upload queue stays on this device and is sent after the next judge login.');
-  await shots.take('settings');
+  await shot(page, 'settings');
   await tap(page, 'Sign Out');
 
   await see(page, 'Companion App');
   await button(page, 'Player').waitFor();
   assert.equal(await tab(page, 'Round').count(), 0, 'no tab bar on the welcome screen');
-  await shots.take('welcome-after-sign-out');
+  await shot(page, 'welcome-after-sign-out');
 
   // The server serves the app too: once it is back, a reload starts on the welcome screen, queue kept.
   await server.start();
@@ -77,6 +69,6 @@ test('signing out returns to the welcome screen and keeps the upload queue for t
   );
   assert.deepEqual(row, { issue, penalty: 'Double Prize Penalty' });
   await settingsDot(page).waitFor({ state: 'hidden', timeout: SCHEDULE_WAIT_MS });
-  await shots.take('sent-after-login');
-  assert.deepEqual(journey.pageErrors, []);
+  await shot(page, 'sent-after-login');
+  assert.deepEqual(pageErrors, []);
 });

@@ -1,0 +1,119 @@
+// What every journey gets: `import { test, expect, shot, ... } from '../fixtures'`. See e2e/README.md.
+import { mkdirSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+
+import { ARTIFACTS_DIR } from './browser';
+import { TestServer } from './server';
+
+export { expect } from '@playwright/test';
+export type { Locator, Page } from '@playwright/test';
+export * from './harness';
+export { TestServer, freePort, type StartOptions } from './server';
+
+export interface JourneyOptions {
+  /** Keep the server's data in a file so that it can be stopped and started again on the same port. */
+  restartable: boolean;
+  /**
+   * Give the page a clock that runs on its own but can be moved forward (`page.clock.fastForward`), for
+   * what takes minutes of real time. The server keeps the real clock.
+   */
+  fakeClock: boolean;
+  /** Where the page opens before the journey starts (a path on the server); null leaves it blank. */
+  startPath: string | null;
+}
+
+export interface JourneyFixtures {
+  /** This journey's own reference server with the demo venue, serving the web build. */
+  server: TestServer;
+  /** Uncaught errors of the page so far; any left at the end fail the journey. */
+  pageErrors: string[];
+  /** Requests to another origin, refused; any at all fail the journey (a venue LAN has no internet). */
+  offsite: string[];
+}
+
+export const test = base.extend<JourneyOptions & JourneyFixtures>({
+  restartable: [false, { option: true }],
+  fakeClock: [false, { option: true }],
+  startPath: ['/', { option: true }],
+
+  server: async ({ restartable }, use) => {
+    const server = await TestServer.start({ restartable });
+    await use(server);
+    await server.dispose();
+  },
+
+  offsite: async ({}, use) => {
+    await use([]);
+  },
+
+  pageErrors: async ({}, use) => {
+    await use([]);
+  },
+
+  context: async ({ context, server, offsite }, use) => {
+    const own = new URL(server.url);
+    const foreign = (url: URL) =>
+      (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') &&
+      url.host !== own.host;
+    await context.route(foreign, async (route) => {
+      offsite.push(`${route.request().method()} ${route.request().url()}`);
+      await route.abort('blockedbyclient');
+    });
+    await context.routeWebSocket(foreign, (ws) => {
+      offsite.push(`WebSocket ${ws.url()}`);
+      void ws.close();
+    });
+    await use(context);
+    expect(offsite, 'requests to another origin (nothing may leave the venue server)').toEqual([]);
+  },
+
+  page: async ({ page, server, fakeClock, startPath, pageErrors }, use) => {
+    page.on('pageerror', (error) => {
+      pageErrors.push(error.message);
+    });
+    if (fakeClock) await page.clock.install();
+    if (startPath !== null) await page.goto(`${server.url}${startPath}`);
+    await use(page);
+    // The screen as the journey left it: the first thing to look at when a journey fails.
+    await shot(page, 'end').catch(() => {});
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+const shotCounts = new WeakMap<TestInfo, number>();
+
+function slug(value: string, max = 48): string {
+  return value
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, max)
+    .replace(/-+$/, '');
+}
+
+/** e2e/artifacts/<journey file>--<test title>/, emptied at the journey's first screenshot. */
+function shotDir(info: TestInfo): string {
+  const file = basename(info.file).replace(/\.test\.ts$/, '');
+  const retry = info.retry > 0 ? `-retry${info.retry}` : '';
+  return join(ARTIFACTS_DIR, `${file}--${slug(info.title)}${retry}`);
+}
+
+/**
+ * A screenshot of a main screen, numbered in the order taken under e2e/artifacts/, and attached to the
+ * journey's report.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const info = test.info();
+  const count = (shotCounts.get(info) ?? 0) + 1;
+  shotCounts.set(info, count);
+  const dir = shotDir(info);
+  if (count === 1) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+  }
+  const file = join(dir, `${String(count).padStart(2, '0')}-${slug(name, 64)}.png`);
+  await page.screenshot({ path: file });
+  await info.attach(name, { path: file, contentType: 'image/png' });
+}

@@ -33,26 +33,29 @@ export interface JourneyFixtures {
   offsite: string[];
 }
 
+// Playwright hands each fixture the value's consumer as its second argument; it is called `provide` here, not
+// `use`, which React's lint rules would take for a hook. Fixtures without dependencies still need `{}`.
+/* eslint-disable no-empty-pattern */
 export const test = base.extend<JourneyOptions & JourneyFixtures>({
   restartable: [false, { option: true }],
   fakeClock: [false, { option: true }],
   startPath: ['/', { option: true }],
 
-  server: async ({ restartable }, use) => {
+  server: async ({ restartable }, provide) => {
     const server = await TestServer.start({ restartable });
-    await use(server);
+    await provide(server);
     await server.dispose();
   },
 
-  offsite: async ({}, use) => {
-    await use([]);
+  offsite: async ({}, provide) => {
+    await provide([]);
   },
 
-  pageErrors: async ({}, use) => {
-    await use([]);
+  pageErrors: async ({}, provide) => {
+    await provide([]);
   },
 
-  context: async ({ context, server, offsite }, use) => {
+  context: async ({ context, server, offsite }, provide) => {
     const own = new URL(server.url);
     const foreign = (url: URL) =>
       (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') &&
@@ -65,22 +68,23 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
       offsite.push(`WebSocket ${ws.url()}`);
       void ws.close();
     });
-    await use(context);
+    await provide(context);
     expect(offsite, 'requests to another origin (nothing may leave the venue server)').toEqual([]);
   },
 
-  page: async ({ page, server, fakeClock, startPath, pageErrors }, use) => {
+  page: async ({ page, server, fakeClock, startPath, pageErrors }, provide) => {
     page.on('pageerror', (error) => {
       pageErrors.push(error.message);
     });
     if (fakeClock) await page.clock.install();
     if (startPath !== null) await page.goto(`${server.url}${startPath}`);
-    await use(page);
+    await provide(page);
     // The screen as the journey left it: the first thing to look at when a journey fails.
     await shot(page, 'end').catch(() => {});
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
+/* eslint-enable no-empty-pattern */
 
 const shotCounts = new WeakMap<TestInfo, number>();
 

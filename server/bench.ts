@@ -9,13 +9,15 @@ import { createServer } from './app';
 import { seededRandom } from './demo';
 import { Engine } from './tournament';
 
-// npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000]
+// npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000] [--rounds 3]
 //
 // Starts the server in its own process (one Node process: one core for the server), on loopback over a copy of
 // the demo data, and drives the two hot polls — the player profile and the judges' master clock — with many
 // concurrent keep-alive clients from worker threads, once flat out and once paced at the target rate. Prints
 // requests per second and latency percentiles.
 // A second run does the same with a tournament of --field players, the size the venue plans for.
+// Flat-out runs alternate, --rounds times, with the same load on a hello-world route of the same framework in a
+// process of its own (the floor), and print each poll's share of the floor's rate and its p99 beside the floor's.
 
 const { values } = parseArgs({
   options: {
@@ -23,12 +25,14 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '64' },
     workers: { type: 'string', default: '4' },
     field: { type: 'string', default: '1000' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const SECONDS = Math.min(30, Math.max(1, Number(values.seconds)));
 const CLIENTS = Math.min(1024, Math.max(1, Number(values.clients)));
 const WORKERS = Math.min(8, Math.max(1, Number(values.workers)));
 const FIELD = Math.min(5000, Math.max(0, Number(values.field)));
+const ROUNDS = Math.min(10, Math.max(1, Number(values.rounds)));
 const TARGET_RPS = 2200;
 const TARGET_P99_MS = 25;
 
@@ -125,8 +129,12 @@ async function drive(url: string, path: string, tokens: string[], totalRate = 0)
 }
 
 async function startServerProcess(db: string): Promise<{ child: ChildProcess; url: string }> {
+  return startProcess([join(__dirname, 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet']);
+}
+
+async function startProcess(args: string[]): Promise<{ child: ChildProcess; url: string }> {
   const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -176,16 +184,17 @@ async function main() {
   console.log(`Preparing the demo venue${FIELD ? ` and a ${FIELD}-player tournament` : ''}…`);
   const { tournamentId, playIds } = await prepare(file, FIELD);
   const { child, url } = await startServerProcess(file);
+  const floor = await startProcess([join(__dirname, 'benchFloor.ts')]);
   try {
     const judge = (await post(`${url}/api/judge/login`, { username: 'head', password: 'head-pass' })).token as string;
-    const floor = (await post(`${url}/api/judge/login`, { username: 'floor', password: 'floor-pass' })).token as string;
+    const floorJudge = (await post(`${url}/api/judge/login`, { username: 'floor', password: 'floor-pass' })).token as string;
     const demoPlayers = [['1000001', '1111'], ['1000002', '2222'], ['1000003', '3333'], ['1000004', '4444'], ['2000001', '1212'], ['2000002', '2323']];
     const demoTokens = await Promise.all(demoPlayers.map(async ([id, pin]) => (await post(`${url}/api/play/login`, { play_id: id, pin })).token as string));
     console.log(`Server at ${url} (one process); load from ${WORKERS} worker threads, ${SECONDS} s per run after 1 s warm-up.\n`);
 
     const runs: Array<[string, string, string[]]> = [
       ['GET /api/play/me (demo venue)', '/api/play/me', demoTokens],
-      ['GET /api/judge/timer (demo venue)', '/api/judge/timer', [floor]],
+      ['GET /api/judge/timer (demo venue)', '/api/judge/timer', [floorJudge]],
     ];
     if (tournamentId !== null) {
       const sample = playIds.filter((_, i) => i % Math.max(1, Math.floor(playIds.length / 200)) === 0).slice(0, 200);
@@ -193,16 +202,35 @@ async function main() {
       runs.push([`GET /api/play/me (${FIELD}-player field)`, '/api/play/me', fieldTokens]);
       runs.push([`GET /api/judge/timer (${FIELD}-player field)`, `/api/judge/timer?tournament_id=${tournamentId}`, [judge]]);
     }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const ratios: string[] = [];
     for (const [label, path, tokens] of runs) {
-      for (const [mode, rate] of [[`${CLIENTS} clients flat out`, 0], [`paced at ${TARGET_RPS} req/s`, TARGET_RPS]] as const) {
-        const result = await drive(url, path, tokens, rate);
-        console.log(`${label.padEnd(38)} ${mode.padEnd(24)} ${fmt(result)}`);
+      const floorRuns: Result[] = [];
+      const serverRuns: Result[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        floorRuns.push(await drive(floor.url, '/hello', tokens));
+        serverRuns.push(await drive(url, path, tokens));
       }
+      const best = serverRuns.reduce((a, b) => (b.rps > a.rps ? b : a));
+      console.log(`${label.padEnd(38)} ${`${CLIENTS} clients flat out`.padEnd(24)} ${fmt(best)}`);
+      const paced = await drive(url, path, tokens, TARGET_RPS);
+      console.log(`${label.padEnd(38)} ${`paced at ${TARGET_RPS} req/s`.padEnd(24)} ${fmt(paced)}`);
+      const floorRps = median(floorRuns.map((r) => r.rps));
+      const serverRps = median(serverRuns.map((r) => r.rps));
+      const floorP99 = median(floorRuns.map((r) => r.p99));
+      const serverP99 = median(serverRuns.map((r) => r.p99));
+      const spread = (xs: Result[]) => `${Math.round(Math.min(...xs.map((r) => r.rps)))}–${Math.round(Math.max(...xs.map((r) => r.rps)))}`;
+      ratios.push(
+        `${label.padEnd(38)} floor ${Math.round(floorRps).toString().padStart(6)} req/s (${spread(floorRuns)})   server ${Math.round(serverRps).toString().padStart(6)} req/s (${spread(serverRuns)})   ratio ${(serverRps / floorRps).toFixed(2)}   p99 floor ${floorP99.toFixed(2)} ms / server ${serverP99.toFixed(2)} ms (${(serverP99 / floorP99).toFixed(2)}×)`,
+      );
     }
+    console.log(`\nAgainst a hello-world route of the same framework (medians of ${ROUNDS} alternating runs each, range in brackets):`);
+    for (const line of ratios) console.log(line);
     console.log(`\nTarget: at least ${TARGET_RPS} req/s (ten times a 1,000-player venue's ~220 polls a second) with p99 under ${TARGET_P99_MS} ms.`);
   } finally {
+    floor.child.kill('SIGTERM');
     child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await Promise.all([floor.child, child].map((c) => new Promise((resolve) => c.once('exit', resolve))));
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -23,6 +23,8 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  // The browser compiles WebAssembly while it downloads only when it is served as such.
+  '.wasm': 'application/wasm',
 };
 
 async function isFile(path: string): Promise<number | null> {

@@ -112,6 +112,7 @@ describe('static web build and CORS', () => {
   mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   before(async () => {
     h = await startDemo({ staticDir: dir, corsOrigin: 'http://localhost:8081' });
   });
@@ -125,6 +126,12 @@ describe('static web build and CORS', () => {
     const route = await h.call('GET', '/settings/somewhere');
     assert.equal(route.status, 200);
     assert.match(route.text, /<title>app<\/title>/);
+  });
+
+  it('serves the QR decoder as WebAssembly, so the browser compiles it as it arrives', async () => {
+    const wasm = await h.call('GET', '/zxing_reader.wasm');
+    assert.equal(wasm.status, 200);
+    assert.equal(wasm.headers.get('content-type'), 'application/wasm');
   });
 
   it('keeps the server pages and the API out of the fallback', async () => {

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ExtensionsScreen } from '../judge/ExtensionsScreen';
 import { IncidentsScreen } from '../judge/IncidentsScreen';
 import { RoundTimerScreen } from '../judge/RoundTimerScreen';
+import { TablesScreen } from '../judge/TablesScreen';
 import {
   ControlPlaceholder,
   EventsPlaceholder,
@@ -12,7 +13,6 @@ import {
   MyMatchPlaceholder,
   RulesPlaceholder,
   StandingsPlaceholder,
-  TablesPlaceholder,
   TournamentInfoPlaceholder,
 } from './placeholders';
 import type { Mode } from './ShellContext';
@@ -28,7 +28,7 @@ export interface TabDef {
 export const JUDGE_TABS: readonly TabDef[] = [
   { key: 'round', icon: '\u23F1', label: 'Round', screen: RoundTimerScreen },
   { key: 'info', icon: '\u2139\uFE0F', label: 'Tournament Info', screen: TournamentInfoPlaceholder },
-  { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesPlaceholder },
+  { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesScreen },
   { key: 'ext', icon: '\u23F2', label: 'Extensions', screen: ExtensionsScreen },
   { key: 'reports', icon: '\u{1F4CB}', label: 'Reports', screen: IncidentsScreen },
   { key: 'rules', icon: '\u{1F4D6}', label: 'Rules', screen: RulesPlaceholder },

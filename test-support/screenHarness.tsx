@@ -46,6 +46,12 @@ export function renderWith(ui: ReactElement, session: ServerSession, shell: Shel
   return { ...view, commits: () => commits, setShell: (value: ShellContextValue) => view.rerender(tree(value)) };
 }
 
+/** A scripted answer of the loopback server. */
+export interface Scripted {
+  status?: number;
+  body: unknown;
+}
+
 export interface SeenRequest {
   method: string;
   path: string;
@@ -65,6 +71,8 @@ export async function startJudgeServer() {
     down: false,
     clock: { active: false, round_number: 0, timers: [] } as unknown,
     priorReports: (_playId: string): unknown | Promise<unknown> => ({ incidents: [] }),
+    /** Answers any other request; undefined falls through to the default `{ ok: true }`. */
+    handle: (_seen: SeenRequest): Scripted | undefined | Promise<Scripted | undefined> => undefined,
   };
   const server = http.createServer((req, res) => {
     if (state.down) {
@@ -86,12 +94,19 @@ export async function startJudgeServer() {
       };
       requests.push(seen);
       let answer: unknown = { ok: true };
+      let status = 200;
       if (seen.method === 'GET' && seen.path === '/api/judge/timer') answer = state.clock;
-      if (seen.method === 'GET' && seen.path === '/api/judge/incidents') {
+      else if (seen.method === 'GET' && seen.path === '/api/judge/incidents') {
         answer = await state.priorReports(url.searchParams.get('play_id') ?? '');
+      } else {
+        const scripted = await state.handle(seen);
+        if (scripted) {
+          answer = scripted.body;
+          status = scripted.status ?? 200;
+        }
       }
       if (res.destroyed) return;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(answer));
     });
   });

@@ -1,9 +1,25 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time values come from the environment so one source tree serves every venue and channel.
+// The one app config: there is no app.json, and whatever static config Expo passes in is extended, never
+// dropped. Build-time values come from the environment so one source tree serves every venue and channel
+// (eas.json sets the channel per build profile).
 const env = process.env;
 
-const config: ExpoConfig = {
+/** Why the camera is used, as the phone asks for it. App review rejects vague purpose strings. */
+export const CAMERA_PURPOSE =
+  'Kestro Companion App uses the camera to scan tournament registration QR codes and Play! ID codes.';
+
+// Permissions that the native template or a library adds but nothing in this app uses: no audio is recorded,
+// nothing draws over other apps and no shared storage is read or written.
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
   name: 'Kestro Companion App',
   slug: 'kestro-companion',
   scheme: 'kestro',
@@ -12,17 +28,36 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'dark',
   icon: './assets/icon.png',
   backgroundColor: '#0f1115',
-  android: { package: 'gym.orrindale.kestro' },
-  ios: { bundleIdentifier: 'gym.orrindale.kestro' },
-  web: { bundler: 'metro', output: 'single', name: 'Kestro Companion App' },
-  plugins: ['expo-secure-store', 'expo-notifications', 'expo-camera'],
+  android: {
+    ...config.android,
+    package: 'gym.orrindale.kestro',
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+  },
+  ios: { ...config.ios, bundleIdentifier: 'gym.orrindale.kestro' },
+  web: { ...config.web, bundler: 'metro', output: 'single', name: 'Kestro Companion App' },
+  plugins: [
+    ...(config.plugins ?? []),
+    [
+      '@sentry/react-native',
+      // Source maps are uploaded at build time with SENTRY_AUTH_TOKEN from the build's environment, never from here.
+      { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL || 'https://sentry.io/' },
+    ],
+    'expo-notifications',
+    // Tokens are read without biometrics, so no Face ID purpose string.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_PURPOSE, microphonePermission: false, recordAudioAndroid: false },
+    ],
+    'expo-status-bar',
+    'expo-system-ui',
+  ],
   extra: {
+    ...config.extra,
     defaultServerUrl: env.KESTRO_SERVER_URL || 'https://tournaments.example.com',
     buildChannel: env.KESTRO_BUILD_CHANNEL || 'dev',
     venueWebsiteUrl: env.KESTRO_VENUE_WEBSITE_URL || 'https://www.example.com',
     pushProjectId: env.KESTRO_PUSH_PROJECT_ID || '',
     sentryDsn: env.KESTRO_SENTRY_DSN || '',
   },
-};
-
-export default config;
+});

@@ -1,0 +1,129 @@
+// `npm run check:native`: proves what phones get. It reads the resolved app config, prebuilds the Android and iOS
+// projects in a temporary copy (offline, nothing installed) and bundles the app's JavaScript for both phones, then
+// fails on a missing config plugin or purpose string, a microphone or other needless permission, a generic
+// camera sentence, a build profile without its channel, or a native bundle that does not build (code that only
+// works in the browser) or lacks the debug id that maps crash reports to the sources.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { getConfig } from 'expo/config';
+
+import { BLOCKED_ANDROID_PERMISSIONS, CAMERA_PURPOSE } from '../app.config';
+import { configProblems, easProblems, infoPlistProblems, manifestProblems } from './nativeChecks';
+
+const root = join(__dirname, '..');
+// What prebuild reads: the config, its assets and the package list (node_modules is linked, not copied).
+const PREBUILD_INPUTS = ['package.json', 'app.config.ts', 'metro.config.js', 'eas.json', 'assets'];
+
+interface Run {
+  code: number | null;
+  output: string;
+  seconds: number;
+}
+
+function run(args: string[], cwd: string): Promise<Run> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['expo', ...args], {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => resolve({ code: -1, output: String(error), seconds: 0 }));
+    child.on('close', (code) => resolve({ code, output, seconds: (Date.now() - started) / 1000 }));
+  });
+}
+
+function tail(text: string, lines = 25): string {
+  return text.trim().split('\n').slice(-lines).join('\n');
+}
+
+function findFiles(dir: string, suffix: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(dir, name));
+}
+
+async function main(): Promise<void> {
+  const problems: string[] = [];
+  const work = mkdtempSync(join(tmpdir(), 'kestro-native-'));
+  try {
+    const { exp } = getConfig(root, { isPublicConfig: true, skipSDKVersionRequirement: true });
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    problems.push(
+      ...configProblems(exp as never, {
+        cameraPurpose: CAMERA_PURPOSE,
+        blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+        dependencies: pkg.dependencies ?? {},
+      }),
+    );
+    const easFile = join(root, 'eas.json');
+    if (existsSync(easFile)) problems.push(...easProblems(JSON.parse(readFileSync(easFile, 'utf8'))));
+    else problems.push('There is no eas.json.');
+
+    const copy = join(work, 'project');
+    for (const name of PREBUILD_INPUTS) {
+      if (existsSync(join(root, name))) cpSync(join(root, name), join(copy, name), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+
+    const bundle = (platform: string) =>
+      run(['export', '--platform', platform, '--source-maps', '--output-dir', join(work, platform)], root);
+    const [prebuild, android, ios] = await Promise.all([
+      run(['prebuild', '--no-install', '--platform', 'all'], copy),
+      bundle('android'),
+      bundle('ios'),
+    ]);
+
+    if (prebuild.code !== 0) {
+      problems.push(`The native prebuild failed:\n${tail(prebuild.output)}`);
+    } else {
+      const manifest = join(copy, 'android/app/src/main/AndroidManifest.xml');
+      problems.push(...manifestProblems(readFileSync(manifest, 'utf8'), BLOCKED_ANDROID_PERMISSIONS));
+      const plists = readdirSync(join(copy, 'ios'))
+        .map((name) => join(copy, 'ios', name, 'Info.plist'))
+        .filter(existsSync);
+      if (plists.length !== 1) problems.push(`Expected one iOS Info.plist, found ${plists.length}.`);
+      else problems.push(...infoPlistProblems(readFileSync(plists[0], 'utf8'), CAMERA_PURPOSE));
+      const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+      if (!gradle.includes('sentry.gradle')) problems.push('The Android build does not upload crash-report symbols.');
+      const xcode = findFiles(join(copy, 'ios'), 'project.pbxproj').map((f) => readFileSync(f, 'utf8'));
+      if (!xcode.some((text) => text.includes('sentry-xcode'))) {
+        problems.push('The iOS build does not upload crash-report symbols.');
+      }
+    }
+
+    for (const [platform, result] of [['android', android], ['ios', ios]] as const) {
+      if (result.code !== 0) {
+        problems.push(`The ${platform} JavaScript bundle does not build:\n${tail(result.output)}`);
+        continue;
+      }
+      const maps = findFiles(join(work, platform), '.map');
+      const mapped = maps.some((file) => typeof JSON.parse(readFileSync(file, 'utf8')).debugId === 'string');
+      if (!mapped) problems.push(`The ${platform} bundle has no debug id: Metro does not use Sentry's config.`);
+    }
+
+    const times = `prebuild ${prebuild.seconds.toFixed(1)} s, bundles ${android.seconds.toFixed(1)} s / ${ios.seconds.toFixed(1)} s`;
+    if (problems.length > 0) {
+      console.error(`Native check failed (${times}):\n${problems.map((p) => `- ${p}`).join('\n')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`Native check passed: config plugins, permissions, purpose strings and both bundles (${times}).`);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

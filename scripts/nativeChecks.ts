@@ -1,0 +1,170 @@
+// What the phones get, checked from the resolved config and the prebuilt native projects. Each function returns
+// the problems it found as plain sentences (empty when all is well), so the check script can list them all.
+
+export const REQUIRED_PLUGINS = [
+  '@sentry/react-native',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-camera',
+  'expo-status-bar',
+  'expo-system-ui',
+] as const;
+
+export const MICROPHONE_ANDROID = 'android.permission.RECORD_AUDIO';
+
+export const BUILD_PROFILES = ['development', 'preview', 'production'] as const;
+
+type PluginEntry = string | [string, unknown?] | unknown;
+
+function pluginName(entry: PluginEntry): string | null {
+  if (typeof entry === 'string') return entry;
+  if (Array.isArray(entry) && typeof entry[0] === 'string') return entry[0];
+  return null;
+}
+
+function pluginOptions(plugins: PluginEntry[], name: string): Record<string, unknown> {
+  for (const entry of plugins) {
+    if (pluginName(entry) !== name) continue;
+    const options = Array.isArray(entry) ? entry[1] : undefined;
+    return typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
+  }
+  return {};
+}
+
+export interface ResolvedConfig {
+  plugins?: PluginEntry[];
+  userInterfaceStyle?: string;
+  backgroundColor?: string;
+  android?: { permissions?: string[]; blockedPermissions?: string[] };
+  ios?: { infoPlist?: Record<string, unknown> };
+}
+
+/** Problems in the resolved Expo config (`expo config --type public`). */
+export function configProblems(
+  config: ResolvedConfig,
+  expected: { cameraPurpose: string; blockedPermissions: string[]; dependencies: Record<string, string> },
+): string[] {
+  const problems: string[] = [];
+  const plugins = Array.isArray(config.plugins) ? config.plugins : [];
+  const names = new Set(plugins.map(pluginName));
+  for (const name of REQUIRED_PLUGINS) {
+    if (!names.has(name)) problems.push(`The config plugin ${name} is missing.`);
+  }
+  for (const entry of plugins) {
+    const name = pluginName(entry);
+    if (name && !name.startsWith('.') && !(name in expected.dependencies)) {
+      problems.push(`The config plugin ${name} is not a dependency of the app.`);
+    }
+  }
+  const camera = pluginOptions(plugins, 'expo-camera');
+  if (camera.cameraPermission !== expected.cameraPurpose) {
+    problems.push('The camera plugin does not carry the app’s camera purpose sentence.');
+  }
+  if (camera.microphonePermission !== false) problems.push('The camera plugin still asks for the microphone.');
+  if (camera.recordAudioAndroid !== false) problems.push('The camera plugin still asks Android for RECORD_AUDIO.');
+  if (pluginOptions(plugins, 'expo-secure-store').faceIDPermission !== false) {
+    problems.push('The secure store plugin still adds a Face ID purpose string.');
+  }
+  const permissions = config.android?.permissions ?? [];
+  if (permissions.includes(MICROPHONE_ANDROID)) problems.push('The config asks Android for RECORD_AUDIO.');
+  const blocked = config.android?.blockedPermissions ?? [];
+  for (const name of expected.blockedPermissions) {
+    if (!blocked.includes(name)) problems.push(`${name} is not blocked.`);
+  }
+  if (config.ios?.infoPlist && 'NSMicrophoneUsageDescription' in config.ios.infoPlist) {
+    problems.push('The config gives iOS a microphone purpose string.');
+  }
+  if ((config.userInterfaceStyle || config.backgroundColor) && !('expo-system-ui' in expected.dependencies)) {
+    problems.push('The interface style and background colour need expo-system-ui.');
+  }
+  return problems;
+}
+
+interface ManifestPermission {
+  name: string;
+  removed: boolean;
+}
+
+function attribute(tag: string, name: string): string | null {
+  const match = new RegExp(`${name.replace(':', '\\:')}\\s*=\\s*"([^"]*)"`).exec(tag);
+  return match ? match[1] : null;
+}
+
+/** The `uses-permission` entries of an Android manifest, with whether each one is a removal marker. */
+export function manifestPermissions(xml: string): ManifestPermission[] {
+  const found: ManifestPermission[] = [];
+  for (const match of xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
+    const name = attribute(match[0], 'android:name');
+    if (name) found.push({ name, removed: attribute(match[0], 'tools:node') === 'remove' });
+  }
+  return found;
+}
+
+/** Problems in the prebuilt main Android manifest: blocked permissions asked for, or not removed from libraries. */
+export function manifestProblems(xml: string, blockedPermissions: string[]): string[] {
+  const problems: string[] = [];
+  const entries = manifestPermissions(xml);
+  for (const name of blockedPermissions) {
+    const short = name.replace('android.permission.', '');
+    if (entries.some((e) => e.name === name && !e.removed)) problems.push(`The Android manifest asks for ${short}.`);
+    else if (!entries.some((e) => e.name === name && e.removed)) {
+      problems.push(`The Android manifest does not remove ${short} that libraries may add.`);
+    }
+  }
+  if (!entries.some((e) => e.name === 'android.permission.CAMERA' && !e.removed)) {
+    problems.push('The Android manifest does not ask for the camera.');
+  }
+  return problems;
+}
+
+function decodeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&amp;/g, '&');
+}
+
+/** The purpose strings (`NS…UsageDescription`) of an Info.plist, by key. */
+export function purposeStrings(plist: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const match of plist.matchAll(/<key>(NS\w*UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)) {
+    found[match[1]] = decodeXml(match[2]);
+  }
+  // A key whose value is not a plain string still counts as asking.
+  for (const match of plist.matchAll(/<key>(NS\w*UsageDescription)<\/key>/g)) {
+    if (!(match[1] in found)) found[match[1]] = '';
+  }
+  return found;
+}
+
+/** Problems in the prebuilt iOS Info.plist: exactly the camera purpose string, in the app's own words. */
+export function infoPlistProblems(plist: string, cameraPurpose: string): string[] {
+  const problems: string[] = [];
+  const purposes = purposeStrings(plist);
+  if (!('NSCameraUsageDescription' in purposes)) problems.push('The Info.plist has no camera purpose string.');
+  else if (purposes.NSCameraUsageDescription !== cameraPurpose) {
+    problems.push(`The Info.plist's camera purpose string is "${purposes.NSCameraUsageDescription}".`);
+  }
+  for (const key of Object.keys(purposes)) {
+    if (key !== 'NSCameraUsageDescription') problems.push(`The Info.plist asks for ${key}, which nothing uses.`);
+  }
+  return problems;
+}
+
+/** Problems in eas.json: every build profile sets the build channel the app reads; production is "production". */
+export function easProblems(eas: unknown): string[] {
+  const build = (eas as { build?: Record<string, { env?: Record<string, unknown> }> } | null)?.build;
+  const problems: string[] = [];
+  for (const profile of BUILD_PROFILES) {
+    const channel = build?.[profile]?.env?.KESTRO_BUILD_CHANNEL;
+    if (typeof channel !== 'string' || channel.trim() === '') {
+      problems.push(`The ${profile} build profile does not set KESTRO_BUILD_CHANNEL.`);
+    } else if ((profile === 'production') !== (channel === 'production')) {
+      problems.push(`The ${profile} build profile sets the build channel "${channel}".`);
+    }
+  }
+  return problems;
+}

@@ -12,6 +12,7 @@ import { registerPlayerRoutes } from './routes/player';
 import { serveStatic } from './static';
 import { Engine } from './tournament';
 import type { Ctx } from './context';
+import { ClockAnswers, Freshness, HeldClock, StampedCache } from './freshness';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a private throw-away database. */
@@ -55,7 +56,10 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export function createServer(options: ServerOptions = {}): KestroServer {
   const db = openDatabase(options.db ?? ':memory:');
-  const now = options.now ?? Date.now;
+  // Before anything prepares a statement: every write must be counted, so that no kept answer outlives one.
+  const freshness = new Freshness(db);
+  const clock = new HeldClock(options.now ?? Date.now);
+  const now = clock.now;
   const engine = new Engine(db, now, options.rng ?? Math.random);
   const tokens = new TokenStore(db);
   const throttle = new LoginThrottle(db);
@@ -63,6 +67,10 @@ export function createServer(options: ServerOptions = {}): KestroServer {
 
   const judgeById = db.prepare<[number], JudgeRow>('SELECT * FROM judges WHERE id = ?');
   const playerById = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ? AND deleted_at IS NULL');
+
+  // Token → account, kept between writes: a poll between two writes asks the database only whether it changed.
+  const judges = new StampedCache<string, JudgeRow>(freshness);
+  const players = new StampedCache<string, PlayerRow>(freshness);
 
   const ctx: Ctx = {
     db,
@@ -72,15 +80,23 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     now,
     hashCost,
     judge(request) {
-      const judge = judgeById.get(tokens.subject(request.headers.authorization, 'judge'));
-      if (!judge) throw unauthorized('This judge account no longer exists.');
-      return judge;
+      const header = request.headers.authorization;
+      return judges.get(header ?? '', () => {
+        const judge = judgeById.get(tokens.subject(header, 'judge'));
+        if (!judge) throw unauthorized('This judge account no longer exists.');
+        return judge;
+      });
     },
     player(request) {
-      const player = playerById.get(tokens.subject(request.headers.authorization, 'player'));
-      if (!player) throw unauthorized('This player account no longer exists.');
-      return player;
+      const header = request.headers.authorization;
+      return players.get(header ?? '', () => {
+        const player = playerById.get(tokens.subject(header, 'player'));
+        if (!player) throw unauthorized('This player account no longer exists.');
+        return player;
+      });
     },
+    liveMe: new ClockAnswers(freshness, clock, db),
+    liveTimer: new ClockAnswers(freshness, clock, db),
     baseUrl(request) {
       return `${request.protocol}://${request.host}`;
     },

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { JudgeRow, PlayerRow } from './accounts';
 import type { LoginThrottle, TokenStore } from './auth';
 import type { DB } from './db';
+import type { ClockAnswers } from './freshness';
 import type { Engine } from './tournament';
 
 /** What every route module is handed: the database, the engine and the request helpers. */
@@ -17,6 +18,10 @@ export interface Ctx {
   player(request: FastifyRequest): PlayerRow;
   /** The base URL the client used to reach us, for links in answers. */
   baseUrl(request: FastifyRequest): string;
+  /** The players' profile answers by player id, kept between writes. */
+  liveMe: ClockAnswers<number>;
+  /** The judges' master-clock answers by judge and chosen tournament, kept between writes. */
+  liveTimer: ClockAnswers<string>;
   /** The exported web build being served, if any. */
   staticDir?: string;
 }

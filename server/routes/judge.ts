@@ -91,10 +91,12 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/judge/timer', async (request) => {
     const judge = ctx.judge(request);
     const id = queryId(request.query, 'tournament_id');
-    if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
-    // Without a choice, follow the judge's running tournament, if there is one.
-    const running = followed(judge).find((t) => t.stage === 'swiss' || t.stage === 'top_cut');
-    return engine.masterClock(running ? engine.tournament(running.id) : null);
+    return ctx.liveTimer.get(`${judge.id}:${id ?? ''}`, () => {
+      if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
+      // Without a choice, follow the judge's running tournament, if there is one.
+      const running = followed(judge).find((t) => t.stage === 'swiss' || t.stage === 'top_cut');
+      return engine.masterClock(running ? engine.tournament(running.id) : null);
+    });
   });
 
   const optionalTournament = (judge: JudgeRow, body: Record<string, unknown>) => {

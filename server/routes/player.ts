@@ -104,7 +104,10 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/api/play/me', async (request) => playerMe(engine, ctx.player(request)));
+  app.get('/api/play/me', async (request) => {
+    const player = ctx.player(request);
+    return ctx.liveMe.get(player.id, () => playerMe(engine, player));
+  });
 
   app.get('/api/play/upcoming', async (request) => {
     const player = ctx.player(request);

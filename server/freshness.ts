@@ -1,0 +1,143 @@
+import type { DB } from './db';
+
+// Hot polls answer from memory between two writes. A cached answer is good for as long as the database has not
+// changed: this module counts every write made through our own connection, and asks SQLite whether another
+// connection (the admin command, run beside the server) has committed since the last look.
+
+export class Freshness {
+  private ownWrites = 0;
+  private readonly dataVersion: () => number;
+  private lastDataVersion: number;
+  private outsideWrites = 0;
+
+  constructor(db: DB) {
+    // Every write statement goes through prepare or exec; counting there catches writes from any route,
+    // engine method or test that holds this connection.
+    const prepare = db.prepare.bind(db);
+    const exec = db.exec.bind(db);
+    const bump = () => {
+      this.ownWrites += 1;
+    };
+    (db as { prepare: typeof db.prepare }).prepare = ((source: string) => {
+      const statement = prepare(source);
+      if (!statement.reader) {
+        const run = statement.run.bind(statement);
+        (statement as { run: typeof statement.run }).run = ((...params: unknown[]) => {
+          try {
+            return run(...(params as []));
+          } finally {
+            bump();
+          }
+        }) as typeof statement.run;
+      }
+      return statement;
+    }) as typeof db.prepare;
+    (db as { exec: typeof db.exec }).exec = ((source: string) => {
+      try {
+        return exec(source);
+      } finally {
+        bump();
+      }
+    }) as typeof db.exec;
+
+    const version = prepare('PRAGMA data_version').pluck();
+    this.dataVersion = () => version.get() as number;
+    this.lastDataVersion = this.dataVersion();
+  }
+
+  /** Changes whenever the database may have changed; equal stamps mean nothing was written in between. */
+  stamp(): string {
+    const outside = this.dataVersion();
+    if (outside !== this.lastDataVersion) {
+      this.lastDataVersion = outside;
+      this.outsideWrites += 1;
+    }
+    return `${this.ownWrites}:${this.outsideWrites}`;
+  }
+
+  /** For changes the counters cannot see (a cache filled by hand). */
+  invalidate(): void {
+    this.ownWrites += 1;
+  }
+}
+
+/** A map whose entries hold only while the database is unchanged; it empties itself at the first change. */
+export class StampedCache<K, V> {
+  private stamp = '';
+  private readonly entries = new Map<K, V>();
+
+  constructor(
+    private readonly freshness: Freshness,
+    private readonly limit = 10_000,
+  ) {}
+
+  get(key: K, compute: () => V): V {
+    const now = this.freshness.stamp();
+    if (now !== this.stamp) {
+      this.entries.clear();
+      this.stamp = now;
+    }
+    const held = this.entries.get(key);
+    if (held !== undefined) return held;
+    const value = compute();
+    // Computing may itself write (rarely); keep the value only if nothing changed meanwhile.
+    if (this.freshness.stamp() === now) {
+      if (this.entries.size >= this.limit) this.entries.clear();
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+}
+
+/** The server's clock, which can be held still while one answer is computed, so that every figure in it agrees. */
+export class HeldClock {
+  private held: number | null = null;
+
+  constructor(private readonly base: () => number) {}
+
+  readonly now = (): number => this.held ?? this.base();
+
+  hold<T>(compute: (at: number) => T): { value: T; at: number } {
+    if (this.held !== null) return { value: compute(this.held), at: this.held };
+    const at = this.base();
+    this.held = at;
+    try {
+      return { value: compute(at), at };
+    } finally {
+      this.held = null;
+    }
+  }
+}
+
+interface Clock {
+  running: boolean;
+  remaining_ms: number;
+}
+
+/**
+ * Answers with round clocks, kept between writes: a running clock's remaining time is moved on to the moment of
+ * sending, so a kept answer is the very one a fresh computation would give.
+ */
+export class ClockAnswers<K> {
+  private readonly cache: StampedCache<K, { value: { timers: Clock[] }; at: number }>;
+
+  constructor(
+    freshness: Freshness,
+    private readonly clock: HeldClock,
+    private readonly db: DB,
+  ) {
+    this.cache = new StampedCache(freshness);
+  }
+
+  get<T extends { timers: Clock[] }>(key: K, compute: () => T): T {
+    // One read transaction for the whole answer: one lock, one consistent view.
+    const held = this.cache.get(key, () => this.clock.hold(() => this.db.transaction(compute)()));
+    const elapsed = this.clock.now() - held.at;
+    const value = held.value as T;
+    if (elapsed === 0 || !value.timers.some((t) => t.running)) return value;
+    return {
+      ...value,
+      timers: value.timers.map((t) => (t.running ? { ...t, remaining_ms: t.remaining_ms - elapsed } : t)),
+    };
+  }
+}

@@ -3,7 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   watchman: false,
   testEnvironment: '<rootDir>/jest/environment.js',
-  setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js'],
+  setupFiles: ['<rootDir>/jest/doubles.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js', '<rootDir>/jest/reset-keychain.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@sentry/react-native|react-native-svg|react-native-qrcode-svg))',

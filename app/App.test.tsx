@@ -2,9 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 
 import { App } from './App';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 // No native side here to report the insets; the library's own stand-in reports a plain phone frame.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -15,9 +15,6 @@ import { SettingsScreen } from './SettingsScreen';
 import { makeShell } from '../test-support/shellFixture';
 import { ShellContext, type Mode, type ShellContextValue } from './ShellContext';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../ui/confirm', () => ({ confirmAction: jest.fn(), showAlert: jest.fn() }));
 
 const confirm = jest.mocked(confirmAction);

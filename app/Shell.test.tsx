@@ -11,10 +11,6 @@ import { JUDGE_TOKEN_SECRET, ServerSession } from '../session/serverSession';
 import { KEYS } from '../store';
 import { Shell } from './Shell';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // Events and Tables stand in as probes that show and use the shell record, whatever screen later fills them.
 jest.mock('./tabs', () => {
   const actual = jest.requireActual('./tabs');

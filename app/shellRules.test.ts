@@ -1,11 +1,6 @@
 import { readStoredMode, sessionExpired, settingsBadge, shellView, startTabFor, type GateInputs } from './shellRules';
 import { CONTROL_TAB, JUDGE_TABS, PLAYER_TABS, tabsFor } from './tabs';
 
-// The tab tables name the real screens, which reach the phone's store.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('stored mode', () => {
   test.each([
     ['judge', 'judge'],

@@ -5,10 +5,6 @@ import type { ExtensionPayload, MasterClock } from '../api';
 import { ExtensionsScreen } from './ExtensionsScreen';
 import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const btnRenders = { count: 0 };
 jest.mock('../ui', () => {
   const actual = jest.requireActual('../ui');

@@ -7,10 +7,6 @@ import { colors } from '../ui';
 import { IncidentsScreen, PENALTIES } from './IncidentsScreen';
 import { flush, makeSession, makeShell, renderWith, settle, startJudgeServer, tick, type JudgeServer } from '../test-support/screenHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const KEY = 'velmora/incidents';
 const T0 = 1_750_000_000_000;
 const CONFIG = { url: 'http://127.0.0.1:9', token: 'tok', tournamentId: 9, username: 'jdoe', judgeName: 'Dana' };

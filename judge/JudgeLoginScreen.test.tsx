@@ -10,10 +10,6 @@ import { colors } from '../ui';
 import { JudgeLoginScreen } from './JudgeLoginScreen';
 import { NO_TOURNAMENT_LIST, REQUIRED_TEXT } from './judgeLogin';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let mockChannel = 'dev';
 jest.mock('../store/buildConfig', () => ({ ...jest.requireActual('../store/buildConfig'), buildChannel: () => mockChannel }));
 

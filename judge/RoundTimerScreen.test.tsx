@@ -6,10 +6,6 @@ import { colors } from '../ui';
 import { RoundTimerScreen } from './RoundTimerScreen';
 import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // Counts every button drawn, to tell a clock tick from a redraw of the whole tab.
 const btnRenders = { count: 0 };
 jest.mock('../ui', () => {

@@ -7,10 +7,6 @@ import { ExtensionsScreen } from './ExtensionsScreen';
 import { IncidentsScreen } from './IncidentsScreen';
 import { makeSession, makeShell, renderWith, startJudgeServer, type JudgeServer } from '../test-support/screenHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(20000);
 
 let server: JudgeServer;

@@ -3,10 +3,6 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useStoredValue } from './useStoredValue';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const KEY = 'velmora/test-list';
 const readList = (stored: unknown): string[] =>
   Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : [];

@@ -19,14 +19,6 @@ import { CLAIM_HINT } from './playerLogin';
 // The screen over real judge and player sessions and the real API client, against a tournament server on
 // loopback whose answers each test scripts. Only the store, the keychain and the push service are in memory.
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => {},
-  deleteItemAsync: async () => {},
-}));
 jest.mock('../session/push', () => ({ getPushToken: async () => null }));
 
 interface Seen {

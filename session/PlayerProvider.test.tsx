@@ -6,23 +6,14 @@ import { StrictMode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { KEYS } from '../store';
+import { keychainItems } from '../test-support/keychain';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
 import { PLAYER_TOKEN_SECRET } from './playerSession';
 import { ServerProvider } from './ServerProvider';
 
 // The providers as the app nests them, with the real API client against a tournament server on loopback.
-// Only what cannot run here is replaced: the store (in memory), the keychain and the push service.
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
-const mockKeychain = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (name: string) => mockKeychain.get(name) ?? null,
-  setItemAsync: async (name: string, value: string) => void mockKeychain.set(name, value),
-  deleteItemAsync: async (name: string) => void mockKeychain.delete(name),
-}));
+// Only what cannot run here is replaced: the store (in memory) and the keychain, as in every test, and the
+// push service.
 
 jest.mock('./push', () => ({ getPushToken: async () => 'ExponentPushToken[phone-1]' }));
 
@@ -68,7 +59,6 @@ afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
 
 beforeEach(async () => {
   seen = [];
-  mockKeychain.clear();
   await AsyncStorage.clear();
 });
 
@@ -104,7 +94,7 @@ const app = () => (
 test('a stored login reads its profile from the server the judge config names, until logout', async () => {
   await AsyncStorage.setItem(KEYS.serverConfig, JSON.stringify({ url: base }));
   await AsyncStorage.setItem(KEYS.playerAuth, JSON.stringify({ playId: '1234567', name: 'Ana Ruiz' }));
-  mockKeychain.set(PLAYER_TOKEN_SECRET, 'tok-ana');
+  keychainItems.set(PLAYER_TOKEN_SECRET, 'tok-ana');
   const view = render(app());
 
   expect(await screen.findByText('round 3')).toBeTruthy();
@@ -123,14 +113,14 @@ test('a stored login reads its profile from the server the judge config names, u
   expect(screen.getByText('no profile')).toBeTruthy();
   await waitFor(() => expect(seen.some((s) => s.path === '/api/play/push-token/remove')).toBe(true));
   await waitFor(async () => expect(await AsyncStorage.getItem(KEYS.playerAuth)).toBe('null'));
-  expect(mockKeychain.has(PLAYER_TOKEN_SECRET)).toBe(false);
+  expect(keychainItems.has(PLAYER_TOKEN_SECRET)).toBe(false);
   view.unmount();
 });
 
 test('a token the server refuses shows the login as expired, login kept', async () => {
   await AsyncStorage.setItem(KEYS.serverConfig, JSON.stringify({ url: base }));
   await AsyncStorage.setItem(KEYS.playerAuth, JSON.stringify({ playId: '1234567', name: 'Ana Ruiz' }));
-  mockKeychain.set(PLAYER_TOKEN_SECRET, 'tok-old');
+  keychainItems.set(PLAYER_TOKEN_SECRET, 'tok-old');
   const view = render(app());
   expect(await screen.findByText('expired')).toBeTruthy();
   expect(screen.getByText('player Ana Ruiz (1234567)')).toBeTruthy();
@@ -141,7 +131,7 @@ test('a token the server refuses shows the login as expired, login kept', async 
 test('mounted twice over by strict mode, the session still reads and registers once', async () => {
   await AsyncStorage.setItem(KEYS.serverConfig, JSON.stringify({ url: base }));
   await AsyncStorage.setItem(KEYS.playerAuth, JSON.stringify({ playId: '1234567', name: 'Ana Ruiz' }));
-  mockKeychain.set(PLAYER_TOKEN_SECRET, 'tok-ana');
+  keychainItems.set(PLAYER_TOKEN_SECRET, 'tok-ana');
   const view = render(<StrictMode>{app()}</StrictMode>);
   expect(await screen.findByText('round 3')).toBeTruthy();
   await waitFor(() => expect(seen.some((s) => s.path === '/api/play/push-token')).toBe(true));

@@ -6,10 +6,6 @@ import { EMPTY_CONFIG, type MasterClock } from '../api';
 import { ServerProvider, useServer } from './ServerProvider';
 import { POLL_MS, ServerSession, type ServerState } from './serverSession';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const clock = (roundNumber: number): MasterClock => ({ active: true, tournamentName: 'Winter Cup', roundNumber, stage: '', timers: [] });
 
 /** A logged-in session whose server answers each poll with the next scripted answer. */

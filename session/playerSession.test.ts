@@ -2,6 +2,7 @@ import { ApiError } from '../api';
 import { KEYS } from '../store';
 
 import { MemoryStore } from '../test-support/memoryStore';
+import { HOLD, ScriptedServer } from '../test-support/scriptedServer';
 import {
   NO_MESSAGE_FAILURE,
   NOT_CONNECTED,
@@ -17,14 +18,8 @@ import {
 // The session against a scripted server, an in-memory store and keychain, and a scripted push source, on
 // fake timers.
 
-// The real platform modules are loaded for the defaults only; every test hands the session its own doubles.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// The real push module is loaded for its defaults only; every test hands the session its own push source.
 jest.mock('./push', () => ({ getPushToken: async () => null, pushDiagnostics: () => ({ failure: null, message: null }) }));
-
-const HOLD = Symbol('hold');
-type Answer = unknown | Error | typeof HOLD;
 
 type Op =
   | 'playLogin'
@@ -37,57 +32,33 @@ type Op =
   | 'removePushToken'
   | 'playDeleteAccount';
 
-interface Call {
-  op: Op;
-  args: unknown[];
-  resolve: (value?: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
 const URL_A = 'http://gym.local:8000';
 const URL_B = 'http://backup.local:8000';
 const PUSH = 'ExponentPushToken[phone-1]';
 const ANA: PlayerAuth = { token: 'tok-ana', playId: '1234567', name: 'Ana Ruiz' };
 const profile = (round: number) => ({ tournament: { id: 7, name: 'Winter Cup' }, round, match: null });
 
-/**
- * The tournament server as the session sees it. Each operation answers through its policy: a value resolves,
- * an Error rejects, HOLD leaves the call open for the test to settle.
- */
-class ScriptedServer {
-  calls: Call[] = [];
-  answers: Partial<Record<Op, (call: Call) => Answer>> = {
+const PLAYER_OPS: readonly Op[] = [
+  'playLogin',
+  'playClaimPin',
+  'playSignup',
+  'playCreateAccount',
+  'playMe',
+  'playReport',
+  'registerPushToken',
+  'removePushToken',
+  'playDeleteAccount',
+];
+
+/** The player endpoints; one without a policy answers `{}`. */
+function scriptedPlayerServer() {
+  const server = new ScriptedServer(PLAYER_OPS, { otherwise: () => ({}) });
+  server.answers = {
     playMe: () => profile(1),
     playLogin: () => ({ token: 'tok-new', play_id: '7654321', name: 'Bo Li' }),
     playReport: () => ({ match: { match_id: 41, my_submission: 'win' } }),
   };
-
-  private handle(op: Op, args: unknown[]): Promise<never> {
-    return new Promise((resolve, reject) => {
-      const call: Call = { op, args, resolve: resolve as Call['resolve'], reject };
-      this.calls.push(call);
-      const answer = this.answers[op] ? this.answers[op]!(call) : {};
-      if (answer === HOLD) return;
-      if (answer instanceof Error) reject(answer);
-      else resolve(answer as never);
-    });
-  }
-
-  private op = (op: Op) => (...args: unknown[]) => this.handle(op, args);
-
-  deps = {
-    playLogin: this.op('playLogin'),
-    playClaimPin: this.op('playClaimPin'),
-    playSignup: this.op('playSignup'),
-    playCreateAccount: this.op('playCreateAccount'),
-    playMe: this.op('playMe'),
-    playReport: this.op('playReport'),
-    registerPushToken: this.op('registerPushToken'),
-    removePushToken: this.op('removePushToken'),
-    playDeleteAccount: this.op('playDeleteAccount'),
-  };
-
-  of = (op: Op) => this.calls.filter((c) => c.op === op);
+  return server;
 }
 
 /** The judge session's config as the player session reads it: only the server address matters here. */
@@ -126,7 +97,7 @@ class PushSource {
 }
 
 const START = 1766448000000;
-let server: ScriptedServer;
+let server: ReturnType<typeof scriptedPlayerServer>;
 let store: MemoryStore;
 let config: ServerConfigSource;
 let push: PushSource;
@@ -165,7 +136,7 @@ const state = (s: PlayerSession) => s.getSnapshot();
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
-  server = new ScriptedServer();
+  server = scriptedPlayerServer();
   store = new MemoryStore();
   config = new ServerConfigSource();
   push = new PushSource();

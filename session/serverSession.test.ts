@@ -2,6 +2,7 @@ import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, ty
 import { KEYS } from '../store';
 
 import { MemoryStore } from '../test-support/memoryStore';
+import { HOLD, ScriptedServer, type Answer, type ScriptedCall } from '../test-support/scriptedServer';
 import {
   FLUSH_MS,
   JUDGE_TOKEN_SECRET,
@@ -15,23 +16,6 @@ import {
 
 // The session against a scripted server and an in-memory store, on fake timers.
 
-// The real store module is loaded for its defaults only; every test hands the session its own doubles.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
-const HOLD = Symbol('hold');
-type Answer = unknown | Error | typeof HOLD;
-
-interface Call {
-  op: 'getTimer' | 'postExtension' | 'postIncident';
-  url: string;
-  token: string;
-  arg: unknown;
-  resolve: (value?: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
 const clock = (tournamentName: string, roundNumber = 1): MasterClock => ({
   active: true,
   tournamentName,
@@ -40,33 +24,22 @@ const clock = (tournamentName: string, roundNumber = 1): MasterClock => ({
   timers: [],
 });
 
-/**
- * The tournament server as the session sees it. Each operation answers through its policy: a value resolves,
- * an Error rejects, HOLD leaves the call open for the test to settle.
- */
-class ScriptedServer {
-  calls: Call[] = [];
+type JudgeOp = 'getTimer' | 'postExtension' | 'postIncident';
+type Call = ScriptedCall<JudgeOp, { url: string; token: string; arg: unknown }>;
+
+/** The judge endpoints: the clock answers through `timer`, both uploads through `post`. */
+class ScriptedJudgeServer extends ScriptedServer<JudgeOp, { url: string; token: string; arg: unknown }> {
   timer: (call: Call) => Answer = () => clock('Winter Cup');
   post: (call: Call) => Answer = () => undefined;
 
-  private handle(op: Call['op'], url: string, token: string, arg: unknown): Promise<never> {
-    return new Promise((resolve, reject) => {
-      const call: Call = { op, url, token, arg, resolve: resolve as Call['resolve'], reject };
-      this.calls.push(call);
-      const answer = op === 'getTimer' ? this.timer(call) : this.post(call);
-      if (answer === HOLD) return;
-      if (answer instanceof Error) reject(answer);
-      else resolve(answer as never);
+  constructor() {
+    super(['getTimer', 'postExtension', 'postIncident'], {
+      view: ([url, token, arg]) => ({ url: url as string, token: token as string, arg }),
     });
+    this.answers = { getTimer: (c) => this.timer(c), postExtension: (c) => this.post(c), postIncident: (c) => this.post(c) };
   }
 
-  deps = {
-    getTimer: (url: string, token: string, id: unknown) => this.handle('getTimer', url, token, id),
-    postExtension: (url: string, token: string, payload: unknown) => this.handle('postExtension', url, token, payload),
-    postIncident: (url: string, token: string, payload: unknown) => this.handle('postIncident', url, token, payload),
-  };
-
-  polls = () => this.calls.filter((c) => c.op === 'getTimer');
+  polls = () => this.of('getTimer');
   posts = () => this.calls.filter((c) => c.op !== 'getTimer');
   /** The payload names of the posts, in the order they were sent. */
   sent = () => this.posts().map((c) => (c.arg as { issue?: string; table?: string }).issue ?? (c.arg as { table: string }).table);
@@ -105,7 +78,7 @@ const extension = (table: string): ExtensionPayload => ({
   judge_name: 'Jane D.',
 });
 
-let server: ScriptedServer;
+let server: ScriptedJudgeServer;
 let store: MemoryStore;
 let sessions: ServerSession[];
 
@@ -142,7 +115,7 @@ const outboxNames = (s: ServerSession) =>
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
-  server = new ScriptedServer();
+  server = new ScriptedJudgeServer();
   store = new MemoryStore();
   sessions = [];
 });

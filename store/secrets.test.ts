@@ -1,31 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
+import { getItemAsync, keychainItems, setItemAsync } from '../test-support/keychain';
 import * as native from './secrets';
 import * as web from './secrets.web';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    __items: items,
-    getItemAsync: jest.fn(async (name: string) => items.get(name) ?? null),
-    setItemAsync: jest.fn(async (name: string, value: string) => void items.set(name, value)),
-    deleteItemAsync: jest.fn(async (name: string) => void items.delete(name)),
-  };
-});
-
-const keychain = SecureStore as unknown as {
-  __items: Map<string, string>;
-  getItemAsync: jest.Mock;
-  setItemAsync: jest.Mock;
-};
-
 beforeEach(async () => {
-  keychain.__items.clear();
   await AsyncStorage.clear();
 });
 
@@ -36,9 +15,9 @@ describe.each([
   {
     where: 'phone keychain',
     secrets: native,
-    stored: () => keychain.__items.get('velmora.judge-token'),
-    reader: () => keychain.getItemAsync,
-    writer: () => keychain.setItemAsync,
+    stored: () => keychainItems.get('velmora.judge-token'),
+    reader: () => getItemAsync,
+    writer: () => setItemAsync,
   },
   {
     where: 'browser store',

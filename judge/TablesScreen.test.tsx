@@ -16,10 +16,6 @@ import {
 } from '../test-support/screenHarness';
 import { styleOf } from '../test-support/testStyle';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const T0 = 1_750_000_000_000;
 const alex = { name: 'Alex Rowan', record: '1-0-0', play_id: '1000001' };
 const mira = { name: 'Mira Falk', record: '0-1-0', play_id: '1000002' };

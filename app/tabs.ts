@@ -3,15 +3,15 @@ import type { ComponentType } from 'react';
 import { ExtensionsScreen } from '../judge/ExtensionsScreen';
 import { IncidentsScreen } from '../judge/IncidentsScreen';
 import { RoundTimerScreen } from '../judge/RoundTimerScreen';
+import { RulesScreen } from '../judge/RulesScreen';
 import { TablesScreen } from '../judge/TablesScreen';
+import { TournamentControlScreen } from '../judge/TournamentControlScreen';
 import {
-  ControlPlaceholder,
   EventsPlaceholder,
   HistoryPlaceholder,
   LeaguePlaceholder,
   MyListsPlaceholder,
   MyMatchPlaceholder,
-  RulesPlaceholder,
   StandingsPlaceholder,
   TournamentInfoPlaceholder,
 } from './placeholders';
@@ -31,11 +31,11 @@ export const JUDGE_TABS: readonly TabDef[] = [
   { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesScreen },
   { key: 'ext', icon: '\u23F2', label: 'Extensions', screen: ExtensionsScreen },
   { key: 'reports', icon: '\u{1F4CB}', label: 'Reports', screen: IncidentsScreen },
-  { key: 'rules', icon: '\u{1F4D6}', label: 'Rules', screen: RulesPlaceholder },
+  { key: 'rules', icon: '\u{1F4D6}', label: 'Rules', screen: RulesScreen },
 ];
 
 /** Superusers only, right after "info". */
-export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: 'Control', screen: ControlPlaceholder };
+export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: 'Control', screen: TournamentControlScreen };
 
 export const PLAYER_TABS: readonly TabDef[] = [
   { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsPlaceholder },

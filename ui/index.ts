@@ -5,3 +5,4 @@ export { Field, inputStyle, type FieldProps } from './Field';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { confirmAction, showAlert, type ConfirmOptions } from './confirm';
+export { openLink } from './openLink';

@@ -11,7 +11,7 @@ import {
   startJudgeServer,
   tick,
   type JudgeServer,
-  type ScriptedReply,
+  type Scripted,
 } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -31,8 +31,8 @@ let server: JudgeServer;
 let cleanup: (() => void)[] = [];
 let releasers: (() => void)[] = [];
 /** Knowledge-base answer for a search text; the ask answer for a question. */
-let entriesFor: (q: string | null) => ScriptedReply | Promise<ScriptedReply>;
-let askReply: (question: string) => ScriptedReply | Promise<ScriptedReply>;
+let entriesFor: (q: string | null) => Scripted | Promise<Scripted>;
+let askReply: (question: string) => Scripted | Promise<Scripted>;
 
 beforeAll(async () => {
   server = await startJudgeServer();
@@ -202,7 +202,7 @@ describe('asking', () => {
 
   test('a question unanswered for 60 s ends with the time-out\u2019s message', async () => {
     await shown();
-    askReply = () => new Promise<ScriptedReply>(() => {});
+    askReply = () => new Promise<Scripted>(() => {});
     fireEvent.changeText(screen.getByLabelText(QUESTION), 'Is this slow?');
     fireEvent.press(button('Ask'));
     await settle(() => asks().length === 1);

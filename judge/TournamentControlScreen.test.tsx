@@ -11,7 +11,7 @@ import {
   startJudgeServer,
   tick,
   type JudgeServer,
-  type ScriptedReply,
+  type Scripted,
   type SeenRequest,
 } from '../test-support/screenHarness';
 
@@ -46,7 +46,7 @@ let server: JudgeServer;
 let cleanup: (() => void)[] = [];
 /** What the control endpoint answers; commands answer through `commands` by their last path segment. */
 let snapshot: unknown;
-let commands: Record<string, (req: SeenRequest) => ScriptedReply | Promise<ScriptedReply>>;
+let commands: Record<string, (req: SeenRequest) => Scripted | Promise<Scripted>>;
 /** Set to hold the next control GETs until released. */
 let holdGets: Promise<void> | null;
 /** Every held answer goes out at the end of its test, so none is left open for the next. */
@@ -324,7 +324,7 @@ describe('actions', () => {
     await shown();
     let release = () => {};
     commands['start-round'] = () =>
-      new Promise<ScriptedReply>((resolve) => {
+      new Promise<Scripted>((resolve) => {
         release = () => resolve({ body: { ...ROUND_2, rounds: [pod(7, 'Senior', true), pod(8, 'Master', true)] } });
         releasers.push(release);
       });

@@ -6,6 +6,7 @@ import { RoundTimerScreen } from '../judge/RoundTimerScreen';
 import { RulesScreen } from '../judge/RulesScreen';
 import { TablesScreen } from '../judge/TablesScreen';
 import { TournamentControlScreen } from '../judge/TournamentControlScreen';
+import { TournamentInfoScreen } from '../judge/TournamentInfoScreen';
 import {
   EventsPlaceholder,
   HistoryPlaceholder,
@@ -13,7 +14,6 @@ import {
   MyListsPlaceholder,
   MyMatchPlaceholder,
   StandingsPlaceholder,
-  TournamentInfoPlaceholder,
 } from './placeholders';
 import type { Mode } from './ShellContext';
 
@@ -27,7 +27,7 @@ export interface TabDef {
 
 export const JUDGE_TABS: readonly TabDef[] = [
   { key: 'round', icon: '\u23F1', label: 'Round', screen: RoundTimerScreen },
-  { key: 'info', icon: '\u2139\uFE0F', label: 'Tournament Info', screen: TournamentInfoPlaceholder },
+  { key: 'info', icon: '\u2139\uFE0F', label: 'Tournament Info', screen: TournamentInfoScreen },
   { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesScreen },
   { key: 'ext', icon: '\u23F2', label: 'Extensions', screen: ExtensionsScreen },
   { key: 'reports', icon: '\u{1F4CB}', label: 'Reports', screen: IncidentsScreen },

@@ -16,10 +16,6 @@ import {
 } from '../test-support/screenHarness';
 import { styleOf } from '../test-support/testStyle';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const T0 = 1_750_000_000_000;
 const NAME = 'Orrindale Spring VGC Challenge';
 

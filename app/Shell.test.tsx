@@ -37,8 +37,16 @@ jest.mock('./tabs', () => {
       press('Take registration', () => shell.clearPendingRegistration()),
     );
   }
-  const swap = (tabs: { key: string }[]) =>
-    tabs.map((t) => (t.key === 'events' || t.key === 'tables' ? { ...t, screen: ShellProbe } : t));
+  // The other player screens load from the test world's server address on their own: each stands in as its header.
+  const header = (title: string) => () => React.createElement(ScreenHeader, { title });
+  const swap = (tabs: { key: string; label: string }[]) =>
+    tabs.map((t) =>
+      t.key === 'events' || t.key === 'tables'
+        ? { ...t, screen: ShellProbe }
+        : actual.PLAYER_TABS.includes(t)
+          ? { ...t, screen: header(t.label) }
+          : t,
+    );
   const tables = new Map<string, unknown>();
   return {
     ...actual,

@@ -7,10 +7,10 @@ import { RulesScreen } from '../judge/RulesScreen';
 import { TablesScreen } from '../judge/TablesScreen';
 import { TournamentControlScreen } from '../judge/TournamentControlScreen';
 import { TournamentInfoScreen } from '../judge/TournamentInfoScreen';
+import { CheckInScreen } from '../player/CheckInScreen';
 import {
   EventsPlaceholder,
   HistoryPlaceholder,
-  LeaguePlaceholder,
   MyListsPlaceholder,
   MyMatchPlaceholder,
   StandingsPlaceholder,
@@ -39,7 +39,7 @@ export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: '
 
 export const PLAYER_TABS: readonly TabDef[] = [
   { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsPlaceholder },
-  { key: 'checkin', icon: '\u2705', label: 'League', screen: LeaguePlaceholder },
+  { key: 'checkin', icon: '\u2705', label: 'League', screen: CheckInScreen },
   { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchPlaceholder },
   { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsPlaceholder },
   { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsPlaceholder },

@@ -19,10 +19,6 @@ import { CheckInScreen } from './CheckInScreen';
 // The League tab over the real sessions and API client, against a loopback server scripted per test. The
 // camera cannot run here: expo-camera is replaced by a view that hands on the codes a test "shows" it.
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => ({ getItemAsync: async () => null, setItemAsync: async () => {}, deleteItemAsync: async () => {} }));
 jest.mock('../session/push', () => ({ getPushToken: async () => null }));
 jest.mock('expo-camera', () => require('../test-support/fakeCamera').expoCameraMock);
 

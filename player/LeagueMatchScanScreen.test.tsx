@@ -18,10 +18,6 @@ import { LeagueMatchScanScreen } from './LeagueMatchScanScreen';
 // The scan screen over the real sessions, API client and shared scanner, against a loopback server. Only the
 // camera is a stand-in: the test shows it the texts a real camera would decode.
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => ({ getItemAsync: async () => null, setItemAsync: async () => {}, deleteItemAsync: async () => {} }));
 jest.mock('../session/push', () => ({ getPushToken: async () => null }));
 jest.mock('expo-camera', () => require('../test-support/fakeCamera').expoCameraMock);
 

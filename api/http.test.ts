@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError, fetchJson, pathId } from './http';
+import { ApiError, fetchJson, NotAcknowledgedError, pathId } from './http';
 import * as judge from './judge';
 import * as player from './player';
 import type { ExtensionPayload, IncidentPayload } from './records';
@@ -365,5 +365,43 @@ describe('operation details', () => {
     await expect(judge.postIncident(base, t, INCIDENT)).rejects.toMatchObject({ status: 401, message: 'Token expired' });
     reply = json(404, { error: 'Unknown Play! ID' });
     await expect(player.playLogin(base, '999', '0000')).rejects.toMatchObject({ status: 404, message: 'Unknown Play! ID' });
+  });
+});
+
+describe('judge submissions count only the server\'s acknowledgement', () => {
+  const raw = (status: number, body: string, type = 'application/json'): Reply => (_req, res) => {
+    res.writeHead(status, status === 204 ? {} : { 'Content-Type': type });
+    res.end(status === 204 ? undefined : body);
+  };
+
+  test.each<[string, Reply, 'delivered' | 'not acknowledged' | 'refused']>([
+    ['200 {"ok":true}', raw(200, '{"ok":true,"id":4}'), 'delivered'],
+    ['201 {"ok":true}', raw(201, '{"ok":true,"id":4}'), 'delivered'],
+    ['200 with a captive portal\'s HTML page', raw(200, '<html><body>Log in to Venue Wi-Fi</body></html>', 'text/html'), 'not acknowledged'],
+    ['200 with an empty body', raw(200, ''), 'not acknowledged'],
+    ['200 {}', raw(200, '{}'), 'not acknowledged'],
+    ['200 {"ok":"true"} (a text, not true)', raw(200, '{"ok":"true"}'), 'not acknowledged'],
+    ['200 [{"ok":true}] (a list)', raw(200, '[{"ok":true}]'), 'not acknowledged'],
+    ['204 without a body', raw(204, ''), 'not acknowledged'],
+    ['500', raw(500, '{"error":"Something went wrong on the server."}'), 'refused'],
+  ])('%s → %s', async (_label, answer, outcome) => {
+    for (const send of [
+      () => judge.postExtension(base, t, EXTENSION, 'k-1'),
+      () => judge.postIncident(base, t, INCIDENT, 'k-1'),
+    ]) {
+      reply = answer;
+      const result = await send().then(() => 'delivered', (e: unknown) => e);
+      if (outcome === 'delivered') expect(result).toBe('delivered');
+      else if (outcome === 'not acknowledged') expect(result).toBeInstanceOf(NotAcknowledgedError);
+      else expect(result).toMatchObject({ name: 'ApiError', status: 500 });
+    }
+  });
+
+  test('the outbox entry id travels as the Idempotency-Key header, and only on submissions given one', async () => {
+    reply = json(201, { ok: true, id: 1 });
+    await judge.postExtension(base, t, EXTENSION, 'mjhtj400-abc123');
+    await judge.postIncident(base, t, INCIDENT, 'mjhtj400-def456');
+    await judge.postIncident(base, t, INCIDENT);
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual(['mjhtj400-abc123', 'mjhtj400-def456', undefined]);
   });
 });

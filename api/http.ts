@@ -15,6 +15,24 @@ export interface ApiRequest {
   token?: string;
   /** Sent as JSON with a Content-Type; leave undefined for requests without a body. */
   body?: unknown;
+  /** Extra request headers, e.g. a submission's `Idempotency-Key`. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * A 2xx answer that is not the server's acknowledgement: a captive portal's login page, an empty body, a proxy's
+ * own JSON. The submission did not reach the tournament server as far as anyone can tell.
+ */
+export class NotAcknowledgedError extends Error {
+  constructor() {
+    super('The server did not confirm the submission.');
+    this.name = 'NotAcknowledgedError';
+  }
+}
+
+/** The tournament server takes a submission with a JSON object whose `ok` is true; nothing else counts. */
+export function isAcknowledgement(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as JsonRecord).ok === true;
 }
 
 /**
@@ -25,7 +43,7 @@ export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 50
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
     const response = await fetch(url, {

@@ -1,5 +1,5 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, isAcknowledgement, NotAcknowledgedError, pathId, type JsonRecord } from './http';
 import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
@@ -29,12 +29,23 @@ export async function getTimer(base: string, token: string, tournamentId: Id | n
   return toMasterClock(await get(`${base}/api/judge/timer${query}`, token));
 }
 
-export async function postExtension(base: string, token: string, payload: ExtensionPayload): Promise<void> {
-  await post(`${base}/api/judge/extensions`, token, payload);
+/**
+ * A judge submission. It counts as delivered only when the server acknowledges it ({"ok": true}); any other 2xx
+ * raises NotAcknowledgedError. The outbox entry's id goes along as `Idempotency-Key`, so a repeat of a
+ * submission whose answer was lost is recognised by the server instead of recorded twice.
+ */
+async function submit(url: string, token: string, payload: unknown, idempotencyKey?: string): Promise<void> {
+  const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+  const answer = await fetchJson(url, { method: 'POST', token, body: payload, headers });
+  if (!isAcknowledgement(answer)) throw new NotAcknowledgedError();
 }
 
-export async function postIncident(base: string, token: string, payload: IncidentPayload): Promise<void> {
-  await post(`${base}/api/judge/incidents`, token, payload);
+export async function postExtension(base: string, token: string, payload: ExtensionPayload, idempotencyKey?: string): Promise<void> {
+  await submit(`${base}/api/judge/extensions`, token, payload, idempotencyKey);
+}
+
+export async function postIncident(base: string, token: string, payload: IncidentPayload, idempotencyKey?: string): Promise<void> {
+  await submit(`${base}/api/judge/incidents`, token, payload, idempotencyKey);
 }
 
 /** Earlier reports for a Play! ID; an answer without a list delivers nothing, which is not "no reports". */

@@ -127,6 +127,8 @@ describe('saving', () => {
     }
     expect(screen.getByRole('button', { name: 'Warning' })).toBeSelected();
     expect(screen.getByText('History (1)')).toBeTruthy();
+    // The send follows once the report is in the history and in the outbox on the phone.
+    await flush();
     expect(order).toEqual(['stored', 'sent']);
 
     const saved = await stored();

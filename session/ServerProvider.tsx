@@ -16,6 +16,7 @@ const DETACHED: ServerState = Object.freeze({
   outbox: [],
   outboxCount: 0,
   flushing: false,
+  outboxUnsaved: false,
   setConfig: () => {},
   submitExtension: async () => 'queued' as const,
   submitIncident: async () => 'queued' as const,

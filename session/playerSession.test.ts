@@ -225,10 +225,10 @@ describe('start-up and the stored login', () => {
     expect(state(session).auth).toEqual(ANA);
   });
 
-  test('damaged text in the store reads as logged out, and a token without a login is cleared', async () => {
+  const damagedStore = () => {
     store.values.set(KEYS.playerAuth, '{"playId": "12');
-    store.secrets.set(PLAYER_TOKEN_SECRET, 'orphan');
-    const session = makeSession({
+    store.secrets.set(PLAYER_TOKEN_SECRET, 'kept');
+    return makeSession({
       loadJSON: async <T,>(key: string, fallback: T) => {
         try {
           return JSON.parse(store.values.get(key) as string);
@@ -237,11 +237,32 @@ describe('start-up and the stored login', () => {
         }
       },
     });
+  };
+
+  test('a damaged login record reads as logged out, and neither it nor the stored token is touched', async () => {
+    const session = damagedStore();
     await session.start();
     await settle();
+    await advance(2 * PROFILE_POLL_MS);
     expect(state(session)).toMatchObject({ loaded: true, auth: null });
-    expect(store.secrets.has(PLAYER_TOKEN_SECRET)).toBe(false);
+    expect(store.secrets.get(PLAYER_TOKEN_SECRET)).toBe('kept');
+    expect(store.values.get(KEYS.playerAuth)).toBe('{"playId": "12');
+    expect(store.writes).toEqual([]);
+    expect(store.secretWrites).toEqual([]);
     expect(server.calls).toEqual([]);
+  });
+
+  test.each<[string, (s: PlayerSession) => Promise<unknown> | void, string | undefined, unknown]>([
+    ['a login replaces the kept token', (s) => state(s).login(URL_A, '7654321', '1234'), 'tok-new', { playId: '7654321', name: 'Bo Li' }],
+    ['a logout removes it', (s) => state(s).logout(), undefined, null],
+  ])('after a damaged record, %s', async (_label, act, token, record) => {
+    const session = damagedStore();
+    await session.start();
+    await settle();
+    await act(session);
+    await settle();
+    expect(store.secrets.get(PLAYER_TOKEN_SECRET)).toBe(token);
+    expect(store.get(KEYS.playerAuth)).toEqual(record);
   });
 
   test('every change of login is written back whole: the record, then JSON null', async () => {

@@ -68,7 +68,8 @@ export interface PlayerSessionDeps {
   playDeleteAccount: typeof api.playDeleteAccount;
   getPushToken: () => Promise<string | null>;
   loadJSON: typeof loadJSON;
-  saveJSON: typeof saveJSON;
+  /** Answers false when the store could not take the value; a double that answers nothing counts as stored. */
+  saveJSON: (key: string, value: unknown) => Promise<boolean | void>;
   getSecret: typeof getSecret;
   setSecret: typeof setSecret;
   now: () => number;
@@ -209,9 +210,10 @@ export class PlayerSession extends Observable<PlayerState> {
     this.savedToken = secret;
     // A login or logout made while the store was still being read is newer than what it held.
     const auth = version === this.authVersion ? readStoredAuth(stored, secret) : this.state.auth;
-    // A login record whose token cannot be read now (a keychain locked before the first unlock, a failed read)
-    // is left as it is: it reads as logged out this time, and the next start may find the token again.
-    if (auth === null && isRecord(stored) && typeof stored.playId === 'string') this.savedAuth = null;
+    // Logged out as read, nothing is written back: a login record whose token cannot be read now (a keychain
+    // locked before the first unlock) may find it at the next start, and a damaged record keeps the token
+    // until a login replaces it or a logout removes it.
+    if (auth === null && (secret || stored !== null)) this.savedAuth = null;
     // Setting the flag is a change, so the first write-back, poll and push attempt follow from here.
     this.update({ auth, loaded: true });
   }
@@ -425,7 +427,10 @@ export class PlayerSession extends Observable<PlayerState> {
     if (auth && this.registeredPushToken && url) this.removeInBackground(url, auth.token, this.registeredPushToken);
     this.registeredPushToken = null;
     this.registeredFor = null;
+    // A token kept from a record that could not be read goes too: logging out means nothing is left.
+    if (auth === null && this.savedToken) this.savedAuth = undefined;
     this.setAuth(null);
+    this.sync();
   }
 
   async deleteAccount(): Promise<PlayerResult> {

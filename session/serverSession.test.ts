@@ -1,4 +1,4 @@
-import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, type MasterClock, type ServerConfig } from '../api';
+import { ApiError, EMPTY_CONFIG, NotAcknowledgedError, type ExtensionPayload, type IncidentPayload, type MasterClock, type ServerConfig } from '../api';
 import { KEYS } from '../store';
 
 import { MemoryStore } from '../test-support/memoryStore';
@@ -25,16 +25,17 @@ const clock = (tournamentName: string, roundNumber = 1): MasterClock => ({
 });
 
 type JudgeOp = 'getTimer' | 'postExtension' | 'postIncident';
-type Call = ScriptedCall<JudgeOp, { url: string; token: string; arg: unknown }>;
+type View = { url: string; token: string; arg: unknown; key?: string };
+type Call = ScriptedCall<JudgeOp, View>;
 
 /** The judge endpoints: the clock answers through `timer`, both uploads through `post`. */
-class ScriptedJudgeServer extends ScriptedServer<JudgeOp, { url: string; token: string; arg: unknown }> {
+class ScriptedJudgeServer extends ScriptedServer<JudgeOp, View> {
   timer: (call: Call) => Answer = () => clock('Winter Cup');
   post: (call: Call) => Answer = () => undefined;
 
   constructor() {
     super(['getTimer', 'postExtension', 'postIncident'], {
-      view: ([url, token, arg]) => ({ url: url as string, token: token as string, arg }),
+      view: ([url, token, arg, key]) => ({ url: url as string, token: token as string, arg, key: key as string | undefined }),
     });
     this.answers = { getTimer: (c) => this.timer(c), postExtension: (c) => this.post(c), postIncident: (c) => this.post(c) };
   }
@@ -544,10 +545,10 @@ describe('outbox flushing', () => {
     await advance(1);
     expect(server.sent()).toEqual(['first', 'second', 'second']);
 
-    // A new entry changes the count too: the queue is tried again at once.
+    // A new entry tries the queue again at once, in its order: the head first, and the new one waits behind it.
     server.post = () => new Error('Network request failed');
-    await state(session).submitIncident(incident('fourth'));
-    expect(server.sent()).toEqual(['first', 'second', 'second', 'fourth', 'second']);
+    await expect(state(session).submitIncident(incident('fourth'))).resolves.toBe('queued');
+    expect(server.sent()).toEqual(['first', 'second', 'second', 'second']);
     expect(outboxNames(session)).toEqual(['second', 'third', 'fourth']);
   });
 
@@ -563,27 +564,28 @@ describe('outbox flushing', () => {
     expect(outboxNames(session)).toEqual(['second', 'third']);
   });
 
-  test('a submission made during a flush is appended behind the others and sent by a later flush', async () => {
+  test('a submission made during a flush waits behind the others and goes out with that flush, in order', async () => {
     server.post = (call) => ((call.arg as IncidentPayload).issue === 'first' ? HOLD : undefined);
     const session = await threeQueued();
     const flushing = server.posts()[0];
 
-    // The direct send of the new report fails, so it joins the queue while the flush works.
-    server.post = () => new Error('Network request failed');
-    await expect(state(session).submitIncident(incident('during'))).resolves.toBe('queued');
+    let answer: string | null = null;
+    void state(session).submitIncident(incident('during')).then((result) => {
+      answer = result;
+    });
+    await settle();
+    // Not sent ahead of older entries, but already on the phone.
+    expect(server.sent()).toEqual(['first']);
     expect(outboxNames(session)).toEqual(['first', 'second', 'third', 'during']);
+    expect(store.get(KEYS.outbox)).toEqual(state(session).outbox);
+    expect(answer).toBeNull();
 
-    server.post = () => undefined;
     flushing.resolve();
     await settle();
-    // This flush worked on its own copy and stops after the third entry.
-    expect(server.sent()).toEqual(['first', 'during', 'second', 'third']);
-    expect(outboxNames(session)).toEqual(['during']);
-    expect(state(session).flushing).toBe(false);
-
-    await advance(FLUSH_MS);
-    expect(server.sent()).toEqual(['first', 'during', 'second', 'third', 'during']);
-    expect(state(session).outbox).toEqual([]);
+    expect(server.sent()).toEqual(['first', 'second', 'third', 'during']);
+    expect(answer).toBe('sent');
+    expect(state(session)).toMatchObject({ outbox: [], flushing: false });
+    expect(store.get(KEYS.outbox)).toEqual([]);
   });
 
   test('signing out stops flushing; after the next login and a successful poll the outbox is sent', async () => {
@@ -605,6 +607,126 @@ describe('outbox flushing', () => {
     expect(server.sent()).toEqual(['first', 'first', 'second', 'third']);
     expect(server.posts().at(-1)?.token).toBe('tok-2');
     expect(state(session).outbox).toEqual([]);
+  });
+});
+
+describe('write-ahead outbox', () => {
+  test('a submission is on the phone before it goes out, carries its entry id as key, and leaves only when taken', async () => {
+    const storedAtSend: unknown[] = [];
+    server.post = () => {
+      storedAtSend.push(store.get(KEYS.outbox));
+      return HOLD;
+    };
+    const session = await started();
+    let answer: string | null = null;
+    void state(session).submitIncident(incident('ahead')).then((result) => {
+      answer = result;
+    });
+    await settle();
+    const [post] = server.posts();
+    const [entry] = state(session).outbox;
+    expect(post.key).toBe(entry.id);
+    // Written before the send started, not after it.
+    expect(storedAtSend).toEqual([[entry]]);
+
+    post.resolve();
+    await settle();
+    expect(answer).toBe('sent');
+    expect(store.get(KEYS.outbox)).toEqual([]);
+  });
+
+  test('the app stopped while the first send is under way: the next start sends the same entry with the same key', async () => {
+    server.post = () => HOLD;
+    const first = await started();
+    void state(first).submitExtension(extension('crash'));
+    await settle();
+    const lost = server.posts()[0];
+    first.dispose();
+
+    server.post = () => undefined;
+    const second = makeSession();
+    void second.start();
+    await settle();
+    const again = server.posts()[1];
+    expect(again.key).toBe(lost.key);
+    expect(again.arg).toEqual(extension('crash'));
+    expect(state(second).outbox).toEqual([]);
+  });
+
+  test.each<[string, Error]>([
+    ['an answer that is not the acknowledgement', new NotAcknowledgedError()],
+    ['a time-out', new Error('Request timed out after 5 s')],
+  ])('after %s the entry stays, and the next flush sends it with the same key', async (_label, failure) => {
+    server.post = () => failure;
+    const session = await started();
+    await expect(state(session).submitIncident(incident('portal'))).resolves.toBe('queued');
+    server.post = () => undefined;
+    await advance(FLUSH_MS);
+    const [once, twice] = server.posts();
+    expect(twice.key).toBe(once.key);
+    expect(state(session).outbox).toEqual([]);
+  });
+
+  test('the stopwatch hand-over: kept once stored, before any answer; with a full store only once the server took it', async () => {
+    server.post = () => HOLD;
+    const session = await started();
+    const kept: string[] = [];
+    void state(session).submitExtension(extension('stored'), () => kept.push('stored'));
+    await settle();
+    expect(kept).toEqual(['stored']);
+
+    store.full = true;
+    void state(session).submitExtension(extension('full'), () => kept.push('full'));
+    await settle();
+    expect(kept).toEqual(['stored']);
+    server.posts()[0].resolve();
+    await settle();
+    expect(kept).toEqual(['stored']);
+    server.posts()[1].resolve();
+    await settle();
+    expect(kept).toEqual(['stored', 'full']);
+  });
+
+  test('a full store is told, the entry is still sent while the app runs, and the write is tried on each later change', async () => {
+    server.post = () => new Error('offline');
+    const session = await started();
+    store.full = true;
+    await expect(state(session).submitIncident(incident('unsaved'))).resolves.toBe('queued');
+    expect(state(session).outboxUnsaved).toBe(true);
+    expect(store.get(KEYS.outbox)).toEqual([]);
+
+    // Space again: the next change (here a clock poll) writes the list, and the notice goes.
+    store.full = false;
+    await advance(POLL_MS);
+    expect(store.get(KEYS.outbox)).toEqual(state(session).outbox);
+    expect(state(session).outboxUnsaved).toBe(false);
+
+    store.full = true;
+    await state(session).submitIncident(incident('second'));
+    expect(state(session).outboxUnsaved).toBe(true);
+    server.post = () => undefined;
+    await advance(FLUSH_MS);
+    expect(server.sent().slice(-2)).toEqual(['unsaved', 'second']);
+    // Nothing waits any more, so nothing is at risk: the notice goes even though the store is still full.
+    expect(state(session)).toMatchObject({ outbox: [], outboxUnsaved: false });
+  });
+
+  test('a long queue is not written out again after every answer while it is flushed', async () => {
+    const queued = Array.from({ length: 200 }, (_, i) => ({ id: `e${i}`, kind: 'incident', payload: { ...incident(`n${i}`) }, createdAt: i }));
+    server.post = () => HOLD;
+    const session = await started(LOGGED_IN, queued);
+    const writesBefore = store.writes.filter(([k]) => k === KEYS.outbox).length;
+    // Each answer comes 1 ms after its request, so the flush takes about 200 ms.
+    for (let i = 0; i < 200; i += 1) {
+      await advance(1);
+      server.posts()[i].resolve();
+      await settle();
+    }
+    expect(server.sent()).toHaveLength(200);
+    expect(server.sent()).toEqual(queued.map((e) => e.payload.issue));
+    const writes = store.writes.filter(([k]) => k === KEYS.outbox).length - writesBefore;
+    expect(writes).toBeLessThanOrEqual(3);
+    expect(store.get(KEYS.outbox)).toEqual([]);
   });
 });
 

@@ -23,9 +23,15 @@ export interface ServerState {
   outbox: OutboxEntry[];
   outboxCount: number;
   flushing: boolean;
+  /**
+   * Some waiting submission is not in the phone's store (the store is full or failing): it is still sent while
+   * the app runs, but would be lost if the app stopped now. Writing is tried again on every later change.
+   */
+  outboxUnsaved: boolean;
   setConfig: (config: ServerConfig) => void;
-  submitExtension: (payload: ExtensionPayload) => Promise<SubmitResult>;
-  submitIncident: (payload: IncidentPayload) => Promise<SubmitResult>;
+  /** `onKept` runs once the entry is safe: stored on the phone, or taken by the server, whichever comes first. */
+  submitExtension: (payload: ExtensionPayload, onKept?: () => void) => Promise<SubmitResult>;
+  submitIncident: (payload: IncidentPayload, onKept?: () => void) => Promise<SubmitResult>;
 }
 
 /** What the session needs from the outside world; tests pass a scripted server and an in-memory store. */
@@ -34,7 +40,8 @@ export interface ServerSessionDeps {
   postExtension: typeof api.postExtension;
   postIncident: typeof api.postIncident;
   loadJSON: typeof loadJSON;
-  saveJSON: typeof saveJSON;
+  /** Answers false when the store could not take the value; a double that answers nothing counts as stored. */
+  saveJSON: (key: string, value: unknown) => Promise<boolean | void>;
   getSecret: typeof getSecret;
   setSecret: typeof setSecret;
   now: () => number;
@@ -42,6 +49,11 @@ export interface ServerSessionDeps {
 
 export const POLL_MS = 3000;
 export const FLUSH_MS = 10000;
+/**
+ * While a flush works through the queue, the outbox is written at most this often: a delivered entry that is
+ * still in the stored copy after a crash is only sent again, and the server recognises it by its key.
+ */
+export const OUTBOX_WRITE_SPACING_MS = 250;
 export const JUDGE_TOKEN_SECRET = 'velmora.judge-token';
 
 const defaultDeps: ServerSessionDeps = {
@@ -108,8 +120,26 @@ export class ServerSession extends Observable<ServerState> {
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private savedConfig: ServerConfig | null = null;
   private savedToken: string | null = null;
-  private savedOutbox: OutboxEntry[] | null = null;
   private configWrites: Promise<void> = Promise.resolve();
+
+  // The stored outbox. Every change of the list counts up `outboxVersion`; one write runs at a time and the
+  // next one takes the latest list. An entry is sent only after a write made at or after its version finished.
+  private outboxVersion = 0;
+  private writtenVersion = 0;
+  private requestedVersion = 0;
+  private writing = false;
+  private writeAgain = false;
+  private spacingTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private lastWriteOk = true;
+  /** Set while a write's own outcome is being published, which is no later change to write again for. */
+  private reporting = false;
+  /** Ids of the entries in the last list the store took. */
+  private storedIds = new Set<string>();
+  private addedAt = new Map<string, number>();
+  private keepers = new Map<string, () => void>();
+  private writeWaiters: { version: number; done: () => void }[] = [];
+  private fates = new Map<string, ((result: SubmitResult) => void)[]>();
 
   constructor(deps: Partial<ServerSessionDeps> = {}) {
     super({
@@ -121,9 +151,10 @@ export class ServerSession extends Observable<ServerState> {
       outbox: [],
       outboxCount: 0,
       flushing: false,
+      outboxUnsaved: false,
       setConfig: (config) => this.setConfig(config),
-      submitExtension: (payload) => this.submit('extension', payload as unknown as Record<string, unknown>),
-      submitIncident: (payload) => this.submit('incident', payload as unknown as Record<string, unknown>),
+      submitExtension: (payload, onKept) => this.submit('extension', payload as unknown as Record<string, unknown>, onKept),
+      submitIncident: (payload, onKept) => this.submit('incident', payload as unknown as Record<string, unknown>, onKept),
     });
     this.deps = { ...defaultDeps, ...deps };
   }
@@ -150,7 +181,11 @@ export class ServerSession extends Observable<ServerState> {
     // Older builds kept the token in the plain record; the keychain copy wins once one exists.
     if (storedToken) config.token = storedToken;
     // Anything queued while the stored values were still being read goes behind the stored entries.
-    const outbox = [...readStoredOutbox(storedOutbox), ...this.state.outbox];
+    const stored = readStoredOutbox(storedOutbox);
+    for (const entry of stored) this.storedIds.add(entry.id);
+    const outbox = [...stored, ...this.state.outbox];
+    // Written back once as read (cleaned of what could not be sent), with anything queued while reading.
+    this.outboxVersion += 1;
     this.update({ config, outbox, outboxCount: outbox.length, loaded: true });
   }
 
@@ -158,6 +193,13 @@ export class ServerSession extends Observable<ServerState> {
     this.disposed = true;
     this.stopPolling();
     this.stopFlushing();
+    if (this.spacingTimer) clearTimeout(this.spacingTimer);
+    this.spacingTimer = null;
+    // Nobody waits on a session that is gone: what was not sent stays queued (and stored, where it could be).
+    const waiters = this.writeWaiters;
+    this.writeWaiters = [];
+    waiters.forEach((w) => w.done());
+    this.settleFates();
   }
 
   setConfig(config: ServerConfig): void {
@@ -166,29 +208,75 @@ export class ServerSession extends Observable<ServerState> {
     this.update({ config: { ...config }, timer: null, connected: false, authFailed: false });
   }
 
-  private async submit(kind: OutboxKind, payload: Record<string, unknown>): Promise<SubmitResult> {
-    const { config } = this.state;
-    if (isReady(config)) {
-      try {
-        await this.send(kind, payload, config);
-        return 'sent';
-      } catch {
-        // Falls through to the outbox: nothing a judge submits is ever dropped.
-      }
-    }
+  /**
+   * The entry joins the outbox (and its write starts) before anything is sent, so neither a crash nor a lost
+   * answer can drop it. It is then sent in its place in the queue, oldest first; "sent" means the server has
+   * acknowledged it, "queued" that it waits for a later flush.
+   */
+  private submit(kind: OutboxKind, payload: Record<string, unknown>, onKept?: () => void): Promise<SubmitResult> {
     const entry: OutboxEntry = { id: makeId(), kind, payload, createdAt: this.deps.now() };
-    this.setOutbox([...this.state.outbox, entry]);
-    return 'queued';
+    if (onKept) this.keepers.set(entry.id, onKept);
+    const fate = new Promise<SubmitResult>((resolve) => {
+      this.fates.set(entry.id, [resolve]);
+    });
+    this.setOutbox([...this.state.outbox, entry], entry);
+    if (!this.state.loaded) {
+      // Held in memory until the stored list is in; it is written and sent behind it then.
+      this.settleFate(entry.id, 'queued');
+    } else if (isReady(this.state.config)) {
+      void this.flush(true);
+    } else {
+      void this.whenStored(entry.id).then(() => this.settleFate(entry.id, 'queued'));
+    }
+    return fate;
   }
 
-  private send(kind: string, payload: Record<string, unknown>, config: ServerConfig): Promise<void> {
-    return kind === 'extension'
-      ? this.deps.postExtension(config.url, config.token, payload as unknown as ExtensionPayload)
-      : this.deps.postIncident(config.url, config.token, payload as unknown as IncidentPayload);
+  private settleFate(id: string, result: SubmitResult): void {
+    const waiting = this.fates.get(id);
+    if (!waiting) return;
+    this.fates.delete(id);
+    waiting.forEach((resolve) => resolve(result));
   }
 
-  private setOutbox(outbox: OutboxEntry[]): void {
-    this.update({ outbox, outboxCount: outbox.length });
+  /** Every submission still waiting for an answer is told "queued": the flush that carried it has stopped. */
+  private settleFates(): void {
+    for (const id of [...this.fates.keys()]) this.settleFate(id, 'queued');
+  }
+
+  private kept(id: string): void {
+    const keeper = this.keepers.get(id);
+    if (!keeper) return;
+    this.keepers.delete(id);
+    try {
+      keeper();
+    } catch {
+      // A screen's bookkeeping never stops the outbox.
+    }
+  }
+
+  /** Resolves once a write that holds the entry has finished, whatever its outcome. */
+  private whenStored(id: string): Promise<void> {
+    const version = this.addedAt.get(id) ?? 0;
+    if (this.disposed || version <= this.writtenVersion) return Promise.resolve();
+    return new Promise((done) => this.writeWaiters.push({ version, done }));
+  }
+
+  private send(entry: OutboxEntry, config: ServerConfig): Promise<void> {
+    return entry.kind === 'extension'
+      ? this.deps.postExtension(config.url, config.token, entry.payload as unknown as ExtensionPayload, entry.id)
+      : this.deps.postIncident(config.url, config.token, entry.payload as unknown as IncidentPayload, entry.id);
+  }
+
+  private setOutbox(outbox: OutboxEntry[], added?: OutboxEntry): void {
+    this.outboxVersion += 1;
+    if (added) this.addedAt.set(added.id, this.outboxVersion);
+    this.update({ outbox, outboxCount: outbox.length, outboxUnsaved: this.unsaved(outbox) });
+  }
+
+  private unsaved(outbox: OutboxEntry[]): boolean {
+    // Before the first write has finished nothing is known to be missing.
+    if (this.lastWriteOk) return false;
+    return outbox.some((e) => !this.storedIds.has(e.id));
   }
 
   protected changed(): void {
@@ -217,10 +305,65 @@ export class ServerSession extends Observable<ServerState> {
         }
       });
     }
-    if (outbox !== this.savedOutbox) {
-      this.savedOutbox = outbox;
-      this.deps.saveJSON(KEYS.outbox, outbox);
+    if (this.outboxVersion > this.requestedVersion || (!this.lastWriteOk && !this.reporting)) this.requestOutboxWrite();
+  }
+
+  /**
+   * One outbox write at a time, always of the latest list. A list with an entry never written goes at once;
+   * while a flush runs, lists that only lost delivered entries wait for the spacing, so a long queue is not
+   * written out again after every single answer.
+   */
+  private requestOutboxWrite(): void {
+    this.requestedVersion = this.outboxVersion;
+    if (this.writing) {
+      this.writeAgain = true;
+      return;
     }
+    const urgent = this.state.outbox.some((e) => !this.storedIds.has(e.id)) || !this.state.flushing;
+    const wait = urgent ? 0 : this.lastWriteAt + OUTBOX_WRITE_SPACING_MS - this.deps.now();
+    if (wait <= 0) {
+      if (this.spacingTimer) clearTimeout(this.spacingTimer);
+      this.spacingTimer = null;
+      void this.writeOutbox();
+    } else if (!this.spacingTimer) {
+      this.spacingTimer = setTimeout(() => {
+        this.spacingTimer = null;
+        if (!this.disposed) void this.writeOutbox();
+      }, wait);
+    }
+  }
+
+  private async writeOutbox(): Promise<void> {
+    this.writing = true;
+    this.writeAgain = false;
+    this.lastWriteAt = this.deps.now();
+    const version = this.outboxVersion;
+    const list = this.state.outbox;
+    let ok = false;
+    try {
+      ok = (await this.deps.saveJSON(KEYS.outbox, list)) !== false;
+    } catch {
+      ok = false;
+    }
+    this.writing = false;
+    if (this.disposed) return;
+    this.writtenVersion = Math.max(this.writtenVersion, version);
+    this.lastWriteOk = ok;
+    if (ok) {
+      this.storedIds = new Set(list.map((e) => e.id));
+      for (const e of list) this.kept(e.id);
+    }
+    const ready = this.writeWaiters.filter((w) => w.version <= this.writtenVersion);
+    this.writeWaiters = this.writeWaiters.filter((w) => w.version > this.writtenVersion);
+    ready.forEach((w) => w.done());
+    this.reporting = true;
+    try {
+      this.update({ outboxUnsaved: this.unsaved(this.state.outbox) });
+    } finally {
+      this.reporting = false;
+    }
+    // A failed write is tried again by the next change (see persist); a newer list is written now.
+    if (this.outboxVersion > version || (this.writeAgain && !ok)) this.requestOutboxWrite();
   }
 
   // Master-clock polling: restarted whenever the server, login or followed tournament changes.
@@ -278,22 +421,40 @@ export class ServerSession extends Observable<ServerState> {
     this.flushKey = null;
   }
 
-  private async flush(): Promise<void> {
+  /**
+   * Sends the queue oldest first, each entry only once a write that holds it has finished, and removes an
+   * entry only after the server acknowledged it. Stops at the first failure; entries queued meanwhile are
+   * taken along in their place. `direct` is a new submission's own attempt, made whether or not the clock
+   * poll reaches the server.
+   */
+  private async flush(direct = false): Promise<void> {
     if (this.state.flushing) return;
+    if (!direct && !this.state.connected) return;
     this.update({ flushing: true });
     try {
-      for (const entry of [...this.state.outbox]) {
-        const { config } = this.state;
-        if (this.disposed || !isReady(config)) break;
+      for (;;) {
+        const { config, outbox } = this.state;
+        if (this.disposed || !isReady(config) || outbox.length === 0) break;
+        const entry = outbox[0];
+        await this.whenStored(entry.id);
+        if (this.disposed || this.state.outbox[0]?.id !== entry.id) continue;
+        const current = this.state.config;
+        if (!isReady(current)) break;
         try {
-          await this.send(entry.kind, entry.payload, config);
+          await this.send(entry, current);
         } catch {
           break;
         }
+        this.addedAt.delete(entry.id);
         this.setOutbox(this.state.outbox.filter((e) => e.id !== entry.id));
+        this.kept(entry.id);
+        this.settleFate(entry.id, 'sent');
       }
     } finally {
       this.update({ flushing: false });
+      this.settleFates();
+      // The list as it stands now is written without waiting for the spacing.
+      if (this.outboxVersion > this.writtenVersion && !this.writing) this.requestOutboxWrite();
     }
   }
 }

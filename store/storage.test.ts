@@ -54,22 +54,22 @@ describe('saveJSON', () => {
     ['a text', 'player', '"player"'],
     ['null', null, 'null'],
   ])('writes %s as JSON that loadJSON reads back', async (_label, value, text) => {
-    await saveJSON(KEYS.playerAuth, value);
+    await expect(saveJSON(KEYS.playerAuth, value)).resolves.toBe(true);
     await expect(AsyncStorage.getItem(KEYS.playerAuth)).resolves.toBe(text);
     await expect(loadJSON(KEYS.playerAuth, 'fallback')).resolves.toEqual(value);
   });
 
-  test('a failing store returns normally and leaves the old value', async () => {
+  test('a failing store returns normally, says the write failed, and leaves the old value', async () => {
     await saveJSON(KEYS.mode, 'judge');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('quota exceeded'));
-    await expect(saveJSON(KEYS.mode, 'player')).resolves.toBeUndefined();
+    await expect(saveJSON(KEYS.mode, 'player')).resolves.toBe(false);
     await expect(loadJSON(KEYS.mode, null)).resolves.toBe('judge');
   });
 
   test('a value JSON cannot write (a cycle) is dropped without a throw', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    await expect(saveJSON(KEYS.incidents, cyclic)).resolves.toBeUndefined();
+    await expect(saveJSON(KEYS.incidents, cyclic)).resolves.toBe(false);
     await expect(loadJSON(KEYS.incidents, [])).resolves.toEqual([]);
   });
 });

@@ -26,11 +26,16 @@ export async function loadJSON<T>(key: string, fallback: T): Promise<unknown> {
   }
 }
 
-/** Writes `value` as JSON under `key`. A failed write is dropped: callers carry on as if it had worked. */
-export async function saveJSON(key: string, value: unknown): Promise<void> {
+/**
+ * Writes `value` as JSON under `key` and tells whether it was stored. It never throws: a full or unavailable
+ * store (or a value JSON cannot write) answers false, the old stored value stays, and the owner decides
+ * whether to tell the user and when to write again.
+ */
+export async function saveJSON(key: string, value: unknown): Promise<boolean> {
   try {
     await AsyncStorage.setItem(key, JSON.stringify(value ?? null));
+    return true;
   } catch {
-    // Storage full or unavailable: the value stays in memory and the next change writes it again.
+    return false;
   }
 }

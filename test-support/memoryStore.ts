@@ -5,6 +5,8 @@ class MemoryStore {
   values = new Map<string, string>();
   secrets = new Map<string, string>();
   writes: [string, unknown][] = [];
+  /** While set, every write fails the way a full phone store does: saveJSON answers false and keeps the old value. */
+  full = false;
   secretWrites: [string, string][] = [];
   private held: (() => void)[] | null = null;
 
@@ -37,9 +39,11 @@ class MemoryStore {
   deps = {
     loadJSON: <T>(key: string, fallback: T): Promise<unknown> =>
       this.gate(() => (this.values.has(key) ? JSON.parse(this.values.get(key) as string) : fallback)),
-    saveJSON: async (key: string, value: unknown) => {
+    saveJSON: async (key: string, value: unknown): Promise<boolean> => {
       this.writes.push([key, value]);
+      if (this.full) return false;
       this.values.set(key, JSON.stringify(value));
+      return true;
     },
     getSecret: (name: string) => this.gate(() => this.secrets.get(name) ?? null),
     setSecret: async (name: string, value: string) => {

@@ -22,6 +22,7 @@ export function makeSession(config: Partial<ServerConfig>, deps: Partial<ServerS
     loadJSON: async (key, fallback) => (stored.has(key) ? stored.get(key) : fallback),
     saveJSON: async (key, value) => {
       stored.set(key, JSON.parse(JSON.stringify(value)));
+      return true;
     },
     getSecret: async () => full.token,
     setSecret: async () => {},

@@ -130,7 +130,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
           .header('access-control-max-age', '600')
           .code(204)
           .send();

@@ -204,6 +204,18 @@ CREATE TABLE IF NOT EXISTS incidents (
 );
 CREATE INDEX IF NOT EXISTS incidents_play_id ON incidents (play_id);
 
+-- The first answer to each judge submission that carried an Idempotency-Key, so a repeat records nothing new.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  judge_id INTEGER NOT NULL REFERENCES judges (id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (judge_id, endpoint, key)
+);
+
 CREATE TABLE IF NOT EXISTS league_nights (
   id INTEGER PRIMARY KEY,
   date TEXT NOT NULL UNIQUE,

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../accounts';
 import type { Ctx } from '../context';
 import { issueToken, verifySecret } from '../auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { IdempotencyStore, type Remembered } from '../idempotency';
 import { answerQuestion, searchRules } from '../rules';
 import type { TournamentRow } from '../tournament';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
@@ -33,6 +34,47 @@ const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
 
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, engine } = ctx;
+  const idempotency = new IdempotencyStore(db);
+
+  /**
+   * Takes a submission once. With an Idempotency-Key, a repeat from the same judge gets the first answer and no
+   * new record; without one (older app builds), `contentKey` merges a resend of the same content.
+   */
+  /** The first answer to a repeated key, checked before anything else: what was taken once stays taken. */
+  const repeatOf = (request: FastifyRequest, reply: FastifyReply, judge: JudgeRow, endpoint: 'extensions' | 'incidents') => {
+    const key = idempotency.keyOf(request);
+    if (key === null) return null;
+    const first = idempotency.recall(judge.id, endpoint, key, IdempotencyStore.fingerprint(request.body));
+    if (!first) return null;
+    reply.code(first.status);
+    return first.body;
+  };
+
+  const takeOnce = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    judge: JudgeRow,
+    endpoint: 'extensions' | 'incidents',
+    contentKey: string,
+    insert: (dedupeKey: string) => number,
+  ) => {
+    const key = idempotency.keyOf(request);
+    if (key === null) {
+      const existing = db.prepare<[string], { id: number }>(`SELECT id FROM ${endpoint} WHERE dedupe_key = ?`).get(contentKey);
+      if (existing) return { ok: true, id: existing.id, duplicate: true };
+      reply.code(201);
+      return { ok: true, id: insert(contentKey) };
+    }
+    const fingerprint = IdempotencyStore.fingerprint(request.body);
+    const answer: Remembered = db.transaction(() => {
+      const id = insert(`key|${judge.id}|${key}`);
+      const taken = { status: 201, body: { ok: true, id } };
+      idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());
+      return taken;
+    })();
+    reply.code(answer.status);
+    return answer.body;
+  };
 
   const assigned = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM judge_tournaments WHERE judge_id = ? AND tournament_id = ?');
   type Followed = { id: number; name: string; format: string; stage: string; date: string | null };
@@ -108,6 +150,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/judge/extensions', async (request, reply) => {
     const judge = ctx.judge(request);
+    const repeat = repeatOf(request, reply, judge, 'extensions');
+    if (repeat) return repeat;
     const body = bodyOf(request.body);
     const tournamentId = optionalTournament(judge, body);
     const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
@@ -118,22 +162,24 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const granted = requiredInt(body, 'granted_minutes', { min: 1 });
     if (granted !== Math.max(1, Math.ceil(elapsed / 60000))) throw badRequest('granted_minutes does not match elapsed_ms.');
     const judgeName = judgeNameOf(body, judge);
-    // A queued extension may be sent twice when an answer was lost; the same judge, table and elapsed time is one call.
-    const key = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
-    const existing = db.prepare<[string], { id: number }>('SELECT id FROM extensions WHERE dedupe_key = ?').get(key);
-    if (existing) return { ok: true, id: existing.id, duplicate: true };
-    const info = db
-      .prepare(
-        `INSERT INTO extensions (judge_id, judge_username, judge_name, tournament_id, round_number, table_label, elapsed_ms, granted_minutes, received_at, dedupe_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(judge.id, judge.username, judgeName, tournamentId, round, table, elapsed, granted, ctx.now(), key);
-    reply.code(201);
-    return { ok: true, id: Number(info.lastInsertRowid) };
+    // Without a key, a resend after a lost answer is known by its content: the same judge, table and time.
+    const contentKey = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
+    return takeOnce(request, reply, judge, 'extensions', contentKey, (dedupeKey) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO extensions (judge_id, judge_username, judge_name, tournament_id, round_number, table_label, elapsed_ms, granted_minutes, received_at, dedupe_key)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(judge.id, judge.username, judgeName, tournamentId, round, table, elapsed, granted, ctx.now(), dedupeKey).lastInsertRowid,
+      ),
+    );
   });
 
   app.post('/api/judge/incidents', async (request, reply) => {
     const judge = ctx.judge(request);
+    const repeat = repeatOf(request, reply, judge, 'incidents');
+    if (repeat) return repeat;
     const body = bodyOf(request.body);
     const tournamentId = optionalTournament(judge, body);
     const record = {
@@ -147,17 +193,17 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: requiredInt(body, 'created_at', { min: 0 }),
     };
     if (!(PENALTIES as readonly string[]).includes(record.penalty)) throw badRequest(`penalty must be one of: ${PENALTIES.join(', ')}.`);
-    const key = createHash('sha256').update(JSON.stringify([judge.id, tournamentId, record])).digest('hex');
-    const existing = db.prepare<[string], { id: number }>('SELECT id FROM incidents WHERE dedupe_key = ?').get(key);
-    if (existing) return { ok: true, id: existing.id, duplicate: true };
-    const info = db
-      .prepare(
-        `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(judge.id, judge.username, record.judge_name, tournamentId, record.play_id, record.player_name, record.table, record.issue, record.outcome, record.penalty, record.created_at, ctx.now(), key);
-    reply.code(201);
-    return { ok: true, id: Number(info.lastInsertRowid) };
+    const contentKey = createHash('sha256').update(JSON.stringify([judge.id, tournamentId, record])).digest('hex');
+    return takeOnce(request, reply, judge, 'incidents', contentKey, (dedupeKey) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(judge.id, judge.username, record.judge_name, tournamentId, record.play_id, record.player_name, record.table, record.issue, record.outcome, record.penalty, record.created_at, ctx.now(), dedupeKey).lastInsertRowid,
+      ),
+    );
   });
 
   app.get('/api/judge/incidents', async (request) => {

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { badRequest, HttpError } from './errors';
+
+// Submissions that carry an Idempotency-Key are taken once per judge and key: a repeat (an answer lost on the
+// way, the app restarted mid-send) gets the first answer again and records nothing new. Two submissions with
+// the same content but different keys are two records.
+
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
+export interface Remembered {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export class IdempotencyStore {
+  private readonly read;
+  private readonly write;
+
+  constructor(db: DB) {
+    this.read = db.prepare<[number, string, string], { fingerprint: string; status: number; body: string }>(
+      'SELECT fingerprint, status, body FROM idempotency_keys WHERE judge_id = ? AND endpoint = ? AND key = ?',
+    );
+    this.write = db.prepare(
+      `INSERT INTO idempotency_keys (judge_id, endpoint, key, fingerprint, status, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  /** The request's key; none when the header is absent, 400 when it is there but unusable. */
+  keyOf(request: FastifyRequest): string | null {
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return null;
+    const value = Array.isArray(header) ? header[0] : header;
+    if (typeof value !== 'string' || !KEY.test(value)) throw badRequest('Idempotency-Key must be 1 to 200 visible characters.');
+    return value;
+  }
+
+  static fingerprint(body: unknown): string {
+    return createHash('sha256').update(JSON.stringify(body ?? null)).digest('hex');
+  }
+
+  /** The first answer for this judge and key, or null; 422 when the key came with another submission. */
+  recall(judgeId: number, endpoint: string, key: string, fingerprint: string): Remembered | null {
+    const row = this.read.get(judgeId, endpoint, key);
+    if (!row) return null;
+    if (row.fingerprint !== fingerprint) throw new HttpError(422, 'This Idempotency-Key was already used for another submission.');
+    return { status: row.status, body: JSON.parse(row.body) as Record<string, unknown> };
+  }
+
+  remember(judgeId: number, endpoint: string, key: string, fingerprint: string, answer: Remembered, now: number): void {
+    this.write.run(judgeId, endpoint, key, fingerprint, answer.status, JSON.stringify(answer.body), now);
+  }
+}

@@ -84,10 +84,28 @@ export class TokenStore {
   }
 }
 
-// Failed logins slow the account down: after FREE_FAILURES in a row, each further attempt must wait twice as
-// long as the one before, up to MAX_LOCK_MS. The count is kept per account name, known or not.
-const FREE_FAILURES = 5;
-const MAX_LOCK_MS = 15 * 60 * 1000;
+// Failed logins are counted twice: per client address across every account (so one client spraying PINs over
+// many Play! IDs is slowed as a whole) and per account from that address (so one account is slowed sooner).
+// Past the free attempts, each further attempt must wait twice as long as the one before, up to MAX_WAIT_MS,
+// answered with 429 and Retry-After. Nothing is kept per account alone: a guesser elsewhere never locks the
+// owner out. An attempt is counted when it starts, before the secret is checked, so parallel guesses count too;
+// a success takes its own count back and clears that account's count from that address.
+export const ADDRESS_FREE_ATTEMPTS = 10;
+export const ACCOUNT_FREE_ATTEMPTS = 5;
+const MAX_WAIT_MS = 15 * 60 * 1000;
+/** Failures older than this are forgotten. */
+const FORGET_MS = 60 * 60 * 1000;
+
+export interface LoginAttempt {
+  /** The secret was right: this attempt no longer counts against the address, and the account's count ends. */
+  succeeded(): void;
+}
+
+interface Row {
+  failures: number;
+  locked_until: number;
+  last_at: number;
+}
 
 export class LoginThrottle {
   private readonly read;
@@ -95,35 +113,48 @@ export class LoginThrottle {
   private readonly clear;
 
   constructor(db: DB) {
-    this.read = db.prepare<[string, string], { failures: number; locked_until: number }>(
-      'SELECT failures, locked_until FROM login_failures WHERE kind = ? AND account = ?',
-    );
+    this.read = db.prepare<[string, string], Row>('SELECT failures, locked_until, last_at FROM login_throttle WHERE scope = ? AND key = ?');
     this.write = db.prepare(
-      `INSERT INTO login_failures (kind, account, failures, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (kind, account) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      `INSERT INTO login_throttle (scope, key, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
     );
-    this.clear = db.prepare('DELETE FROM login_failures WHERE kind = ? AND account = ?');
+    this.clear = db.prepare('DELETE FROM login_throttle WHERE scope = ? AND key = ?');
   }
 
-  /** Throws 429 while the account must wait. */
-  check(kind: string, account: string, now: number): void {
-    const row = this.read.get(kind, account.toLowerCase());
-    if (row && row.locked_until > now) {
-      const seconds = Math.ceil((row.locked_until - now) / 1000);
+  private row(scope: string, key: string, now: number): Row {
+    const row = this.read.get(scope, key);
+    return row && now - row.last_at <= FORGET_MS ? row : { failures: 0, locked_until: 0, last_at: now };
+  }
+
+  private count(scope: string, key: string, free: number, now: number): void {
+    const failures = this.row(scope, key, now).failures + 1;
+    const over = failures - free;
+    const lockedUntil = over > 0 ? now + Math.min(MAX_WAIT_MS, 1000 * 2 ** (over - 1)) : 0;
+    this.write.run(scope, key, failures, lockedUntil, now);
+  }
+
+  /**
+   * Starts a login attempt for `account` of `kind` from `address`: 429 while either count must wait, else the
+   * attempt is counted as a failure until `succeeded` says otherwise.
+   */
+  begin(kind: string, account: string, address: string, now: number): LoginAttempt {
+    const pair = `${account.toLowerCase()}|${address}`;
+    const until = Math.max(this.row('address', address, now).locked_until, this.row(kind, pair, now).locked_until);
+    if (until > now) {
+      const seconds = Math.max(1, Math.ceil((until - now) / 1000));
       throw new HttpError(429, `Too many failed attempts — try again in ${seconds} s.`, { 'retry-after': String(seconds) });
     }
-  }
-
-  failed(kind: string, account: string, now: number): void {
-    const key = account.toLowerCase();
-    const failures = (this.read.get(kind, key)?.failures ?? 0) + 1;
-    const over = failures - FREE_FAILURES;
-    const lockedUntil = over > 0 ? now + Math.min(MAX_LOCK_MS, 1000 * 2 ** (over - 1)) : 0;
-    this.write.run(kind, key, failures, lockedUntil);
-  }
-
-  succeeded(kind: string, account: string): void {
-    this.clear.run(kind, account.toLowerCase());
+    this.count('address', address, ADDRESS_FREE_ATTEMPTS, now);
+    this.count(kind, pair, ACCOUNT_FREE_ATTEMPTS, now);
+    return {
+      succeeded: () => {
+        this.clear.run(kind, pair);
+        const row = this.read.get('address', address);
+        if (!row) return;
+        const failures = Math.max(0, row.failures - 1);
+        this.write.run('address', address, failures, failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, row.last_at);
+      },
+    };
   }
 }
 

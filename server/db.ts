@@ -48,6 +48,17 @@ CREATE TABLE IF NOT EXISTS login_failures (
   PRIMARY KEY (kind, account)
 );
 
+-- Failed-login counts: scope "address" keyed by client address, scope "judge" / "player" keyed by
+-- "account|address". (login_failures above is no longer written.)
+CREATE TABLE IF NOT EXISTS login_throttle (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+
 CREATE TABLE IF NOT EXISTS tournaments (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

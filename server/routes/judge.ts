@@ -103,14 +103,11 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const username = text(body, 'username', { max: 40 });
     const password = text(body, 'password', { max: 200, trim: false });
-    ctx.throttle.check('judge', username, ctx.now());
+    const attempt = ctx.throttle.begin('judge', username, request.ip, ctx.now());
     const judge = judgeByUsername(db, username);
     const ok = await verifySecret(password, judge?.password_hash);
-    if (!judge || !ok) {
-      ctx.throttle.failed('judge', username, ctx.now());
-      throw unauthorized('Wrong username or password.');
-    }
-    ctx.throttle.succeeded('judge', username);
+    if (!judge || !ok) throw unauthorized('Wrong username or password.');
+    attempt.succeeded();
     return {
       token: issueToken(db, 'judge', judge.id, ctx.now()),
       username: judge.username,

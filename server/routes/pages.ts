@@ -132,20 +132,21 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pin = typeof body.pin === 'string' ? body.pin : '';
     const fail = (status: number, message: string) => send(reply, status, form(t, `<div class="note err">${escapeHtml(message)}</div>`, playId));
     if (!PLAY_ID.test(playId)) return fail(400, 'A Play! ID is 1 to 10 digits.');
+    let attempt;
     try {
-      ctx.throttle.check('player', playId, ctx.now());
+      attempt = ctx.throttle.begin('player', playId, request.ip, ctx.now());
     } catch (error) {
-      if (error instanceof HttpError) return fail(error.status, error.message);
+      if (error instanceof HttpError) {
+        if (error.headers['retry-after']) reply.header('retry-after', error.headers['retry-after']);
+        return fail(error.status, error.message);
+      }
       throw error;
     }
     const player = playerByPlayId(db, playId);
     if (!player) return fail(404, "We don't have that Play! ID on file — sign up in the app or at the front desk.");
     if (!player.pin_hash) return fail(409, 'This Play! ID has no PIN yet — choose one in the app first, or register at the front desk.');
-    if (!(await verifySecret(pin, player.pin_hash))) {
-      ctx.throttle.failed('player', playId, ctx.now());
-      return fail(401, 'Wrong PIN for this Play! ID.');
-    }
-    ctx.throttle.succeeded('player', playId);
+    if (!(await verifySecret(pin, player.pin_hash))) return fail(401, 'Wrong PIN for this Play! ID.');
+    attempt.succeeded();
     try {
       const result = engine.register(player.id, t.id);
       const text = result.already_registered

@@ -27,16 +27,14 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const id = playId(body);
     const pin = text(body, 'pin', { optional: true, max: 20, trim: false });
-    ctx.throttle.check('player', id, ctx.now());
+    // Unknown IDs and IDs without a PIN count as attempts too: they are how a guesser learns which IDs exist.
+    const attempt = ctx.throttle.begin('player', id, request.ip, ctx.now());
     const player = playerByPlayId(db, id);
     if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
     // No name here: whoever types an ID without its PIN learns nothing more than that it is on file.
     if (!player.pin_hash) return { needs_pin: true, play_id: player.play_id };
-    if (!(await verifySecret(pin, player.pin_hash))) {
-      ctx.throttle.failed('player', id, ctx.now());
-      throw unauthorized('Wrong PIN for this Play! ID.');
-    }
-    ctx.throttle.succeeded('player', id);
+    if (!(await verifySecret(pin, player.pin_hash))) throw unauthorized('Wrong PIN for this Play! ID.');
+    attempt.succeeded();
     return authAnswer(player);
   });
 

@@ -38,7 +38,10 @@ jest.mock('./tabs', () => {
     );
   }
   // The other player screens load from the test world's server address on their own: each stands in as its header.
-  const header = (title: string) => () => React.createElement(ScreenHeader, { title });
+  const header = (title: string) => {
+    const HeaderOnly = () => React.createElement(ScreenHeader, { title });
+    return HeaderOnly;
+  };
   const swap = (tabs: { key: string; label: string }[]) =>
     tabs.map((t) =>
       t.key === 'events' || t.key === 'tables'

@@ -1,6 +1,7 @@
 import { assignJudge, createJudge, createPlayer } from './accounts';
 import type { Ctx } from './context';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
+import { seedFloorLookups } from './demoFloor';
 import { addRule, type NewRule } from './rules';
 import { Engine } from './tournament';
 
@@ -363,6 +364,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   });
 
   const ids = seed();
+  await seedFloorLookups(ctx, engine, ids.upcoming);
   const [head, floor] = DEMO.judges;
   await createJudge(db, { ...head }, now, ctx.hashCost);
   const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);

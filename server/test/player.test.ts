@@ -4,6 +4,8 @@ import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 const GO_UPCOMING = 3;
 const EXTERNAL = 4;
+/** The VGC challenge that has not started, seeded for the judges' roster lookups. */
+const SUMMER_VGC = 6;
 
 describe('player endpoints on the demo venue', () => {
   let h: Awaited<ReturnType<typeof startDemo>>;
@@ -64,7 +66,7 @@ describe('player endpoints on the demo venue', () => {
 
   it('upcoming events, registration and unregistration', async () => {
     const upcoming = (await h.call('GET', '/api/play/upcoming', { token: h.ash })).body.tournaments;
-    assert.deepEqual(upcoming.map((t: any) => t.id), [UPCOMING, GO_UPCOMING, EXTERNAL]);
+    assert.deepEqual(upcoming.map((t: any) => t.id), [UPCOMING, GO_UPCOMING, EXTERNAL, SUMMER_VGC]);
     for (const key of ['id', 'name', 'format', 'date', 'time', 'image', 'event_type', 'city', 'state', 'source']) assert.ok(key in upcoming[0], key);
     assert.equal(upcoming.find((t: any) => t.id === EXTERNAL).source, 'rk9');
     const go = await h.call('POST', '/api/play/register', { token: h.ash, body: { tournament_id: GO_UPCOMING } });

@@ -1,20 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { buildBadgeText } from '../store/build';
 import { buildChannel } from '../store/buildConfig';
 
-/** The badge text for a build channel, or null for production builds, which show none. */
-export function buildBadgeText(channel: string | null | undefined): string | null {
-  const name = typeof channel === 'string' ? channel.trim() : '';
-  if (name === 'production') return null;
-  return `${(name || 'dev').toUpperCase()} BUILD`;
-}
+export { buildBadgeText };
 
 /** Names a non-production build in the top right corner; touches pass through to what lies beneath. */
 export function BuildBadge() {
   const text = buildBadgeText(buildChannel());
   if (text === null) return null;
   return (
-    <View style={styles.badge} accessibilityRole="text">
+    <View style={styles.badge} accessibilityRole="text" testID="build-badge">
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -34,5 +30,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     pointerEvents: 'none',
   },
-  text: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 1 },
+  // A fixed line keeps the badge's height known to the screen header, which starts below it.
+  text: { color: '#FFFFFF', fontSize: 10, lineHeight: 14, fontWeight: '700', letterSpacing: 1 },
 });

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
 import { styleOf } from '../test-support/testStyle';
-import { TabBar } from './TabBar';
+import { TabBar, tabLabelSize } from './TabBar';
 import type { TabDef } from './tabs';
 
 const Blank = () => null;
@@ -47,4 +47,25 @@ test('the bar is a card with a top border above the bottom inset; pressing a tab
   });
   fireEvent.press(screen.getByRole('tab', { name: 'Reports' }));
   expect(onSelect).toHaveBeenCalledWith('reports');
+});
+
+describe('label size', () => {
+  const JUDGE = ['Round', 'Tournament Info', 'Tables', 'Extensions', 'Reports', 'Rules'];
+  const HEAD = ['Round', 'Tournament Info', 'Control', 'Tables', 'Extensions', 'Reports', 'Rules'];
+  const PLAYER = ['Events', 'League', 'My Match', 'My Lists', 'Standings', 'History'];
+  test.each([
+    ['six judge tabs on a large phone', 430, JUDGE, 1, 10],
+    ['six judge tabs at 390', 390, JUDGE, 1, 10],
+    ['seven tabs on a large phone', 430, HEAD, 1, 9],
+    ['six judge tabs at 360', 360, JUDGE, 1, 9],
+    ['seven tabs at 360', 360, HEAD, 1, 7.5],
+    ['seven tabs at 320: the least size', 320, HEAD, 1, 7],
+    ['player tabs at 320', 320, PLAYER, 1, 9],
+    ['large text at 390', 390, JUDGE, 1.3, 7.5],
+    ['no width measured yet', 0, JUDGE, 1, 10],
+    ['no tabs', 390, [], 1, 10],
+  ])('%s → %d', (_what, width, labels, fontScale, size) => {
+    expect(tabLabelSize(width, labels, fontScale)).toBe(size);
+  });
+
 });

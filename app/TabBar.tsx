@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
@@ -11,11 +11,35 @@ export interface TabBarProps {
   onSelect: (key: string) => void;
 }
 
+const TAB_PADDING = 1;
+/** Label sizes: the usual one, a smaller one for seven tabs, and the least that is still read. */
+const LABEL_SIZE = 10;
+const CROWDED_LABEL_SIZE = 9;
+const LEAST_LABEL_SIZE = 7;
+// A bold letter's average width in units of its size, a little over the widest of the phones' and browsers'
+// system fonts (0.57 measured on the browser's, "Tournament").
+const LETTER_EM = 0.62;
+
+/**
+ * The label size at which every word of every label fits its tab's width on one line, so that labels break
+ * only between words ("Tournament | Info", never "Tournamen | t"). `fontScale` is the phone's text-size
+ * setting, which multiplies the size drawn.
+ */
+export function tabLabelSize(barWidth: number, labels: readonly string[], fontScale = 1): number {
+  const usual = labels.length > 6 ? CROWDED_LABEL_SIZE : LABEL_SIZE;
+  const longest = Math.max(0, ...labels.flatMap((label) => label.split(/\s+/)).map((word) => word.length));
+  if (!(barWidth > 0) || longest === 0) return usual;
+  const room = barWidth / labels.length - 2 * TAB_PADDING;
+  const fits = room / (longest * LETTER_EM) / (fontScale > 0 ? fontScale : 1);
+  // Half units, rounded down, so that the fit holds.
+  return Math.max(LEAST_LABEL_SIZE, Math.min(usual, Math.floor(fits * 2) / 2));
+}
+
 /** One equal-width button per tab, icon above label; the active one in the accent colour. */
 export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBarProps) {
   const insets = useSafeAreaInsets();
-  // Seven tabs leave about 55 units each on a small phone: "Tournament" and "Extensions" must fit a line.
-  const labelSize = tabs.length > 6 ? 9 : 10;
+  const { width, fontScale } = useWindowDimensions();
+  const labelSize = tabLabelSize(width, tabs.map((tab) => tab.label), fontScale);
   return (
     <View accessibilityRole="tablist" testID="tab-bar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {tabs.map((tab) => {
@@ -52,7 +76,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8, paddingBottom: 6, paddingHorizontal: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8, paddingBottom: 6, paddingHorizontal: TAB_PADDING },
   pressed: { opacity: 0.55 },
   icon: { fontSize: 20, lineHeight: 24 },
   label: { fontWeight: '600', textAlign: 'center', marginTop: 2 },

@@ -105,3 +105,79 @@ export async function fileReport(page: Page, report: ReportForm): Promise<void> 
 /** A line of the settings screen's information card, as a screen reader reads it ("Status: Offline"). */
 export const infoRow = (page: Page, label: string, value: string): Locator =>
   page.getByLabel(`${label}: ${value}`, { exact: true }).filter({ visible: true }).first();
+
+// ---- small screens ---------------------------------------------------------------------------------
+
+const PRESSABLE =
+  '[role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], a[href], button, input, textarea, select, [tabindex="0"]';
+
+/**
+ * Every visible control of the page that a finger cannot reach whole: part of it lies outside the viewport,
+ * or is cut off by a container that clips it, even once scrolled into view. Also names a page that scrolls
+ * sideways, which a phone user would not expect. Empty when all is well.
+ */
+export async function controlsOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const problems: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > window.innerWidth + 1) problems.push(`the page scrolls sideways (${doc.scrollWidth} px wide)`);
+    const name = (el: Element) =>
+      (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 40);
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      let rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      rect = el.getBoundingClientRect();
+      const where = `${Math.round(rect.left)}–${Math.round(rect.right)} × ${Math.round(rect.top)}–${Math.round(rect.bottom)}`;
+      if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5 || rect.top < -0.5 || rect.bottom > window.innerHeight + 0.5) {
+        problems.push(`"${name(el)}" lies outside the ${window.innerWidth}×${window.innerHeight} viewport at ${where}`);
+        continue;
+      }
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = up.getBoundingClientRect();
+        if (rect.left < box.left - 0.5 || rect.right > box.right + 0.5 || rect.top < box.top - 0.5 || rect.bottom > box.bottom + 0.5) {
+          problems.push(`"${name(el)}" is cut off by its container at ${where}`);
+          break;
+        }
+      }
+    }
+    return problems;
+  }, PRESSABLE);
+}
+
+/** Words of a text that a line break cuts in two ("Extension|s"), or that are cut off. Empty when none. */
+export async function brokenWords(target: Locator): Promise<string[]> {
+  return target.evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+      const box = node.parentElement;
+      if (box && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1)) broken.push(`${text} (cut off)`);
+    }
+    return broken;
+  });
+}
+
+/**
+ * Whether any part of `target` lies under `cover`. Geometry rather than a hit test: a badge that takes no
+ * touches is skipped by the browser's hit test but still hides what it is drawn over.
+ */
+export async function overlaps(target: Locator, cover: Locator): Promise<boolean> {
+  const [a, b] = await Promise.all([target.boundingBox(), cover.boundingBox()]);
+  if (!a || !b) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The build badge of a test build. */
+export const buildBadge = (page: Page): Locator => page.getByTestId('build-badge');

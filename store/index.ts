@@ -2,7 +2,7 @@ export { KEYS, loadJSON, saveJSON } from './storage';
 export type { StoreKey } from './storage';
 export { formatMs, makeId } from './format';
 export { useNow } from './useNow';
-export { isProductionBuild } from './build';
+export { buildBadgeText, isProductionBuild } from './build';
 export { getSecret, setSecret } from './secrets';
 export { RefreshScheduler } from './refreshSchedule';
 export type { IsCurrent, ScheduledLoad, ScheduleTiming } from './refreshSchedule';

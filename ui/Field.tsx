@@ -34,6 +34,9 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   input: {
+    // A browser input is about 20 characters wide unless told otherwise; in a row it must give way to its
+    // neighbours on a narrow phone instead of pushing them off the screen.
+    minWidth: 0,
     backgroundColor: colors.cardAlt,
     borderWidth: 1,
     borderColor: colors.border,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useShell } from '../app/ShellContext';
+import { buildBadgeText } from '../store/build';
 import { colors } from './colors';
 
 export interface ScreenHeaderProps {
@@ -12,13 +13,17 @@ export interface ScreenHeaderProps {
 
 // The gear glyph is small; a generous touch area makes it easy to hit on a crowded floor.
 const GEAR_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+// A test build's badge takes the top right corner down to about 20 units (app/BuildBadge.tsx); the header
+// starts below it there, so that the gear and its red dot are never under the badge.
+const BADGE_ROOM = 12;
 
 export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeaderProps) {
   const shell = useShell();
   // Outside the tab set there is nothing to open settings over, whatever the caller asks.
   const showGear = shell !== null && !hideGear;
+  const badge = buildBadgeText() !== null;
   return (
-    <View style={styles.wrap}>
+    <View style={[styles.wrap, badge && styles.belowBadge]}>
       <View style={styles.row}>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={2}>
           {title}
@@ -44,6 +49,7 @@ export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeader
 
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  belowBadge: { paddingTop: 12 + BADGE_ROOM },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   title: { flex: 1, color: colors.text, fontSize: 26, fontWeight: '700' },
   gear: { position: 'relative', paddingHorizontal: 2 },

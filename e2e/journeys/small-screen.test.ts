@@ -1,0 +1,99 @@
+import { DEMO } from '../../server/demo';
+import {
+  SCHEDULE_WAIT_MS,
+  brokenWords,
+  buildBadge,
+  controlsOffScreen,
+  expect,
+  logInAsJudge,
+  see,
+  settingsDot,
+  shot,
+  tap,
+  test,
+  overlaps,
+  type,
+  type Page,
+} from '../fixtures';
+
+// The narrowest phones still sold: every control reachable, no word split across lines.
+test.use({ viewport: { width: 320, height: 640 } });
+
+const head = DEMO.judges.find((j) => j.username === 'head')!;
+const ash = DEMO.players.find((p) => p.play_id === '1000001')!;
+
+async function expectFits(page: Page, screen: string): Promise<void> {
+  expect.soft(await controlsOffScreen(page), `controls out of reach on ${screen}`).toEqual([]);
+}
+
+/** Visits every tab the tab bar offers, as it offers them, and checks each screen and the bar itself. */
+async function visitEveryTab(page: Page, who: string): Promise<string[]> {
+  const tabs = page.getByRole('tab').filter({ visible: true });
+  await tabs.first().waitFor({ timeout: SCHEDULE_WAIT_MS });
+  const count = await tabs.count();
+  const labels: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const tab = tabs.nth(i);
+    const label = (await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim();
+    labels.push(label);
+    expect.soft(await brokenWords(tab), `the ${label} tab's label`).toEqual([]);
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    // A screen that loads draws its first answer within the poll wait; let it settle before measuring.
+    await page.waitForLoadState('networkidle');
+    await expectFits(page, `the ${who}'s ${label} tab`);
+    await shot(page, `${who}-${label}`);
+  }
+  return labels;
+}
+
+test('every judge screen fits a 320 px phone, and the gear keeps its red dot visible', async ({ page, server }) => {
+  await see(page, 'Companion App');
+  await expectFits(page, 'the welcome screen');
+  await tap(page, 'Judge');
+  await see(page, 'Judge Login');
+  await expectFits(page, 'the judge login');
+  await shot(page, 'judge-login');
+
+  await logInAsJudge(page, head);
+  const labels = await visitEveryTab(page, 'judge');
+  expect(labels.length, 'a head judge has every judge tab').toBeGreaterThanOrEqual(7);
+
+  // The Extensions row: the field gives way so that its button stays whole.
+  await page.getByRole('tab', { name: 'Extensions' }).click();
+  await type(page, 'Table number', '12');
+  await expectFits(page, 'the Extensions tab with a table number typed');
+
+  await tap(page, 'Settings');
+  await see(page, 'Settings');
+  await expectFits(page, 'the judge settings');
+  await shot(page, 'judge-settings');
+  await tap(page, '‹ Back');
+
+  // With the server gone the gear gets its dot, which the build badge must not hide.
+  await server.stop();
+  await settingsDot(page).waitFor({ state: 'visible', timeout: SCHEDULE_WAIT_MS });
+  await expect(buildBadge(page)).toBeVisible();
+  expect.soft(await overlaps(settingsDot(page), buildBadge(page)), 'the build badge covers the red dot').toBe(false);
+  await shot(page, 'judge-red-dot');
+});
+
+test('every player screen fits a 320 px phone', async ({ page }) => {
+  await tap(page, 'Player');
+  await see(page, 'Player Portal');
+  await expectFits(page, 'the player portal');
+  await tap(page, 'Log In');
+  await see(page, 'Player Login');
+  await expectFits(page, 'the player login');
+  await type(page, 'Play! Pokemon ID', ash.play_id);
+  await type(page, 'PIN', ash.pin!);
+  await tap(page, 'Log In');
+
+  const labels = await visitEveryTab(page, 'player');
+  expect(labels.length).toBeGreaterThanOrEqual(6);
+
+  await tap(page, 'Settings');
+  await see(page, `Playing as ${ash.first_name} ${ash.last_name}`);
+  await expectFits(page, 'the player settings');
+  await shot(page, 'player-settings');
+});

@@ -296,7 +296,13 @@ function Scoreboard({ rows }: { rows: ScoreRow[] }) {
         Gym Scoreboard
       </Text>
       {rows.map((row) => (
-        <View key={row.key} style={styles.scoreRow}>
+        <View
+          key={row.key}
+          style={styles.scoreRow}
+          // Read as one line, as it is seen: rank, name, record.
+          accessible
+          accessibilityLabel={`${row.rank}. ${row.name}${row.you ? ' (you)' : ''}, ${row.record}`}
+        >
           <Text style={[styles.rank, { color: colors[row.rankRole] }]}>{row.rank}</Text>
           <View style={styles.nameBox}>
             <Text style={styles.name} numberOfLines={1}>

@@ -1,0 +1,175 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { DEMO, type DemoPlayer } from '../../server/demo';
+import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../browser';
+import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+import { decodeQr, writeQrFeed } from '../qrFeed';
+
+// A league night between two phones. Player A checks in and shows the code the app draws; the journey films a
+// screenshot of that code with the fake camera of a second Chromium, where player B scans it and logs the match.
+// A then confirms or disputes it, and both scoreboards show what the server counted.
+
+const sara = DEMO.players.find((p) => p.play_id === '1000004')!;
+const clem = DEMO.players.find((p) => p.play_id === '1000005')!;
+const nameOf = (p: DemoPlayer) => `${p.first_name} ${p.last_name}`;
+const PROMPT = "Scan your opponent's Play! ID code";
+
+async function logInAsPlayer(page: Page, player: DemoPlayer): Promise<void> {
+  await tap(page, 'Player');
+  await see(page, 'Player Portal');
+  await tap(page, 'Log In');
+  await see(page, 'Player Login');
+  await type(page, 'Play! Pokemon ID', player.play_id);
+  await type(page, 'PIN', player.pin!);
+  await tap(page, 'Log In');
+  await tab(page, 'League').waitFor({ timeout: SCHEDULE_WAIT_MS });
+}
+
+async function checkIn(page: Page): Promise<void> {
+  await openTab(page, 'League');
+  await see(page, 'Check in, log matches, climb the board');
+  await see(page, "Tonight's league is at");
+  await see(page, DEMO.league);
+  await tap(page, 'Check In');
+  await see(page, "\u2713 You're checked in");
+  await see(page, `${DEMO.league} \u2014 see you there!`);
+}
+
+/** The player's code as the app draws it: read back by a real decoder, then filmed into a camera feed. */
+async function codeAsCameraFeed(page: Page, playId: string, dir: string): Promise<string> {
+  await see(page, 'Your Code');
+  const code = page.getByTestId('your-code').filter({ visible: true }).first();
+  await expect(code).toHaveAccessibleName(`QR code of your Play! ID ${playId}`);
+  const png = await code.screenshot();
+  expect(decodeQr(png), 'the code on screen reads as the Play! ID').toBe(playId);
+  const feed = join(dir, `code-${playId}.y4m`);
+  writeQrFeed(png, feed);
+  return feed;
+}
+
+/**
+ * A second phone whose back camera films `feed`. Like the journey's own page it may reach nothing but the venue
+ * server, and any request elsewhere or uncaught page error fails the journey when the phone is put away.
+ */
+async function secondPhone(serverUrl: string, feed: string) {
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feed}`, '--use-fake-ui-for-media-stream'],
+  });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'], serviceWorkers: 'block' });
+  const own = new URL(serverUrl).host;
+  const offsite: string[] = [];
+  const errors: string[] = [];
+  await context.route(
+    (url) => /^(https?|wss?):$/.test(url.protocol) && url.host !== own,
+    async (route) => {
+      offsite.push(route.request().url());
+      await route.abort('blockedbyclient');
+    },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(serverUrl);
+  return {
+    page,
+    putAway: async () => {
+      await browser.close();
+      expect(offsite, 'requests to another origin from the second phone').toEqual([]);
+      expect(errors, 'uncaught errors on the second phone').toEqual([]);
+    },
+  };
+}
+
+/** Player B scans A's code from the League tab and answers "Who won?". */
+async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won' | 'They Won' | 'Tie'): Promise<void> {
+  await tap(b, '\u{1F4F7} Log a Match');
+  // The browser may report the camera as allowed at once, or only once asked.
+  const allow = button(b, 'Allow Camera');
+  await expect(allow.or(text(b, PROMPT))).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
+  if (await allow.isVisible()) await allow.click();
+  await see(b, 'Who won?', SCHEDULE_WAIT_MS);
+  await see(b, `vs Play! ID ${opponent.play_id}`);
+  await shot(b, 'b-who-won');
+  await tap(b, answer);
+  await see(b, `\u2713 Logged vs ${nameOf(opponent)}. Waiting on them to confirm.`);
+  await shot(b, 'b-logged');
+  await tap(b, 'Done');
+  await see(b, 'Your Code');
+}
+
+/** A scoreboard row as a screen reader reads it: "3. Sara Voss (you), 0-1". */
+const boardRow = (page: Page, name: string, you: boolean, record: string) =>
+  page.getByLabel(new RegExp(`^\\d+\\. ${name}${you ? ' \\(you\\)' : ''}, ${record}$`)).filter({ visible: true });
+
+test.describe('league night between two phones', () => {
+  let dir: string;
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestro-league-'));
+  });
+  test.afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("B scans the code A's app draws and logs a win; A confirms and both scoreboards count it", async ({ page: a, server }) => {
+    await logInAsPlayer(a, sara);
+    await checkIn(a);
+    await shot(a, 'a-your-code');
+    const feed = await codeAsCameraFeed(a, sara.play_id, dir);
+
+    const phone = await secondPhone(server.url, feed);
+    const b = phone.page;
+    await logInAsPlayer(b, clem);
+    await checkIn(b);
+    await logMatchByScanning(b, sara, 'I Won');
+
+    // A's League tab, still on screen, picks the match up at its next refresh.
+    await see(a, 'Needs Your Confirmation', SCHEDULE_WAIT_MS);
+    await see(a, `${nameOf(clem)} says they won`);
+    await shot(a, 'a-needs-confirmation');
+    await tap(a, 'Confirm');
+    await gone(a, `${nameOf(clem)} says they won`);
+    await expect(boardRow(a, nameOf(sara), true, '0-1')).toBeVisible();
+    await expect(boardRow(a, nameOf(clem), false, '1-0')).toBeVisible();
+    await shot(a, 'a-scoreboard');
+
+    await expect(boardRow(b, nameOf(clem), true, '1-0')).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
+    await expect(boardRow(b, nameOf(sara), false, '0-1')).toBeVisible();
+    await shot(b, 'b-scoreboard');
+    expect(server.rows<{ status: string }>('SELECT status FROM league_matches ORDER BY id DESC LIMIT 1')).toEqual([{ status: 'confirmed' }]);
+    await phone.putAway();
+  });
+
+  test('A disputes the match B logged: it leaves both scoreboards as they were', async ({ page: a, server }) => {
+    await logInAsPlayer(a, sara);
+    await checkIn(a);
+    const feed = await codeAsCameraFeed(a, sara.play_id, dir);
+
+    const phone = await secondPhone(server.url, feed);
+    const b = phone.page;
+    await logInAsPlayer(b, clem);
+    await checkIn(b);
+    await logMatchByScanning(b, sara, 'Tie');
+
+    await see(a, `${nameOf(clem)} says it was a tie`, SCHEDULE_WAIT_MS);
+    await tap(a, 'Dispute');
+    await gone(a, `${nameOf(clem)} says it was a tie`);
+    await gone(a, 'Needs Your Confirmation');
+    expect(server.rows<{ status: string }>('SELECT status FROM league_matches ORDER BY id DESC LIMIT 1')).toEqual([{ status: 'disputed' }]);
+    // The demo night's own rows stay; neither player of the disputed match is on the board.
+    await see(a, 'Gym Scoreboard');
+    await expect(boardRow(a, 'Alex Rowan', false, '\\d+-\\d+(-\\d+)?')).toBeVisible();
+    await expect(a.getByLabel(/Sara Voss|Clem Marsh/).filter({ visible: true })).toHaveCount(0);
+    await shot(a, 'a-after-dispute');
+
+    // B's board after its own next reload, on coming back to the tab.
+    await openTab(b, 'Events');
+    await openTab(b, 'League');
+    await expect(boardRow(b, 'Alex Rowan', false, '\\d+-\\d+(-\\d+)?')).toBeVisible();
+    await expect(b.getByLabel(/Sara Voss|Clem Marsh/).filter({ visible: true })).toHaveCount(0);
+    await phone.putAway();
+  });
+});

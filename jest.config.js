@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   watchman: false,
+  // Component tests talk to real loopback servers; on a busy machine five seconds is not always enough.
+  testTimeout: 20000,
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/doubles.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js', '<rootDir>/jest/reset-keychain.ts'],

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+
+import { DEMO } from '../../server/demo';
+import {
+  SCHEDULE_WAIT_MS,
+  button,
+  eventually,
+  expect,
+  field,
+  logInAsJudge,
+  openTab,
+  see,
+  shot,
+  tap,
+  test,
+  text,
+  type,
+  type Page,
+  type TestServer,
+} from '../fixtures';
+
+// A floor judge's lookups on the running demo tournament: the Tables tab (search, hand-overs, disputes) and
+// the Tournament Info tab (deck checks, submitted lists).
+
+const floor = DEMO.judges.find((j) => j.username === 'floor')!;
+const SEARCH = 'Table #, player name, or Play! ID';
+const ALEX_LINE = /^Alex Rowan \(\d+-\d+-\d+\)$/;
+const ALEX_WITH_LIST = /^Alex Rowan \(\d+-\d+-\d+\)\s+🎴$/;
+
+/** Alex's table in the current round, as the server has it. */
+function alexTable(server: TestServer): number {
+  const [row] = server.rows<{ table_number: number }>(
+    `SELECT m.table_number FROM matches m JOIN rounds r ON r.id = m.round_id JOIN tournaments t ON t.id = r.tournament_id
+     JOIN entries e ON e.id IN (m.p1_entry_id, m.p2_entry_id) JOIN players p ON p.id = e.player_id
+     WHERE t.name = ? AND r.number = t.current_round AND p.play_id = '1000001'`,
+    DEMO.tournaments.running,
+  );
+  return row.table_number;
+}
+
+async function openTables(page: Page) {
+  await logInAsJudge(page, floor);
+  await openTab(page, 'Tables');
+  await see(page, 'Round 2 pairings', SCHEDULE_WAIT_MS);
+}
+
+/** Searches by Alex's surname in lower case; only Alex's table is left. */
+async function findAlex(page: Page, table: number) {
+  await type(page, SEARCH, 'rowan');
+  await expect(page.getByText(/^Table \d+\s+·\s+Masters$/).filter({ visible: true })).toHaveText([new RegExp(`^Table ${table}\\s+·\\s+Masters$`)]);
+  await see(page, ALEX_LINE);
+}
+
+test('a judge finds a player by name and starts timing an extension for that table', async ({ page, server }) => {
+  const table = alexTable(server);
+  await openTables(page);
+  await shot(page, 'tables-all');
+  await findAlex(page, table);
+  await shot(page, 'tables-search-by-name');
+
+  await tap(page, '⏲ Extension');
+  await see(page, `⏲ Timing table ${table}`);
+  await see(page, `Table ${table}`);
+  // Running: it offers Pause, and its time moves on.
+  await expect(button(page, 'Pause')).toBeVisible();
+  await see(page, /^0:0[1-9]$/, SCHEDULE_WAIT_MS);
+  await shot(page, 'extensions-running');
+});
+
+test('a judge opens a report on a player from the table card, filled in', async ({ page, server }) => {
+  const table = alexTable(server);
+  await openTables(page);
+  await findAlex(page, table);
+  await tap(page, '⚠ Alex');
+  await see(page, 'Record rulings and penalties by Play! ID');
+  await expect(field(page, 'Play! ID *')).toHaveValue('1000001');
+  await expect(field(page, 'Player Name')).toHaveValue('Alex Rowan');
+  await expect(field(page, 'Table')).toHaveValue(String(table));
+  await shot(page, 'report-prefilled');
+});
+
+test('a judge resolves the demo dispute, and it leaves the Disputes view', async ({ page, server }) => {
+  const [{ id }] = server.rows<{ id: number }>('SELECT id FROM matches WHERE disputed = 1');
+  await openTables(page);
+  await tap(page, 'Disputes');
+  await see(page, 'DISPUTED');
+  await see(page, 'Pairings and disputes');
+  await shot(page, 'disputes');
+
+  await tap(page, 'Resolve');
+  await see(page, 'Resolve — the judge’s entry is final and clears the dispute.');
+  await page.getByRole('button', { name: '2', exact: true }).filter({ visible: true }).nth(0).click();
+  await page.getByRole('button', { name: '1', exact: true }).filter({ visible: true }).nth(1).click();
+  const confirm = page.getByRole('button', { name: /^Confirm 2–1 \(.+ wins\)$/ }).filter({ visible: true });
+  await expect(confirm).toBeVisible();
+  await shot(page, 'resolve-panel');
+  await confirm.click();
+
+  await see(page, 'No disputed matches. 🎉');
+  await expect(text(page, 'DISPUTED')).toBeHidden();
+  await shot(page, 'disputes-cleared');
+  const [match] = server.rows<{ p1_games: number; p2_games: number; result_by: string; disputed: number }>(
+    'SELECT p1_games, p2_games, result_by, disputed FROM matches WHERE id = ?',
+    id,
+  );
+  assert.deepEqual(match, { p1_games: 2, p2_games: 1, result_by: 'judge', disputed: 0 });
+});
+
+test('a ticked deck check is still ticked after a reload', async ({ page, server }) => {
+  await logInAsJudge(page, floor);
+  await openTab(page, 'Tournament Info');
+  await see(page, /^Random Deck Check — \d+ to collect$/, SCHEDULE_WAIT_MS);
+  await shot(page, 'info-deck-checks');
+
+  const row = page.getByRole('button', { name: /, Got it$/ }).filter({ visible: true }).first();
+  const name = (await row.getAttribute('aria-label'))!.replace(/, Got it$/, '');
+  await row.click();
+  // The server's answer adds the judge who collected it.
+  await expect(button(page, `${name} · ${floor.name}, Undo`)).toBeVisible();
+  await eventually(
+    () => server.rows<{ n: number }>('SELECT COUNT(*) AS n FROM deck_checks WHERE checked = 1 AND checked_by = ?', floor.name)[0].n === 1,
+    SCHEDULE_WAIT_MS,
+    'the tick to reach the server',
+  );
+
+  await page.reload();
+  await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
+  await openTab(page, 'Tournament Info');
+  await expect(button(page, `${name} · ${floor.name}, Undo`)).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
+  await shot(page, 'info-deck-check-kept');
+});
+
+test('a judge unfolds a player’s submitted team sheet under the pairing', async ({ page }) => {
+  await logInAsJudge(page, floor);
+  await openTab(page, 'Tournament Info');
+  await see(page, `${DEMO.tournaments.running} — Round 2 pairings`, SCHEDULE_WAIT_MS);
+  await type(page, SEARCH, 'alex');
+  await expect(page.getByText(/^Table \d+\s+·\s+(Masters|Seniors)$/).filter({ visible: true })).toHaveCount(1);
+  await tap(page, ALEX_WITH_LIST);
+  await see(page, /^VGC · Incineroar Balance · submitted .+/);
+  await see(page, /Ability: Intimidate/);
+  await shot(page, 'info-list-unfolded');
+  // A second tap folds it away.
+  await tap(page, ALEX_WITH_LIST);
+  await expect(text(page, /Ability: Intimidate/)).toBeHidden();
+});

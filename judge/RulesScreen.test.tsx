@@ -238,7 +238,7 @@ describe('asking', () => {
     fireEvent.press(button('Ask'));
     await settle(() => screen.queryByText('Max Moves hit through Protect.') !== null);
     const links = screen.getAllByRole('link');
-    expect(links.map((l) => l.props.children)).toEqual(['\u{1F517} Protect and Max Moves', '\u{1F517} Official rules']);
+    expect(links.map((l) => l.props.accessibilityLabel)).toEqual(['\u{1F517} Protect and Max Moves', '\u{1F517} Official rules']);
     fireEvent.press(links[0]);
     fireEvent.press(links[1]);
     fireEvent.press(screen.getByText('\u{1F517} Sneaky'));

@@ -5,7 +5,7 @@ import { askRulesQuestion, searchRules } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, inputStyle, openLink, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, colors, ExternalLink, inputStyle, ScreenHeader, SectionLabel } from '../ui';
 import {
   ASK_FAILED,
   categoryLine,
@@ -146,23 +146,18 @@ function AnswerCard({ answer }: { answer: RulesAnswer }) {
           {answer.answer}
         </Text>
       ) : null}
-      {answer.citations.map((c, i) =>
-        c.href !== null ? (
-          <Text
-            key={i}
-            accessibilityRole="link"
-            style={styles.citation}
-            onPress={() => openLink(c.href as string)}
-          >
-            {`\u{1F517} ${c.title}`}
-          </Text>
+      {answer.citations.map((c, i) => {
+        const line = `\u{1F517} ${c.title}`;
+        const href = c.href;
+        return href !== null ? (
+          <ExternalLink key={i} label={line} href={href} style={styles.citation} />
         ) : (
           // An address the app will not open (another scheme, or none it can read) is named, not linked.
           <Text key={i} style={styles.citationPlain}>
-            {`\u{1F517} ${c.title}`}
+            {line}
           </Text>
-        ),
-      )}
+        );
+      })}
     </View>
   );
 }

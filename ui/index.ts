@@ -6,3 +6,4 @@ export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { confirmAction, showAlert, type ConfirmOptions } from './confirm';
 export { openLink } from './openLink';
+export { ExternalLink, type ExternalLinkProps } from './ExternalLink';

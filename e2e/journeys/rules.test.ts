@@ -31,8 +31,9 @@ test('a judge searches the knowledge base, expands a ruling, asks a question and
   await expect(citation).toBeVisible();
   await shot(page, 'answer-with-citations');
 
-  // The cited ruling opens in a tab of its own; the app keeps its answer.
-  const [ruling] = await Promise.all([context.waitForEvent('page'), citation.click()]);
+  // The cited ruling opens in a tab of its own, from the keyboard as well as by a tap; the app keeps its answer.
+  await citation.focus();
+  const [ruling] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
   await ruling.waitForLoadState();
   expect(ruling.url()).toMatch(new RegExp(`^${server.url}/rules/\\d+$`));
   await expect(ruling.getByText(/three minutes/).first()).toBeVisible();

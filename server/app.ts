@@ -9,6 +9,7 @@ import { HttpError, unauthorized } from './errors';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
+import { registerSecurityHeaders } from './securityHeaders';
 import { serveStatic } from './static';
 import { Engine } from './tournament';
 import type { Ctx } from './context';
@@ -117,6 +118,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         }
       : false,
   });
+
+  registerSecurityHeaders(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(String(body)));

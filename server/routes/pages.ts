@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { verifySecret } from '../auth';
 import { HttpError } from '../errors';
 import { ruleById } from '../rules';
+import { PAGE_CSP } from '../securityHeaders';
 import { serveStatic } from '../static';
 import { PLAY_ID } from '../validate';
 
@@ -30,9 +31,7 @@ button{margin-top:16px;padding:12px 18px;border:0;border-radius:8px;background:#
 
 const SECURITY_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; form-action 'self'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  'content-security-policy': PAGE_CSP,
   'cache-control': 'no-store',
 };
 

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+// Headers that keep the served pages to themselves: nothing loaded from or sent to another origin, no framing
+// by another site, no content-type guessing, no address leaked in Referer. Kept apart from static.ts so the
+// serving of files can change without touching these.
+
+/**
+ * The web build: scripts and styles from its own origin only. 'wasm-unsafe-eval' lets the QR decoder compile its
+ * WebAssembly (served from this origin too); inline styles are the export's style reset and react-native-web's
+ * injected style sheet. blob: covers images and workers made by the page itself; mediastream: the camera.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The server's own small pages (privacy, terms, rulings, web registration): no script at all. */
+export const PAGE_CSP = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const EVERY_ANSWER: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/** Every answer gets the headers above; an HTML page without a policy of its own gets the web build's. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(EVERY_ANSWER)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
+    return payload;
+  });
+}

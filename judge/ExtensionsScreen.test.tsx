@@ -39,9 +39,11 @@ interface Options {
   postExtension?: (payload: ExtensionPayload) => Promise<void>;
   clock?: Partial<MasterClock> | null;
   shell?: Parameters<typeof makeShell>[0];
+  /** The phone's store refuses outbox writes while this says so. */
+  outboxFull?: () => boolean;
 }
 
-async function show({ storedList, config = CONFIG, postExtension, clock = null, shell }: Options = {}) {
+async function show({ storedList, config = CONFIG, postExtension, clock = null, shell, outboxFull }: Options = {}) {
   if (storedList !== undefined) await AsyncStorage.setItem(KEY, JSON.stringify(storedList));
   const posted: ExtensionPayload[] = [];
   const { session } = makeSession(config, {
@@ -51,6 +53,7 @@ async function show({ storedList, config = CONFIG, postExtension, clock = null, 
       posted.push(payload);
       if (postExtension) await postExtension(payload);
     },
+    ...(outboxFull ? { saveJSON: async (key: string) => !(key === 'velmora/outbox' && outboxFull()) } : {}),
   });
   dispose = () => session.dispose();
   const shellValue = makeShell({ activeTab: 'ext', ...shell });
@@ -241,6 +244,44 @@ describe('finishing', () => {
     expect(session.getSnapshot().outbox).toEqual([
       expect.objectContaining({ kind: 'extension', payload: expect.objectContaining({ table: '5', granted_minutes: 1 }) }),
     ]);
+  });
+
+  test.each<[string, boolean]>([
+    ['kept in the outbox on the phone, before the server answers', false],
+    ['with a full phone store, taken by the server', true],
+  ])('a finished stopwatch leaves the screen at once and its stored copy only once its extension is %s', async (_label, full) => {
+    let answer: () => void = () => {};
+    await show({ postExtension: () => new Promise<void>((resolve) => (answer = resolve)), outboxFull: () => full });
+    addTable('5');
+    await tick(30000);
+    fireEvent.press(screen.getByText('Done \u2715'));
+    fireEvent.press(screen.getByText('Confirm?'));
+    await flush();
+    expect(screen.queryByText('Table 5')).toBeNull();
+    const notice = '\u26a0 Phone storage is full: not saved on this phone. Still being sent while the app stays open.';
+    if (full) {
+      expect(await stored()).toEqual([expect.objectContaining({ table: '5' })]);
+      expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    } else {
+      expect(await stored()).toEqual([]);
+      expect(screen.queryByText(notice)).toBeNull();
+    }
+    answer();
+    await flush();
+    expect(await stored()).toEqual([]);
+    expect(screen.getByText('\u2713 Table 5 extension logged to server')).toBeTruthy();
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  test('queued while the phone store is full, the banner does not promise an upload after a restart', async () => {
+    await show({ postExtension: async () => Promise.reject(new Error('Network request failed')), outboxFull: () => true });
+    addTable('8');
+    await tick(1000);
+    fireEvent.press(screen.getByText('Done \u2715'));
+    fireEvent.press(screen.getByText('Confirm?'));
+    await flush();
+    expect(screen.getByText('Table 8 extension queued \u2014 not saved on this phone')).toBeTruthy();
+    expect(screen.getByText('\u26a0 Phone storage is full: not saved on this phone. Still being sent while the app stays open.')).toBeTruthy();
   });
 
   test('the round comes from an active master clock', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { useShell } from '../app/ShellContext';
@@ -20,6 +20,8 @@ import {
   timingBanner,
   type StopwatchRecord,
 } from './stopwatches';
+import { OUTBOX_UNSAVED_NOTICE } from './incidents';
+import { StorageNotice } from './StorageNotice';
 import { useShownClock } from './useShownClock';
 import { useStoredValue } from './useStoredValue';
 import { useTransient } from './useTransient';
@@ -27,11 +29,14 @@ import { useTransient } from './useTransient';
 const NO_STOPWATCHES: StopwatchRecord[] = [];
 const selectConfig = (s: ServerState) => s.config;
 const selectSubmit = (s: ServerState) => s.submitExtension;
+const selectUnsaved = (s: ServerState) => s.outboxUnsaved;
+const NONE: ReadonlySet<string> = new Set();
 
 /** The Extensions tab: one stored stopwatch per table call, finished with two taps to log the extension. */
 export function ExtensionsScreen() {
   const config = useServer(selectConfig);
   const submitExtension = useServer(selectSubmit);
+  const outboxUnsaved = useServer(selectUnsaved);
   const session = useServerSession();
   const shell = useShell();
   const pendingTable = shell?.pendingExtensionTable ?? null;
@@ -41,6 +46,9 @@ export function ExtensionsScreen() {
   const [table, setTable] = useState('');
   const [banner, setBanner] = useTransient<string>();
   const [armed, setArmed] = useTransient<string>();
+  // Finished stopwatches whose extension is not yet safe in the outbox: off the screen, still in the store.
+  const [handedOver, setHandedOver] = useState<ReadonlySet<string>>(NONE);
+  const shown = useMemo(() => (handedOver.size ? list.filter((s) => !handedOver.has(s.id)) : list), [list, handedOver]);
 
   const listRef = useRef(list);
   listRef.current = list;
@@ -104,15 +112,29 @@ export function ExtensionsScreen() {
       const now = Date.now();
       const sw = listRef.current.find((s) => s.id === id);
       setArmed(null);
-      update((l) => l.filter((s) => s.id !== id));
+      const remove = () => update((l) => l.filter((s) => s.id !== id));
       if (!sw) return;
       const elapsed = elapsedMs(sw, now);
       const cfg = configRef.current;
-      if (!cfg.url || elapsed <= 0) return;
+      if (!cfg.url || elapsed <= 0) {
+        remove();
+        return;
+      }
+      // The stored stopwatch goes only once its extension is kept in the outbox (or taken by the server), so a
+      // crash in between leaves the stopwatch rather than nothing.
+      setHandedOver((ids) => new Set(ids).add(id));
+      const kept = () => {
+        remove();
+        setHandedOver((ids) => {
+          const next = new Set(ids);
+          next.delete(id);
+          return next;
+        });
+      };
       // The round is read at the tap, from the session's latest master clock.
       const clock = session?.getSnapshot().timer ?? null;
-      void submitExtension(extensionPayload(sw, elapsed, cfg, clock)).then(
-        (result) => setBanner(sentBanner(sw.table, result)),
+      void submitExtension(extensionPayload(sw, elapsed, cfg, clock), kept).then(
+        (result) => setBanner(sentBanner(sw.table, result, !session?.getSnapshot().outboxUnsaved)),
         () => {},
       );
     },
@@ -134,6 +156,7 @@ export function ExtensionsScreen() {
           <Text style={styles.bannerText}>{banner}</Text>
         </View>
       ) : null}
+      <StorageNotice text={outboxUnsaved ? OUTBOX_UNSAVED_NOTICE : null} />
       <View style={styles.addRow}>
         {/* The placeholder is the field's only caption; screen readers get it as the name. */}
         <TextInput
@@ -152,7 +175,7 @@ export function ExtensionsScreen() {
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={list}
+        data={shown}
         extraData={armed}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -167,10 +167,30 @@ describe('saving', () => {
     const { posted, session } = await show({ config: { ...CONFIG, url: '', token: '' } });
     fillReport('1234567', 'Late');
     fireEvent.press(screen.getByText('Save Report'));
-    expect(screen.getByText('\u2713 Report saved on this device')).toBeTruthy();
+    // Said once the phone's store has taken it, a moment later.
     await flush();
+    expect(screen.getByText('\u2713 Report saved on this device')).toBeTruthy();
     expect(posted).toEqual([]);
     expect(session.getSnapshot().outboxCount).toBe(0);
+  });
+
+  test('with the phone store full the report is still sent, and the screen says it is not saved here', async () => {
+    const { posted } = await show();
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    fillReport('1234567', 'Marked cards');
+    fireEvent.press(screen.getByText('Save Report'));
+    await flush();
+    expect(posted).toHaveLength(1);
+    expect(screen.getByText('\u2713 Report sent to server \u2014 not saved on this phone')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('\u26a0 Phone storage is full: report history not saved on this phone.');
+    expect(screen.queryByText(/Report saved/)).toBeNull();
+
+    // Room again: the next change writes the whole history, this report included, and the notice goes.
+    fillReport('7654321', 'Slow play');
+    fireEvent.press(screen.getByText('Save Report'));
+    await flush();
+    expect((await stored()).map((r) => r.issue)).toEqual(['Slow play', 'Marked cards']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('the newest report comes first in the history', async () => {

@@ -3,19 +3,18 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRende
 
 import { getIncidentsByPlayId, incidentToPayload, type IncidentRecord } from '../api';
 import { useShell } from '../app/ShellContext';
-import { useServer } from '../session/ServerProvider';
+import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId, useSchedule } from '../store';
 import { Btn, Chip, colors, Field, ScreenHeader, SectionLabel } from '../ui';
 import {
-  BANNER_LOCAL,
-  BANNER_QUEUED,
-  BANNER_SENT,
   buildIncident,
   DEFAULT_PENALTY,
   EMPTY_FORM,
   filterHistory,
   formatCreatedAt,
+  HISTORY_UNSAVED_NOTICE,
+  OUTBOX_UNSAVED_NOTICE,
   historyIdLine,
   isFormValid,
   localPriorCount,
@@ -25,8 +24,10 @@ import {
   priorLines,
   priorWarning,
   readIncidents,
+  reportBanner,
   type ReportForm,
 } from './incidents';
+import { StorageNotice } from './StorageNotice';
 import { useStoredValue } from './useStoredValue';
 import { useTransient } from './useTransient';
 
@@ -45,18 +46,20 @@ const selectServer = (s: ServerState) => ({
   config: s.config,
   connected: s.connected,
   submitIncident: s.submitIncident,
+  outboxUnsaved: s.outboxUnsaved,
 });
 
 type ReportsView = 'new' | 'history';
 
 /** The Reports tab: penalty reports by Play! ID, kept on the phone first and then sent or queued. */
 export function IncidentsScreen() {
-  const { config, connected, submitIncident } = useServer(selectServer);
+  const { config, connected, submitIncident, outboxUnsaved } = useServer(selectServer);
+  const session = useServerSession();
   const shell = useShell();
   const pendingReport = shell?.pendingReport ?? null;
   const clearPending = shell?.clearPendingReport;
 
-  const { value: history, update } = useStoredValue(KEYS.incidents, readIncidents, NO_REPORTS);
+  const { value: history, update, saveFailed } = useStoredValue(KEYS.incidents, readIncidents, NO_REPORTS);
   const [view, setView] = useState<ReportsView>('new');
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
   const [penalty, setPenalty] = useState(DEFAULT_PENALTY);
@@ -98,15 +101,16 @@ export function IncidentsScreen() {
     if (!valid) return;
     const record = buildIncident(form, penalty, Date.now(), makeId());
     // The phone's copy comes first: the send below may take seconds or fail.
-    update((h) => [record, ...h]);
+    const historySaved = new Promise<boolean>((resolve) => update((h) => [record, ...h], resolve));
     setForm(EMPTY_FORM);
     setPenalty(DEFAULT_PENALTY);
     if (!config.url) {
-      setBanner(BANNER_LOCAL);
+      void historySaved.then((saved) => setBanner(reportBanner({ result: 'local', historySaved: saved, outboxSaved: true })));
       return;
     }
-    void submitIncident(incidentToPayload(record, config)).then(
-      (result) => setBanner(result === 'sent' ? BANNER_SENT : BANNER_QUEUED),
+    void Promise.all([submitIncident(incidentToPayload(record, config)), historySaved]).then(
+      ([result, saved]) =>
+        setBanner(reportBanner({ result, historySaved: saved, outboxSaved: !session?.getSnapshot().outboxUnsaved })),
       () => {},
     );
   };
@@ -140,6 +144,7 @@ export function IncidentsScreen() {
           <Text style={styles.bannerText}>{banner}</Text>
         </View>
       ) : null}
+      <StorageNotice text={outboxUnsaved ? OUTBOX_UNSAVED_NOTICE : saveFailed ? HISTORY_UNSAVED_NOTICE : null} />
       {view === 'new' ? (
         <ScrollView
           contentContainerStyle={styles.content}

@@ -12,6 +12,7 @@ import {
   priorLines,
   priorWarning,
   readIncidents,
+  reportBanner,
 } from './incidents';
 
 const NOW = 1_700_000_000_000;
@@ -145,5 +146,19 @@ describe('history', () => {
     expect(list.map((r) => r.playId)).toEqual(['1', '2']);
     expect(list[0].id).toBe('dup');
     expect(list[1].id).not.toBe('dup');
+  });
+});
+
+describe('the banner after saving never calls a copy saved that the phone could not store', () => {
+  test.each([
+    ['sent', true, true, '\u2713 Report saved & sent to server'],
+    ['sent', false, true, '\u2713 Report sent to server \u2014 not saved on this phone'],
+    ['queued', true, true, '\u2713 Report saved \u2014 queued for upload'],
+    ['queued', false, true, 'Report queued for upload \u2014 not saved on this phone'],
+    ['queued', true, false, 'Report queued for upload \u2014 not saved on this phone'],
+    ['local', true, true, '\u2713 Report saved on this device'],
+    ['local', false, true, 'Report not saved on this phone \u2014 its storage is full'],
+  ] as const)('%s, history stored %s, outbox stored %s', (result, historySaved, outboxSaved, text) => {
+    expect(reportBanner({ result, historySaved, outboxSaved })).toBe(text);
   });
 });

@@ -23,6 +23,30 @@ export const BANNER_SENT = '\u2713 Report saved & sent to server';
 export const BANNER_QUEUED = '\u2713 Report saved \u2014 queued for upload';
 export const BANNER_LOCAL = '\u2713 Report saved on this device';
 
+/** Where a saved report is when its banner is set: the server's answer, and whether each copy on the phone was stored. */
+export interface ReportOutcome {
+  result: 'sent' | 'queued' | 'local';
+  /** The local history took the report. */
+  historySaved: boolean;
+  /** The outbox on the phone holds everything waiting (only read for "queued"). */
+  outboxSaved: boolean;
+}
+
+/** The banner after saving. A copy the phone's store could not take is never called saved. */
+export function reportBanner({ result, historySaved, outboxSaved }: ReportOutcome): string {
+  if (result === 'sent') return historySaved ? BANNER_SENT : '\u2713 Report sent to server \u2014 not saved on this phone';
+  if (result === 'queued') {
+    return historySaved && outboxSaved ? BANNER_QUEUED : 'Report queued for upload \u2014 not saved on this phone';
+  }
+  return historySaved ? BANNER_LOCAL : 'Report not saved on this phone \u2014 its storage is full';
+}
+
+/** Shown while something waiting to be sent is not on the phone: a full store must never be silent. */
+export const OUTBOX_UNSAVED_NOTICE =
+  '\u26a0 Phone storage is full: not saved on this phone. Still being sent while the app stays open.';
+/** Shown while the report history could not be written. */
+export const HISTORY_UNSAVED_NOTICE = '\u26a0 Phone storage is full: report history not saved on this phone.';
+
 export interface ReportForm {
   playId: string;
   playerName: string;

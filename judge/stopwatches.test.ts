@@ -133,3 +133,12 @@ test.each([
 ] as const)('banner for %s', (result, text) => {
   expect(sentBanner('12', result)).toBe(text);
 });
+
+test.each([
+  ['sent', true, '\u2713 Table 12 extension logged to server'],
+  ['sent', false, '\u2713 Table 12 extension logged to server'],
+  ['queued', true, 'Table 12 extension queued \u2014 will upload when back online'],
+  ['queued', false, 'Table 12 extension queued \u2014 not saved on this phone'],
+] as const)('banner for %s with the outbox stored %s', (result, saved, text) => {
+  expect(sentBanner('12', result, saved)).toBe(text);
+});

@@ -90,9 +90,12 @@ export function extensionPayload(
   };
 }
 
-export const sentBanner = (table: string, result: 'sent' | 'queued'): string =>
+/** `saved` false: the outbox on the phone could not take it, so it is only sent while the app stays open. */
+export const sentBanner = (table: string, result: 'sent' | 'queued', saved = true): string =>
   result === 'sent'
     ? `\u2713 Table ${table} extension logged to server`
-    : `Table ${table} extension queued \u2014 will upload when back online`;
+    : saved
+      ? `Table ${table} extension queued \u2014 will upload when back online`
+      : `Table ${table} extension queued \u2014 not saved on this phone`;
 
 export const timingBanner = (table: string): string => `\u23f2 Timing table ${table}`;

@@ -10,7 +10,12 @@ export interface StoredValue<T> {
    * Applies a change and, once the stored value has been read, starts writing the result before returning,
    * so a caller can hand the same data on elsewhere knowing the local copy went first.
    */
-  update: (change: (current: T) => T) => void;
+  update: (change: (current: T) => T, onStored?: (stored: boolean) => void) => void;
+  /**
+   * The last write failed (the phone's store is full or failing): what is shown is not all on the phone. Every
+   * later change writes the whole value again.
+   */
+  saveFailed: boolean;
 }
 
 /**
@@ -20,16 +25,50 @@ export interface StoredValue<T> {
  */
 export function useStoredValue<T>(key: string, read: (stored: unknown) => T, fallback: T): StoredValue<T> {
   const [state, setState] = useState<{ value: T; loaded: boolean }>({ value: fallback, loaded: false });
+  const [saveFailed, setSaveFailedState] = useState(false);
+  const saveFailedRef = useRef(false);
+  // Only a change of the flag redraws: most writes succeed, and each would otherwise schedule a render.
+  const setSaveFailed = useCallback((failed: boolean) => {
+    if (saveFailedRef.current === failed) return;
+    saveFailedRef.current = failed;
+    setSaveFailedState(failed);
+  }, []);
+  const alive = useRef(true);
+  const early = useRef<((value: T) => T)[]>([]);
+  /** Writes that wait for the first read: each learns how the replayed value's write went. */
+  const earlyDone = useRef<((stored: boolean) => void)[]>([]);
   const current = useRef(fallback);
   const loaded = useRef(false);
-  const early = useRef<((value: T) => T)[]>([]);
   const readRef = useRef(read);
   readRef.current = read;
 
+  /** Starts the write at once; resolves with whether the store took it, and keeps the failure flag in step. */
+  const write = useCallback(
+    (value: T): Promise<boolean> =>
+      saveJSON(key, value).then(
+        (ok) => {
+          if (alive.current) setSaveFailed(!ok);
+          return ok;
+        },
+        () => {
+          if (alive.current) setSaveFailed(true);
+          return false;
+        },
+      ),
+    [key, setSaveFailed],
+  );
+
   useEffect(() => {
-    let alive = true;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
     void loadJSON(key, null).then((stored) => {
-      if (!alive || loaded.current) return;
+      if (!live || loaded.current) return;
       let value = readRef.current(stored);
       const changes = early.current;
       early.current = [];
@@ -38,24 +77,30 @@ export function useStoredValue<T>(key: string, read: (stored: unknown) => T, fal
       current.current = value;
       setState({ value, loaded: true });
       // What was read is already stored; only changes made while reading need writing.
-      if (changes.length > 0) void saveJSON(key, value);
+      const waiting = earlyDone.current;
+      earlyDone.current = [];
+      if (changes.length > 0) void write(value).then((ok) => waiting.forEach((done) => done(ok)));
     });
     return () => {
-      alive = false;
+      live = false;
     };
-  }, [key]);
+  }, [key, write]);
 
   const update = useCallback(
-    (change: (value: T) => T) => {
+    (change: (value: T) => T, onStored?: (stored: boolean) => void) => {
       if (!loaded.current) early.current.push(change);
       const next = change(current.current);
-      if (Object.is(next, current.current)) return;
+      if (Object.is(next, current.current)) {
+        onStored?.(!saveFailedRef.current);
+        return;
+      }
       current.current = next;
       setState({ value: next, loaded: loaded.current });
-      if (loaded.current) void saveJSON(key, next);
+      if (loaded.current) void write(next).then((ok) => onStored?.(ok));
+      else if (onStored) earlyDone.current.push(onStored);
     },
-    [key],
+    [write],
   );
 
-  return { value: state.value, loaded: state.loaded, update };
+  return { value: state.value, loaded: state.loaded, update, saveFailed };
 }

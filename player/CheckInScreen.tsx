@@ -295,24 +295,27 @@ function Scoreboard({ rows }: { rows: ScoreRow[] }) {
       <Text accessibilityRole="header" style={styles.cardTitle}>
         Gym Scoreboard
       </Text>
-      {rows.map((row) => (
-        <View
-          key={row.key}
-          style={styles.scoreRow}
-          // Read as one line, as it is seen: rank, name, record.
-          accessible
-          accessibilityLabel={`${row.rank}. ${row.name}${row.you ? ' (you)' : ''}, ${row.record}`}
-        >
-          <Text style={[styles.rank, { color: colors[row.rankRole] }]}>{row.rank}</Text>
-          <View style={styles.nameBox}>
-            <Text style={styles.name} numberOfLines={1}>
-              {row.name}
-            </Text>
-            {row.you ? <Text style={styles.you}> (you)</Text> : null}
+      <View role="list" style={styles.board}>
+        {rows.map((row) => (
+          <View
+            key={row.key}
+            style={styles.scoreRow}
+            // Read as one line, as it is seen: rank, name, record.
+            role="listitem"
+            accessible
+            accessibilityLabel={`${row.rank}. ${row.name}${row.you ? ' (you)' : ''}, ${row.record}`}
+          >
+            <Text style={[styles.rank, { color: colors[row.rankRole] }]}>{row.rank}</Text>
+            <View style={styles.nameBox}>
+              <Text style={styles.name} numberOfLines={1}>
+                {row.name}
+              </Text>
+              {row.you ? <Text style={styles.you}> (you)</Text> : null}
+            </View>
+            <Text style={styles.record}>{row.record}</Text>
           </View>
-          <Text style={styles.record}>{row.record}</Text>
-        </View>
-      ))}
+        ))}
+      </View>
     </View>
   );
 }
@@ -333,6 +336,7 @@ const styles = StyleSheet.create({
   codeFrame: { alignSelf: 'center', backgroundColor: '#fff', padding: 16, borderRadius: 12 },
   pending: { gap: 8, paddingVertical: 6, borderTopWidth: 1, borderColor: colors.border },
   pendingButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  board: { gap: 10 },
   scoreRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
   rank: { width: 28, fontSize: 15, fontWeight: '700' },
   nameBox: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },

@@ -5,6 +5,7 @@ import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './auth';
 import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './accounts';
 import { isEmpty, openDatabase, type DB } from './db';
 import { seedDemo } from './demo';
+import { registerEventImageRoutes } from './eventImages';
 import { HttpError, unauthorized } from './errors';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
@@ -171,6 +172,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   registerJudgeRoutes(app, ctx);
   registerPlayerRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerEventImageRoutes(app);
 
   let seeded: Promise<void> | null = null;
   const ready = () => {

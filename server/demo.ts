@@ -1,5 +1,6 @@
 import { assignJudge, createJudge, createPlayer } from './accounts';
 import type { Ctx } from './context';
+import { seedMatchDemo } from './demoMatch';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
 import { seedFloorLookups } from './demoFloor';
 import { addRule, type NewRule } from './rules';
@@ -365,6 +366,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
   const ids = seed();
   await seedFloorLookups(ctx, engine, ids.upcoming);
+  await seedMatchDemo(ctx, ids.upcomingGo);
   const [head, floor] = DEMO.judges;
   await createJudge(db, { ...head }, now, ctx.hashCost);
   const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);

@@ -1,0 +1,71 @@
+import { createPlayer } from './accounts';
+import type { Ctx } from './context';
+import { localDate } from './league';
+import { EVENT_IMAGE_PATH } from './eventImages';
+import { Engine } from './tournament';
+
+// Demo data for a player's match day beyond the main event: a Pokémon GO cup under way whose players see
+// each other's GO team sheets, a newcomer in no tournament yet (for the registration scanner), and a picture
+// on the GO Challenge's card.
+
+export const MATCH_DEMO = {
+  goCup: 'Orrindale GO Cup',
+  /** Paired in the GO cup's first round, best-of-one, team sheets visible. */
+  goPlayers: [
+    { play_id: '3000001', first_name: 'Tove', last_name: 'Brenn', birth_year: '1993', pin: '3001' },
+    { play_id: '3000002', first_name: 'Ravi', last_name: 'Ostrander', birth_year: '1991', pin: '3002' },
+    { play_id: '3000003', first_name: 'Jun', last_name: 'Calloway', birth_year: '1990', pin: '3003' },
+    { play_id: '3000004', first_name: 'Odile', last_name: 'Park', birth_year: '1995', pin: '3004' },
+  ],
+  /** In no tournament: My Match offers the registration scanner. */
+  newcomer: { play_id: '3000009', first_name: 'Noor', last_name: 'Quill', birth_year: '1998', pin: '3009' },
+  goChallengeImage: `${EVENT_IMAGE_PATH}go-challenge.png`,
+} as const;
+
+const goTeam = (lead: string) =>
+  JSON.stringify([
+    { species: lead, nickname: '', fast_attack: 'Counter', charged_attack_1: 'Dynamic Punch', charged_attack_2: 'Ice Punch', shadow: true, purified: false, best_buddy: false },
+    { species: 'Registeel', nickname: 'Tin Can', fast_attack: 'Lock On', charged_attack_1: 'Focus Blast', charged_attack_2: 'Zap Cannon', shadow: false, purified: false, best_buddy: true },
+    { species: 'Lanturn', nickname: '', fast_attack: 'Spark', charged_attack_1: 'Surf', charged_attack_2: '', shadow: false, purified: true, best_buddy: false },
+  ]);
+const LEADS = ['Machamp', 'Medicham', 'Hariyama', 'Lucario'];
+
+export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const engine = new Engine(db, ctx.now, () => 0.5);
+  const people = [...MATCH_DEMO.goPlayers, MATCH_DEMO.newcomer];
+  const created = await Promise.all(
+    people.map((p) => createPlayer(db, { ...p, email: `${p.first_name.toLowerCase()}@example.com` }, now, ctx.hashCost)),
+  );
+  db.transaction(() => {
+    db.prepare('UPDATE tournaments SET image = ? WHERE id = ?').run(MATCH_DEMO.goChallengeImage, goChallengeId);
+    const cup = engine.createTournament({
+      name: MATCH_DEMO.goCup,
+      format: 'GO',
+      event_type: 'Cup',
+      date: localDate(now),
+      time: '12:00',
+      city: 'Orrindale',
+      state: 'WA',
+      divisions: ['Master'],
+      list_required: true,
+      team_sheets_visible: true,
+      is_bo1_swiss: true,
+      swiss_rounds: 3,
+    });
+    const saveList = db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const submit = db.prepare(
+      'INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    MATCH_DEMO.goPlayers.forEach((_p, i) => {
+      const playerId = created[i].id;
+      const content = goTeam(LEADS[i]);
+      const list = Number(saveList.run(playerId, `${LEADS[i]} Core`, 'GO', content, now - 86400000, now - 3600000).lastInsertRowid);
+      const entry = engine.register(playerId, cup).entry_id;
+      submit.run(entry, list, `${LEADS[i]} Core`, 'GO', content, now - 3600000);
+    });
+    engine.start(cup);
+    engine.startClock(cup, null);
+  })();
+}

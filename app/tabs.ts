@@ -8,11 +8,11 @@ import { TablesScreen } from '../judge/TablesScreen';
 import { TournamentControlScreen } from '../judge/TournamentControlScreen';
 import { TournamentInfoScreen } from '../judge/TournamentInfoScreen';
 import { CheckInScreen } from '../player/CheckInScreen';
+import { EventsScreen } from '../player/EventsScreen';
+import { MyMatchScreen } from '../player/MyMatchScreen';
 import {
-  EventsPlaceholder,
   HistoryPlaceholder,
   MyListsPlaceholder,
-  MyMatchPlaceholder,
   StandingsPlaceholder,
 } from './placeholders';
 import type { Mode } from './ShellContext';
@@ -38,9 +38,9 @@ export const JUDGE_TABS: readonly TabDef[] = [
 export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: 'Control', screen: TournamentControlScreen };
 
 export const PLAYER_TABS: readonly TabDef[] = [
-  { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsPlaceholder },
+  { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsScreen },
   { key: 'checkin', icon: '\u2705', label: 'League', screen: CheckInScreen },
-  { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchPlaceholder },
+  { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchScreen },
   { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsPlaceholder },
   { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsPlaceholder },
   { key: 'history', icon: '\u{1F4DC}', label: 'History', screen: HistoryPlaceholder },

@@ -1,9 +1,12 @@
 // A camera feed made from a picture of a QR code, for Chromium's fake camera: a Y4M file is one header line and
 // raw YUV 4:2:0 frames. The picture's luminance becomes the Y plane; U and V stay grey.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -52,3 +55,40 @@ export function writeQrFeed(pngBytes: Buffer, file: string): void {
   // Two frames: Chromium loops the file.
   writeFileSync(file, Buffer.concat([header, frame, frame]));
 }
+
+/** Modules of a QR code drawn from its text: four white modules of quiet zone around black and white squares. */
+const QUIET_ZONE = 4;
+
+/**
+ * A Y4M file (in a fresh temp folder) whose picture is the QR code of `text`, drawn by the `qrcode` encoder as
+ * big as fits: a printed code held up to the camera.
+ */
+export function qrFeed(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = modules.size;
+  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (size + 2 * QUIET_ZONE));
+  const left = Math.floor((WIDTH - size * scale) / 2);
+  const top = Math.floor((HEIGHT - size * scale) / 2);
+  const y = new Uint8Array(WIDTH * HEIGHT).fill(Y_WHITE);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const start = (top + row * scale + dy) * WIDTH + left + col * scale;
+        y.fill(Y_BLACK, start, start + scale);
+      }
+    }
+  }
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
+  const file = join(mkdtempSync(join(tmpdir(), 'kestro-qr-feed-')), 'feed.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+/** Chromium's switches for a camera that films `file`, granted without a prompt. */
+export const fakeCameraArgs = (file: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${file}`,
+  '--use-fake-ui-for-media-stream',
+];

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { playRegister } from '../api';
+import { usePlayer } from '../session/PlayerProvider';
+import type { PlayerState } from '../session/playerSession';
+import { useServer } from '../session/ServerProvider';
+import type { ServerState } from '../session/serverSession';
+import { Btn, colors } from '../ui';
+import { QrScanner } from '../ui/QrScanner';
+import {
+  NOT_A_REGISTRATION_CODE,
+  REGISTRATION_FAILED,
+  registrationCodeId,
+  SCAN_BUSY,
+  SCAN_EXPLANATION,
+  SCAN_PROMPT,
+  scanSuccessText,
+} from './events';
+
+const selectUrl = (s: ServerState) => s.config.url;
+const selectToken = (s: PlayerState) => s.auth?.token ?? '';
+const selectRefresh = (s: PlayerState) => s.refresh;
+
+interface ScanResult {
+  ok: boolean;
+  text: string;
+}
+
+/** Registers at once for the tournament a scanned registration code names. */
+export function ScanRegisterScreen({ onClose }: { onClose: () => void }) {
+  const url = useServer(selectUrl);
+  const token = usePlayer(selectToken);
+  const refresh = usePlayer(selectRefresh);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<ScanResult | null>(null);
+
+  // The scanner's lock is the in-flight flag: codes are dropped while this runs and for good after a success.
+  const onCode = (scanned: string): boolean | Promise<boolean> => {
+    const id = registrationCodeId(scanned);
+    if (id === null) {
+      setResult({ ok: false, text: NOT_A_REGISTRATION_CODE });
+      return false;
+    }
+    setBusy(true);
+    return (async () => {
+      try {
+        const reply = await playRegister(url, token, id);
+        await refresh();
+        setResult({ ok: true, text: scanSuccessText(reply) });
+        return true;
+      } catch (error) {
+        setResult({ ok: false, text: error instanceof Error && error.message ? error.message : REGISTRATION_FAILED });
+        return false;
+      } finally {
+        setBusy(false);
+      }
+    })();
+  };
+
+  const done = result?.ok === true;
+  return (
+    <QrScanner explanation={SCAN_EXPLANATION} onBack={onClose} onCode={onCode}>
+      <Text style={styles.prompt} accessibilityLiveRegion="polite">
+        {busy ? SCAN_BUSY : SCAN_PROMPT}
+      </Text>
+      {result ? (
+        <Text style={[styles.result, { color: result.ok ? colors.green : colors.red }]} accessibilityLiveRegion="polite">
+          {result.text}
+        </Text>
+      ) : null}
+      {done ? (
+        <Btn label="Done" color={colors.green} onPress={onClose} />
+      ) : (
+        <Btn label="Cancel" outline color={colors.textDim} onPress={onClose} />
+      )}
+    </QrScanner>
+  );
+}
+
+const styles = StyleSheet.create({
+  prompt: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  result: { fontSize: 15, textAlign: 'center' },
+});

@@ -12,13 +12,13 @@ export const MATCH_DEMO = {
   goCup: 'Orrindale GO Cup',
   /** Paired in the GO cup's first round, best-of-one, team sheets visible. */
   goPlayers: [
-    { play_id: '3000001', first_name: 'Tove', last_name: 'Brenn', birth_year: '1993', pin: '3001' },
-    { play_id: '3000002', first_name: 'Ravi', last_name: 'Ostrander', birth_year: '1991', pin: '3002' },
-    { play_id: '3000003', first_name: 'Jun', last_name: 'Calloway', birth_year: '1990', pin: '3003' },
-    { play_id: '3000004', first_name: 'Odile', last_name: 'Park', birth_year: '1995', pin: '3004' },
+    { play_id: '4000001', first_name: 'Tove', last_name: 'Brenn', birth_year: '1993', pin: '4001' },
+    { play_id: '4000002', first_name: 'Ravi', last_name: 'Ostrander', birth_year: '1991', pin: '4002' },
+    { play_id: '4000003', first_name: 'Jun', last_name: 'Calloway', birth_year: '1990', pin: '4003' },
+    { play_id: '4000004', first_name: 'Odile', last_name: 'Park', birth_year: '1995', pin: '4004' },
   ],
   /** In no tournament: My Match offers the registration scanner. */
-  newcomer: { play_id: '3000009', first_name: 'Noor', last_name: 'Quill', birth_year: '1998', pin: '3009' },
+  newcomer: { play_id: '4000009', first_name: 'Noor', last_name: 'Quill', birth_year: '1998', pin: '4009' },
   goChallengeImage: `${EVENT_IMAGE_PATH}go-challenge.png`,
 } as const;
 

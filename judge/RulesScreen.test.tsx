@@ -87,6 +87,8 @@ async function shown() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** An entry's button, named by its whole heading line: title, category and tags. */
+const entry = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 const isEnabled = (name: string) => button(name).props.accessibilityState?.disabled !== true;
 
 describe('knowledge-base search', () => {
@@ -145,13 +147,13 @@ describe('knowledge-base search', () => {
     expect(screen.getByText('Penalties')).toBeTruthy();
     expect(screen.queryByText('Max Moves hit through Protect for a quarter.')).toBeNull();
 
-    fireEvent.press(button('Protect and Max Moves'));
+    fireEvent.press(entry('Protect and Max Moves'));
     expect(screen.getByText('Max Moves hit through Protect for a quarter.')).toBeTruthy();
-    expect(button('Protect and Max Moves').props.accessibilityState).toMatchObject({ expanded: true });
-    fireEvent.press(button('Slow play'));
+    expect(entry('Protect and Max Moves').props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(entry('Slow play'));
     expect(screen.getByText('A Warning first.')).toBeTruthy();
     expect(screen.queryByText('Max Moves hit through Protect for a quarter.')).toBeNull();
-    fireEvent.press(button('Slow play'));
+    fireEvent.press(entry('Slow play'));
     expect(screen.queryByText('A Warning first.')).toBeNull();
   });
 
@@ -161,7 +163,7 @@ describe('knowledge-base search', () => {
     await tick(350);
     await settle(() => screen.queryByText('Odd one') !== null);
     expect(screen.queryByText(/#/)).toBeNull();
-    fireEvent.press(button('Odd one'));
+    fireEvent.press(entry('Odd one'));
     expect(screen.getByText('Plain')).toBeTruthy();
   });
 });
@@ -267,7 +269,7 @@ describe('without a usable connection', () => {
   test('offline: the content waits behind the offline text and comes back as it was', async () => {
     await shown();
     fireEvent.changeText(screen.getByLabelText(QUESTION), 'kept question');
-    fireEvent.press(button('Slow play'));
+    fireEvent.press(entry('Slow play'));
     server.state.down = true;
     await tick(3000);
     await settle(() => screen.queryByText('Offline \u2014 reconnect to search rules.') !== null);

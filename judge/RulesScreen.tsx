@@ -173,21 +173,23 @@ const EntryCard = memo(function EntryCard({
 }) {
   const category = categoryLine(entry);
   const tags = tagLine(entry.tags);
+  // The button is the entry's heading line; the ruling's text below it is read as text, not as its name.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={entry.title || category}
-      accessibilityState={{ expanded }}
-      onPress={() => onToggle(entry.key)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.cardTop}>
-        <Text style={styles.title}>{entry.title}</Text>
-        {category ? <Text style={styles.category}>{category}</Text> : null}
-      </View>
-      {tags ? <Text style={styles.tags}>{tags}</Text> : null}
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => onToggle(entry.key)}
+        style={({ pressed }) => [styles.cardHead, pressed && styles.pressed]}
+      >
+        <View style={styles.cardTop}>
+          <Text style={styles.title}>{entry.title}</Text>
+          {category ? <Text style={styles.category}>{category}</Text> : null}
+        </View>
+        {tags ? <Text style={styles.tags}>{tags}</Text> : null}
+      </Pressable>
       {expanded && entry.body ? <Text style={styles.body}>{entry.body}</Text> : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -206,6 +208,7 @@ const styles = StyleSheet.create({
   empty: { color: colors.textDim, fontSize: 14, textAlign: 'center', marginTop: 8 },
   card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 14, padding: 14, gap: 6 },
   pressed: { opacity: 0.7 },
+  cardHead: { gap: 6 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
   title: { color: colors.text, fontSize: 15, fontWeight: '700', flex: 1 },
   category: { color: colors.textDim, fontSize: 12, flexShrink: 0, maxWidth: '45%', textAlign: 'right' },

@@ -16,7 +16,7 @@ test('a judge searches the knowledge base, expands a ruling, asks a question and
   await type(page, SEARCH, 'tardiness');
   await see(page, 'Tardiness at the start of a round');
   await expect(text(page, 'Protect and Max Moves')).toBeHidden();
-  await tap(page, 'Tardiness at the start of a round');
+  await tap(page, /^Tardiness at the start of a round/);
   await see(page, /receives a Game Loss after three minutes/);
   await shot(page, 'ruling-expanded');
 

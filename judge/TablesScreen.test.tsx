@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { colors } from '../ui';
 import { TablesScreen } from './TablesScreen';
@@ -171,6 +171,21 @@ describe('when it refreshes', () => {
     expect(screen.getByText('Table 12  \u00b7  Masters')).toBeTruthy();
     expect(screen.queryByText('Table 4  \u00b7  Masters')).toBeNull();
   });
+});
+
+test('another tournament: its list replaces the old one, which goes at once', async () => {
+  script((seen) =>
+    seen.query.get('tournament_id') === '1' ? pairings([match()]) : pairings([match({ match_id: 20, table: 9 })]),
+  );
+  const { session } = await show();
+  await wait(350);
+  expect(screen.getByText('Table 4  \u00b7  Masters')).toBeTruthy();
+  act(() => session.getSnapshot().setConfig({ ...session.getSnapshot().config, tournamentId: 2, tournamentName: 'Cup' }));
+  await settle(() => session.getSnapshot().connected);
+  expect(screen.queryByText('Table 4  \u00b7  Masters')).toBeNull();
+  await wait(350);
+  expect(tablesAsked().map((r) => r.query.get('tournament_id'))).toEqual(['1', '2']);
+  expect(screen.getByText('Table 9  \u00b7  Masters')).toBeTruthy();
 });
 
 describe('status line', () => {

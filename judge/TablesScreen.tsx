@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { getDisputes, getTables, resolveMatch } from '../api';
@@ -83,6 +83,16 @@ export function TablesScreen() {
     },
     { inputs: [url, token, tournamentId, search, view], delayMs: TABLES_DELAY_MS, periodMs: TABLES_PERIOD_MS, enabled: ready },
   );
+
+  // Another server or tournament: its pairings are not these, so nothing of the old list stays on screen.
+  const scope = `${url}|${tournamentId ?? ''}`;
+  const shownScope = useRef(scope);
+  useEffect(() => {
+    if (shownScope.current === scope) return;
+    shownScope.current = scope;
+    setData(EMPTY);
+    setPanel(null);
+  }, [scope]);
 
   // Card actions read the latest values through refs, so the memoised cards keep their callbacks.
   const latest = useRef({ shell, config, refresh });

@@ -143,6 +143,37 @@ describe('the schedule', () => {
   });
 });
 
+test('an answer to an older search does not replace the roster of the current one', async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const base = server.state.handle;
+  server.state.handle = async (seen) => {
+    const q = seen.query.get('q');
+    if (seen.path === '/api/judge/roster' && q === 'alex') {
+      await held;
+      return { body: { format: 'VGC', players: [ROSTER[0]] } };
+    }
+    if (seen.path === '/api/judge/roster' && q === 'mira') return { body: { format: 'VGC', players: [ROSTER[1]] } };
+    return base(seen);
+  };
+  await show();
+  await wait(350);
+  const search = () => screen.getByLabelText('Search name or Play! ID');
+  fireEvent.changeText(search(), 'alex');
+  await tick(350);
+  // The roster for "alex" is on its way (its tables answer came first) when the judge types on.
+  await settle(() => asked('/api/judge/roster').some((r) => r.query.get('q') === 'alex'));
+  fireEvent.changeText(search(), 'mira');
+  await tick(350);
+  await server.idle(1);
+  expect(screen.getByText(`${NAME} \u2014 1 registered`)).toBeTruthy();
+  expect(button(/^Mira Falk/)).toBeTruthy();
+  release();
+  await server.idle();
+  expect(button(/^Mira Falk/)).toBeTruthy();
+  expect(screen.queryByText(/^Alex Rowan/)).toBeNull();
+});
+
 describe('the roster', () => {
   test('names, tags, second lines and the team-check summary', async () => {
     await show();

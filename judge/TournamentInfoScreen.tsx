@@ -134,7 +134,7 @@ export function TournamentInfoScreen() {
     { inputs: [url, token, tournamentId, search], delayMs: INFO_DELAY_MS, periodMs: INFO_PERIOD_MS, enabled: ready },
   );
 
-  // Lists already asked for belong to one server and tournament: another one starts afresh.
+  // What was shown and asked for belongs to one server and tournament: another one starts afresh.
   const scope = `${url}|${tournamentId ?? ''}`;
   const asked = useRef<{ scope: string; ids: Set<string> }>({ scope, ids: new Set() });
   useEffect(() => {
@@ -142,6 +142,9 @@ export function TournamentInfoScreen() {
     asked.current = { scope, ids: new Set() };
     setSubmitted({});
     setExpanded(null);
+    // The old tournament's roster, pairings and checks are not this one's.
+    setLists(NO_LISTS);
+    setChecks({ list: [], stage: null });
   }, [scope]);
 
   const latest = useRef({ url, token, scope, refresh });

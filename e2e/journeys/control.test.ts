@@ -91,15 +91,18 @@ test("the head judge starts the Seniors' round 2 clock and a floor judge's Round
 });
 
 test('the head judge pairs the next round, sees it at once, and steps back only after confirming', async ({ page, server }) => {
-  // Every round 2 result in, as the floor judges would have entered them.
+  await openControl(page);
+  await expect(text(page, /^1\/2 clocks running · \d+ unreported$/)).toBeVisible();
+  await expect(button(page, 'Next Round')).toBeDisabled();
+
+  // Every round 2 result comes in, as the floor judges enter them; the browser has no pull gesture, so the
+  // tab's own schedule brings the news.
   const engine = server.live.engine;
   engine.startClock(1, null);
   const t = engine.tournament(1);
   for (const m of engine.lines(t).filter((l) => l.round_number === 2 && !l.is_bye && (!l.reported || l.disputed))) {
     engine.judgeResult(m.id, 2, 0);
   }
-
-  await openControl(page);
   await see(page, '2/2 clocks running · all reported', SCHEDULE_WAIT_MS);
   await expect(button(page, 'Next Round')).toBeEnabled();
   await shot(page, 'round-2-all-reported');

@@ -154,6 +154,27 @@ describe('refresh and refreshing', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  test('refresh settles with its own run, also when the load fails; at once while inactive', async () => {
+    const order: string[] = [];
+    let fail: (e: Error) => void = () => {};
+    const scheduler = new RefreshScheduler(
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+      {},
+    );
+    await scheduler.refresh().then(() => order.push('inactive'));
+    scheduler.update(true, []);
+    const done = scheduler.refresh().then(() => order.push('run'));
+    await Promise.resolve();
+    expect(order).toEqual(['inactive']);
+    fail(new Error('offline'));
+    await done;
+    expect(order).toEqual(['inactive', 'run']);
+    expect(scheduler.refreshing).toBe(false);
+  });
+
   test('a load without a promise is never refreshing', () => {
     const scheduler = new RefreshScheduler(() => undefined, {});
     scheduler.update(true, []);

@@ -56,11 +56,14 @@ export class RefreshScheduler {
     this.wait(usableMs(this.timing.delayMs));
   }
 
-  /** Runs now and restarts the period; nothing while inactive. */
-  refresh(): void {
-    if (!this.active) return;
+  /**
+   * Runs now and restarts the period; nothing while inactive. Settles (never fails) when this run's load has,
+   * for a caller that must wait for fresh data, e.g. after a submission.
+   */
+  refresh(): Promise<void> {
+    if (!this.active) return Promise.resolve();
     this.clearTimer();
-    this.run();
+    return this.run();
   }
 
   /** True while the latest run has not settled. */
@@ -93,16 +96,16 @@ export class RefreshScheduler {
 
   private wait(ms: number | null): void {
     if (ms === null) {
-      this.run();
+      void this.run();
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.run();
+      void this.run();
     }, ms);
   }
 
-  private run(): void {
+  private run(): Promise<void> {
     const mine = ++this.generation;
     const isCurrent = () => this.active && this.generation === mine;
     let outcome: unknown;
@@ -111,12 +114,13 @@ export class RefreshScheduler {
     } catch {
       outcome = undefined;
     }
+    let settled: Promise<void> = Promise.resolve();
     if (outcome instanceof Promise || (typeof outcome === 'object' && outcome !== null && 'then' in outcome)) {
       this.setRefreshing(mine);
       const settle = () => {
         if (this.refreshingRun === mine) this.setRefreshing(null);
       };
-      Promise.resolve(outcome).then(settle, settle);
+      settled = Promise.resolve(outcome).then(settle, settle);
     } else {
       this.setRefreshing(null);
     }
@@ -124,9 +128,10 @@ export class RefreshScheduler {
     if (period !== null && this.active) {
       this.timer = setTimeout(() => {
         this.timer = null;
-        this.run();
+        void this.run();
       }, period);
     }
+    return settled;
   }
 
   private setRefreshing(run: number | null): void {

@@ -8,8 +8,11 @@ export interface ScheduleOptions extends ScheduleTiming {
 }
 
 export interface Schedule {
-  /** Runs at once and restarts the period (a Refresh button, pull-to-refresh, after an action). */
-  refresh: () => void;
+  /**
+   * Runs at once and restarts the period (a Refresh button, pull-to-refresh, after an action); settles when
+   * that run has (at once while the schedule is held).
+   */
+  refresh: () => Promise<void>;
   /** True while the latest run has not settled. */
   refreshing: boolean;
 }

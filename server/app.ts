@@ -11,6 +11,7 @@ import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
 import { registerSecurityHeaders } from './securityHeaders';
+import { registerVenueSiteRoutes } from './routes/venueSite';
 import { serveStatic } from './static';
 import { Engine } from './tournament';
 import type { Ctx } from './context';
@@ -173,6 +174,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   registerPlayerRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerEventImageRoutes(app);
+  registerVenueSiteRoutes(app, ctx);
 
   let seeded: Promise<void> | null = null;
   const ready = () => {

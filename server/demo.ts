@@ -3,6 +3,7 @@ import type { Ctx } from './context';
 import { seedMatchDemo } from './demoMatch';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
 import { seedFloorLookups } from './demoFloor';
+import { seedDemoHistory } from './demoHistory';
 import { addRule, type NewRule } from './rules';
 import { Engine } from './tournament';
 
@@ -197,7 +198,7 @@ export function seededRandom(seed: number): () => number {
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const engine = new Engine(db, ctx.now, seededRandom(7));
+  const engine = new Engine(db, ctx.now, seededRandom(17));
   const today = localDate(now);
 
   const players = new Map<string, number>();
@@ -367,6 +368,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const ids = seed();
   await seedFloorLookups(ctx, engine, ids.upcoming);
   await seedMatchDemo(ctx, ids.upcomingGo);
+  seedDemoHistory(ctx, seededRandom(17));
   const [head, floor] = DEMO.judges;
   await createJudge(db, { ...head }, now, ctx.hashCost);
   const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);

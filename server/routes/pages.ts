@@ -16,7 +16,7 @@ export const VENUE = 'The Orrindale Gym';
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} — ${VENUE}</title>
@@ -35,7 +35,7 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(SECURITY_HEADERS).send(html);
+export const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(SECURITY_HEADERS).send(html);
 
 const PRIVACY = `<h1>Privacy Policy</h1>
 <p>This tournament server is run by ${VENUE} for its card- and video-game events. It keeps only what running events needs.</p>

@@ -225,11 +225,19 @@ describe('player endpoints on the demo venue', () => {
 
   it('history lists past and current tournaments with places and matches', async () => {
     const history = (await h.call('GET', '/api/play/history', { token: h.ash })).body.history;
-    assert.deepEqual(history.map((e: any) => e.name), ['Orrindale Spring VGC Challenge', 'Orrindale Winter TCG Cup']);
-    const [current, past] = history;
+    assert.deepEqual(history.map((e: any) => e.name), [
+      'Orrindale Spring VGC Challenge',
+      'Orrindale Winter TCG Cup',
+      'Orrindale Autumn VGC Challenge',
+      'Orrindale GO Summer Cup',
+    ]);
+    const [current, past, won, go] = history;
     assert.deepEqual({ complete: current.complete, place: typeof current.place, field: current.field_size }, { complete: false, place: 'number', field: 8 });
     assert.deepEqual({ complete: past.complete, place: past.place, field: past.field_size, record: past.record }, { complete: true, place: 2, field: 4, record: '1-2-0' });
     assert.equal(past.matches.at(-1).bracket_round_name, 'Finals');
     assert.equal(current.matches.at(-1).reported, false);
+    assert.deepEqual({ complete: won.complete, place: won.place, field: won.field_size, record: won.record }, { complete: true, place: 1, field: 8, record: '5-0-0' });
+    assert.deepEqual(go.matches.map((m: any) => (m.is_bye ? 'bye' : m.result)), ['bye', 'L', 'W']);
+    assert.deepEqual(go.matches[0], { round_number: 1, bracket_round_name: '', is_bye: true, opponent_name: '', reported: true, result: 'W', score: '' });
   });
 });

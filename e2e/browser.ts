@@ -43,7 +43,14 @@ export function buildWeb(outDir = WEB_BUILD_DIR, channel = 'e2e'): void {
   // settings would otherwise keep the old server address and channel.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: join(__dirname, '..'),
-    env: { ...process.env, KESTRO_SERVER_URL: 'same-origin', KESTRO_BUILD_CHANNEL: channel, CI: '1' },
+    env: {
+      ...process.env,
+      KESTRO_SERVER_URL: 'same-origin',
+      // The reference server also stands in for the venue's website, so its buttons lead somewhere real.
+      KESTRO_VENUE_WEBSITE_URL: 'same-origin',
+      KESTRO_BUILD_CHANNEL: channel,
+      CI: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });

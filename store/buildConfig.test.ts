@@ -84,3 +84,28 @@ describe('"same-origin" serves the page\'s own server', () => {
     expect(defaultServerUrl()).toBe(expected);
   });
 });
+
+describe('a venue website on the page\'s own server', () => {
+  const win = window as unknown as { location?: unknown };
+  const saved = Object.getOwnPropertyDescriptor(win, 'location');
+  afterEach(() => {
+    if (saved) Object.defineProperty(win, 'location', saved);
+    else delete win.location;
+  });
+
+  test.each<[string, unknown, string]>([
+    ['same-origin', { origin: 'http://127.0.0.1:4321' }, 'http://127.0.0.1:4321'],
+    ['same-origin/', { origin: 'http://127.0.0.1:4321' }, 'http://127.0.0.1:4321'],
+    ['same-origin/venue/site', { origin: 'https://gym.example' }, 'https://gym.example/venue/site'],
+    ['same-origin', undefined, 'https://www.example.com'],
+    ['same-origin', { origin: 'file://' }, 'https://www.example.com'],
+    ['same-origin/../admin', { origin: 'http://127.0.0.1:4321' }, 'https://www.example.com'],
+    ['same-origin/a?x=1', { origin: 'http://127.0.0.1:4321' }, 'https://www.example.com'],
+    ['same-origin@evil.example', { origin: 'http://127.0.0.1:4321' }, 'https://www.example.com'],
+    ['same-origin.evil.example', { origin: 'http://127.0.0.1:4321' }, 'https://www.example.com'],
+  ])('%s on %j', (value, location, expected) => {
+    Object.defineProperty(win, 'location', { value: location, configurable: true, writable: true });
+    withExtra({ venueWebsiteUrl: value });
+    expect(venueWebsiteUrl()).toBe(expected);
+  });
+});

@@ -9,12 +9,10 @@ import { TournamentControlScreen } from '../judge/TournamentControlScreen';
 import { TournamentInfoScreen } from '../judge/TournamentInfoScreen';
 import { CheckInScreen } from '../player/CheckInScreen';
 import { EventsScreen } from '../player/EventsScreen';
+import { HistoryScreen } from '../player/HistoryScreen';
+import { MyListsScreen } from '../player/MyListsScreen';
 import { MyMatchScreen } from '../player/MyMatchScreen';
-import {
-  HistoryPlaceholder,
-  MyListsPlaceholder,
-  StandingsPlaceholder,
-} from './placeholders';
+import { StandingsScreen } from '../player/StandingsScreen';
 import type { Mode } from './ShellContext';
 
 export interface TabDef {
@@ -41,9 +39,9 @@ export const PLAYER_TABS: readonly TabDef[] = [
   { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsScreen },
   { key: 'checkin', icon: '\u2705', label: 'League', screen: CheckInScreen },
   { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchScreen },
-  { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsPlaceholder },
-  { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsPlaceholder },
-  { key: 'history', icon: '\u{1F4DC}', label: 'History', screen: HistoryPlaceholder },
+  { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsScreen },
+  { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsScreen },
+  { key: 'history', icon: '\u{1F4DC}', label: 'History', screen: HistoryScreen },
 ];
 
 const SUPERUSER_TABS: readonly TabDef[] = JUDGE_TABS.flatMap((tab) => (tab.key === 'info' ? [tab, CONTROL_TAB] : [tab]));

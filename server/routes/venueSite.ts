@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../context';
 import { escapeHtml, page, send, VENUE } from './pages';
 
 // A stand-in for the venue's tournament website, where players build their lists: the app opens its two

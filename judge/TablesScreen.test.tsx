@@ -142,6 +142,8 @@ describe('when it refreshes', () => {
     await wait(350);
     fireEvent.press(screen.getByRole('button', { name: 'Disputes' }));
     expect(screen.getByText('Pairings and disputes')).toBeTruthy();
+    // The pairings do not linger under the Disputes chip while its own list is on its way.
+    expect(screen.queryByText('Table 4  \u00b7  Masters')).toBeNull();
     await wait(350);
     expect(disputesAsked()).toHaveLength(1);
     expect(disputesAsked()[0].query.has('q')).toBe(false);

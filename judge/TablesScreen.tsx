@@ -94,6 +94,13 @@ export function TablesScreen() {
     setPanel(null);
   }, [scope]);
 
+  // The other view's list is not this one's: under "Disputes" it would show undisputed matches as if disputed.
+  const changeView = (next: TablesView) => {
+    if (next === view) return;
+    setView(next);
+    setData((d) => ({ matches: [], roundNumber: d.roundNumber, status: null }));
+  };
+
   // Card actions read the latest values through refs, so the memoised cards keep their callbacks.
   const latest = useRef({ shell, config, refresh });
   latest.current = { shell, config, refresh };
@@ -168,8 +175,8 @@ export function TablesScreen() {
           returnKeyType="search"
         />
         <View style={styles.row}>
-          <Chip label="All tables" selected={view === 'all'} onPress={() => setView('all')} />
-          <Chip label="Disputes" color={colors.orange} selected={view === 'disputes'} onPress={() => setView('disputes')} />
+          <Chip label="All tables" selected={view === 'all'} onPress={() => changeView('all')} />
+          <Chip label="Disputes" color={colors.orange} selected={view === 'disputes'} onPress={() => changeView('disputes')} />
           <View style={styles.spacer} />
           <Btn
             label={refreshing ? '\u2026' : 'Refresh'}

@@ -37,6 +37,37 @@ export interface TournamentRow {
   created_at: number;
 }
 
+/** What finds a tournament's current rounds. */
+export type RoundsOf = Pick<TournamentRow, 'id' | 'current_round'>;
+
+/** The tournament columns of the players' profile poll. */
+export type ProfileTournament = Pick<
+  TournamentRow,
+  'id' | 'name' | 'format' | 'current_round' | 'stage' | 'swiss_rounds' | 'list_required' | 'team_sheets_visible' | 'started_at'
+>;
+
+interface EntryFlags {
+  entry_id: number;
+  entry_division: string | null;
+  dropped: number;
+  disqualified: number;
+}
+
+/** The most recently started of a player's open entries (the latest id among equals), as the old sort chose. */
+function newestStarted<T extends { id: number; started_at: number | null }>(rows: T[]): T | null {
+  let best: T | null = null;
+  for (const row of rows) {
+    if (!best) {
+      best = row;
+      continue;
+    }
+    const a = row.started_at ?? Number.NEGATIVE_INFINITY;
+    const b = best.started_at ?? Number.NEGATIVE_INFINITY;
+    if (a > b || (a === b && row.id > best.id)) best = row;
+  }
+  return best;
+}
+
 export interface RoundRow {
   id: number;
   tournament_id: number;
@@ -126,10 +157,18 @@ export class Engine {
       currentRounds: p<RoundRow>('SELECT * FROM rounds WHERE tournament_id = ? AND number = ? ORDER BY id'),
       round: p<RoundRow>('SELECT * FROM rounds WHERE id = ?'),
       match: p<MatchRow>('SELECT * FROM matches WHERE id = ?'),
-      activeEntry: p<TournamentRow & { entry_id: number; entry_division: string | null; dropped: number; disqualified: number }>(
+      // No ORDER BY: a player has few open entries, and picking the newest in code spares a sort per poll.
+      activeEntries: p<TournamentRow & EntryFlags>(
         `SELECT t.*, e.id AS entry_id, e.division AS entry_division, e.dropped, e.disqualified
          FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-         WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut') ORDER BY t.started_at DESC, t.id DESC LIMIT 1`,
+         WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut')`,
+      ),
+      // The profile poll's own columns, and nothing else.
+      profileEntries: p<ProfileTournament & EntryFlags>(
+        `SELECT t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible,
+                t.started_at, e.id AS entry_id, e.division AS entry_division, e.dropped, e.disqualified
+         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
+         WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut')`,
       ),
       currentMatchOf: p<MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_stage: string; round_number: number }>(
         // Looked up through the entry's own matches (indexed), not by scanning the whole round.
@@ -265,7 +304,7 @@ export class Engine {
 
   // ---- rounds ------------------------------------------------------------------------------------------------
 
-  currentRounds(t: TournamentRow): RoundRow[] {
+  currentRounds(t: RoundsOf): RoundRow[] {
     return t.current_round > 0 ? this.q.currentRounds.all(t.id, t.current_round) : [];
   }
 
@@ -280,7 +319,7 @@ export class Engine {
     };
   }
 
-  timers(t: TournamentRow) {
+  timers(t: RoundsOf) {
     const now = this.now();
     return this.currentRounds(t).map((r) => this.clockOf(r, now));
   }
@@ -543,10 +582,15 @@ export class Engine {
 
   /** The player's open tournament, if any: the most recently started one they are entered in. */
   activeEntryOf(playerId: number) {
-    return this.q.activeEntry.get(playerId) ?? null;
+    return newestStarted(this.q.activeEntries.all(playerId));
   }
 
-  currentMatchOf(t: TournamentRow, entryId: number) {
+  /** `activeEntryOf` with only the columns the profile poll answers with. */
+  profileEntryOf(playerId: number) {
+    return newestStarted(this.q.profileEntries.all(playerId));
+  }
+
+  currentMatchOf(t: RoundsOf, entryId: number) {
     if (t.current_round <= 0) return null;
     return this.q.currentMatchOf.get({ e: entryId, t: t.id, n: t.current_round }) ?? null;
   }

@@ -75,7 +75,7 @@ export function matchesSearch(m: ReturnType<typeof judgeMatch>, q: string): bool
 }
 
 /** The player's current match, from their side, as My Match reads it. Null once a judge has settled it. */
-export function playerMatch(engine: Engine, t: TournamentRow, entryId: number) {
+export function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'current_round' | 'list_required' | 'team_sheets_visible'>, entryId: number) {
   const m = engine.currentMatchOf(t, entryId);
   if (!m || m.result_by === 'judge') return null;
   const iAmP1 = m.p1_entry_id === entryId;
@@ -115,9 +115,9 @@ export function playerMatch(engine: Engine, t: TournamentRow, entryId: number) {
 /** The profile the app polls every few seconds: the player's open tournament, match and round clocks. */
 export function playerMe(engine: Engine, player: { id: number; play_id: string | null; name: string }) {
   const base = { play_id: player.play_id ?? '', name: player.name };
-  const entry = engine.activeEntryOf(player.id);
+  const entry = engine.profileEntryOf(player.id);
   if (!entry) return { ...base, active: false, tournament: null, player: null, match: null, timers: [] };
-  const t: TournamentRow = entry;
+  const t = entry;
   return {
     ...base,
     active: true,

@@ -86,6 +86,21 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Superusers may follow every tournament that is not finished; other judges the ones they are assigned to. */
   const followed = (judge: JudgeRow): Followed[] => (judge.is_superuser ? allOpen.all() : assignedOpen.all(judge.id));
 
+  // The running tournament a judge follows without choosing one: the first in the order of `followed`, picked in
+  // code so that the clock poll needs no sort.
+  type Running = { id: number; date: string | null };
+  const allRunning = db.prepare<[], Running>("SELECT id, date FROM tournaments WHERE stage IN ('swiss', 'top_cut')");
+  const assignedRunning = db.prepare<[number], Running>(`SELECT t.id, t.date FROM tournaments t
+    JOIN judge_tournaments j ON j.tournament_id = t.id WHERE j.judge_id = ? AND t.stage IN ('swiss', 'top_cut')`);
+  const runningFollowed = (judge: JudgeRow): number | null => {
+    const rows = judge.is_superuser ? allRunning.all() : assignedRunning.all(judge.id);
+    const earlier = (a: Running, b: Running) =>
+      a.date === b.date ? a.id < b.id : b.date === null ? true : a.date === null ? false : a.date < b.date;
+    let first: Running | null = null;
+    for (const row of rows) if (!first || earlier(row, first)) first = row;
+    return first ? first.id : null;
+  };
+
   /** The tournament, if this judge may follow it: 404 for an unknown id, 403 for one they are not assigned to. */
   const tournamentFor = (judge: JudgeRow, id: number): TournamentRow => {
     const t = engine.tournament(id);
@@ -133,8 +148,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ctx.liveTimer.get(`${judge.id}:${id ?? ''}`, () => {
       if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
       // Without a choice, follow the judge's running tournament, if there is one.
-      const running = followed(judge).find((t) => t.stage === 'swiss' || t.stage === 'top_cut');
-      return engine.masterClock(running ? engine.tournament(running.id) : null);
+      const running = runningFollowed(judge);
+      return engine.masterClock(running !== null ? engine.tournament(running) : null);
     });
   });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { DEMO } from '../../server/demo';
+import { DEMO_FLOOR } from '../../server/demoFloor';
 import {
   SCHEDULE_WAIT_MS,
   button,
@@ -143,4 +144,35 @@ test('a judge unfolds a player’s submitted team sheet under the pairing', asyn
   // A second tap folds it away.
   await tap(page, ALEX_WITH_LIST);
   await expect(text(page, /Ability: Intimidate/)).toBeHidden();
+});
+
+test('before the VGC challenge starts, the head judge reads its roster, checks a team and unfolds a team sheet', async ({ page, server }) => {
+  const head = DEMO.judges.find((j) => j.username === 'head')!;
+  await logInAsJudge(page, head);
+  await tap(page, 'Settings');
+  await tap(page, DEMO_FLOOR.tournament);
+  await tap(page, '‹ Back');
+  await openTab(page, 'Tournament Info');
+  const total = DEMO_FLOOR.players.length;
+  const checked = DEMO_FLOOR.players.filter((p) => p.checked).length;
+  await see(page, `${DEMO_FLOOR.tournament} — ${total} registered`, SCHEDULE_WAIT_MS);
+  await see(page, `${checked} of ${total} teams checked`);
+  await expect(field(page, 'Search name or Play! ID')).toBeVisible();
+  await shot(page, 'info-roster');
+
+  await tap(page, 'Check Team');
+  await see(page, `${checked + 1} of ${total} teams checked`);
+  await eventually(
+    () => server.rows<{ n: number }>('SELECT COUNT(*) AS n FROM entries e JOIN tournaments t ON t.id = e.tournament_id WHERE t.name = ? AND e.team_checked = 1', DEMO_FLOOR.tournament)[0].n === checked + 1,
+    SCHEDULE_WAIT_MS,
+    'the team check to reach the server',
+  );
+
+  const rhea = DEMO_FLOOR.players[0];
+  await tap(page, new RegExp(`^${rhea.first_name} ${rhea.last_name}\\s+🎴`));
+  await see(page, new RegExp(`^VGC · ${rhea.team} Rain · submitted .+`));
+  const ozzie = DEMO_FLOOR.players.find((p) => !p.team)!;
+  await tap(page, new RegExp(`^${ozzie.first_name} ${ozzie.last_name}`));
+  await see(page, 'No deck list / team sheet submitted.');
+  await shot(page, 'info-roster-unfolded');
 });

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { precompressDir } from '../server/compress';
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /** Chromium from CHROMIUM_PATH or the PATH; null when none is installed. */
@@ -56,4 +58,6 @@ export function buildWeb(outDir = WEB_BUILD_DIR, channel = 'e2e'): void {
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  // Compressed once here, so the server never spends a request on it.
+  precompressDir(outDir);
 }

@@ -1,7 +1,8 @@
 /**
  * Draws the venue wordmark and the app icon and writes them as PNGs next to this file:
  *
- *   kestro-logo.png  1500 × 180, transparent — the wordmark the welcome screen shows at 300 × 36
+ *   kestro-logo.png  300 × 36, transparent — the wordmark at the size the welcome screen draws it, with
+ *                    @2x and @3x files for denser screens (each phone or browser loads only the one it needs)
  *   icon.png         1024 × 1024, opaque    — the app icon
  *
  * Re-make them with `npx tsx assets/make-logo.ts`. It renders plain HTML in headless Chromium
@@ -34,6 +35,9 @@ function emblem(size: number, stroke: number): string {
 }
 
 const WORDMARK = { width: 1500, height: 180 };
+/** What the welcome screen draws, in points. */
+const SHOWN = { width: 300, height: 36 };
+const LOGO_SCALES = [1, 2, 3];
 const wordmarkHtml = `<!doctype html><html><head><style>
   html, body { margin: 0; background: transparent; }
   #mark { width: ${WORDMARK.width}px; height: ${WORDMARK.height}px; display: flex; align-items: center;
@@ -79,14 +83,19 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
+    // Drawn at its full design size, then zoomed to the 300 × 36 the screen shows, once per pixel density.
+    for (const scale of LOGO_SCALES) {
+      const dense = await browser.newPage({ viewport: { width: WORDMARK.width, height: WORDMARK.height }, deviceScaleFactor: scale });
+      await dense.setContent(wordmarkHtml);
+      const fontPx = await dense.evaluate(fitWords);
+      await dense.evaluate(`document.getElementById('mark').style.zoom = '${SHOWN.width / WORDMARK.width}'`);
+      const logo = path.join(__dirname, `kestro-logo${scale === 1 ? '' : `@${scale}x`}.png`);
+      await dense.locator('#mark').screenshot({ path: logo, omitBackground: true });
+      console.log(`wrote ${logo} (${SHOWN.width * scale}×${SHOWN.height * scale}, words at ${fontPx}px of the design)`);
+      await dense.close();
+    }
+
     const page = await browser.newPage({ viewport: { width: ICON, height: ICON }, deviceScaleFactor: 1 });
-
-    await page.setContent(wordmarkHtml);
-    const fontPx = await page.evaluate(fitWords);
-    const logo = path.join(__dirname, 'kestro-logo.png');
-    await page.locator('#mark').screenshot({ path: logo, omitBackground: true });
-    console.log(`wrote ${logo} (${WORDMARK.width}×${WORDMARK.height}, words at ${fontPx}px)`);
-
     await page.setContent(iconHtml);
     const icon = path.join(__dirname, 'icon.png');
     await page.locator('#icon').screenshot({ path: icon });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_SERVER_URL } from '../api';
 import { JudgeLoginScreen } from '../judge/JudgeLoginScreen';
 import { PlayerLoginScreen } from '../player/PlayerLoginScreen';
+import { Offscreen } from '../session/observable';
 import { usePlayer, usePlayerSession } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer, useServerSession } from '../session/ServerProvider';
@@ -233,38 +234,59 @@ export function Shell() {
     default:
       return (
         <ShellContext.Provider value={shell}>
-          <TabSet key={tabMode} tabs={tabs} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} />
+          <TabSet key={tabMode} tabs={tabs} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} shell={shell} />
           {settingsOpen ? <SettingsOverlay onBack={closeSettings} /> : null}
         </ShellContext.Provider>
       );
   }
 }
 
-const TabPage = memo(function TabPage({ screen: Screen, visible }: { screen: ComponentType; visible: boolean }) {
-  // Hidden pages stay mounted, so every tab keeps its state while another one is shown.
-  return (
-    <View style={[styles.fill, !visible && styles.hidden]}>
-      <Screen />
-    </View>
-  );
-});
+interface TabPageProps {
+  screen: ComponentType;
+  visible: boolean;
+  shell: ShellContextValue;
+}
+
+/**
+ * One tab's page. Hidden pages stay mounted, so every tab keeps its state while another one is shown, but they
+ * do not redraw: the page keeps the shell record it was last shown with, and its session selectors hold still.
+ */
+const TabPage = memo(
+  function TabPage({ screen: Screen, visible, shell }: TabPageProps) {
+    return (
+      <View style={[styles.fill, !visible && styles.hidden]}>
+        <ShellContext.Provider value={shell}>
+          <Offscreen.Provider value={!visible}>
+            <Screen />
+          </Offscreen.Provider>
+        </ShellContext.Provider>
+      </View>
+    );
+  },
+  (before, after) =>
+    before.screen === after.screen &&
+    before.visible === after.visible &&
+    (!after.visible || before.shell === after.shell),
+);
 
 function TabSet({
   tabs,
   activeTab,
   onSelect,
   covered,
+  shell,
 }: {
   tabs: readonly TabDef[];
   activeTab: string;
   onSelect: (key: string) => void;
   covered: boolean;
+  shell: ShellContextValue;
 }) {
   return (
     <View style={styles.fill} aria-hidden={covered}>
       <View style={styles.fill}>
         {tabs.map((tab) => (
-          <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} />
+          <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} shell={shell} />
         ))}
       </View>
       <TabBar tabs={tabs} activeTab={activeTab} onSelect={onSelect} />

@@ -1,7 +1,6 @@
 import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MasterClockRecord } from '../api';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS } from '../store';
@@ -16,14 +15,15 @@ import {
   LENGTH_STEP_MIN,
   lengthMinutes,
   localStatus,
-  readClockEntry,
+  masterClockView,
   readRoundTimer,
+  sameMasterClockView,
   SHIFTS,
   showsMasterClock,
   timeColor,
   timeDigits,
   timeLeft,
-  type ClockEntry,
+  type ShownClockEntry,
   type RoundTimerRecord,
   type TimerAction,
 } from './roundTimer';
@@ -173,22 +173,19 @@ function TimeCard({ status, t, large }: { status: string; t: number; large: bool
   );
 }
 
-const selectMasterClock = (s: ServerState) => ({ timer: s.timer, tournamentName: s.config.tournamentName });
+const selectMasterClock = (s: ServerState) => masterClockView(s.timer, s.config.tournamentName);
 
 /** The server's round clocks, one card per division, counted down on the phone between polls. */
 export function MasterClock() {
-  const { timer, tournamentName } = useServer(selectMasterClock);
-  const clock = timer as MasterClockRecord | null;
-  const name = (typeof clock?.tournamentName === 'string' && clock.tournamentName) || tournamentName;
-  const entries = Array.isArray(clock?.timers) ? clock.timers.map(readClockEntry) : [];
-  const receivedAt = clock?.receivedAt ?? 0;
+  // A poll that only confirms what the countdown already shows keeps this view, so nothing here redraws.
+  const { name, roundNumber, entries } = useServer(selectMasterClock, sameMasterClockView);
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Round Timer" subtitle={name ? `Master clock \u2014 ${name}` : 'Master clock'} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.roundText, styles.masterRound]}>Round {clock?.roundNumber ?? 0}</Text>
+        <Text style={[styles.roundText, styles.masterRound]}>Round {roundNumber}</Text>
         {entries.map((entry, i) => (
-          <ClockCard key={i} entry={entry} receivedAt={receivedAt} large={i === 0} />
+          <ClockCard key={i} entry={entry} large={i === 0} />
         ))}
         <Text style={styles.hint}>
           Following the master clock from the Kestro Companion App — rounds are started from the web app. If the
@@ -200,11 +197,11 @@ export function MasterClock() {
 }
 
 /** One server timer; it ticks only while that timer runs. */
-function ClockCard({ entry, receivedAt, large }: { entry: ClockEntry; receivedAt: number; large: boolean }) {
+const ClockCard = memo(function ClockCard({ entry, large }: { entry: ShownClockEntry; large: boolean }) {
   useShownClock(TAB, entry.running);
-  const t = clockTimeLeft(entry, receivedAt, Date.now());
+  const t = clockTimeLeft(entry, entry.receivedAt, Date.now());
   return <TimeCard status={clockStatus(entry, t)} t={t} large={large} />;
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },

@@ -4,8 +4,10 @@ import {
   clockTimeLeft,
   DEFAULT_ROUND_TIMER,
   localStatus,
+  masterClockView,
   readClockEntry,
   readRoundTimer,
+  sameMasterClockView,
   showsMasterClock,
   timeColor,
   timeDigits,
@@ -183,5 +185,34 @@ describe('master clock', () => {
   ])('count-down: %s', (_name, isRunning, remainingMs, now, left) => {
     const entry = readClockEntry({ division: 'Master', running: isRunning, remainingMs });
     expect(clockTimeLeft(entry, NOW, now)).toBe(left);
+  });
+});
+
+describe('what a master-clock answer shows', () => {
+  const answer = (receivedAt: number, timers: unknown[], extra: Partial<MasterClockRecord> = {}): MasterClockRecord =>
+    ({ active: true, tournamentName: 'Spring Cup', roundNumber: 2, stage: 'swiss', timers, receivedAt, ...extra }) as MasterClockRecord;
+  const master = (remainingMs: number, running: boolean) => ({ division: 'Master', remainingMs, running });
+  const held = masterClockView(answer(NOW, [master(30 * MIN, true), master(10 * MIN, false)]), '');
+
+  test.each<[string, MasterClockRecord, boolean]>([
+    ['the same answer arriving later for a stopped timer', answer(NOW + 3000, [master(30 * MIN - 3000, true), master(10 * MIN, false)]), true],
+    ['a running timer where the countdown has it, 100 ms of delay apart', answer(NOW + 3100, [master(30 * MIN - 3000, true), master(10 * MIN, false)]), true],
+    ['a running timer a second off the countdown', answer(NOW + 3000, [master(30 * MIN - 4000, true), master(10 * MIN, false)]), false],
+    ['a stopped timer with another time left', answer(NOW, [master(30 * MIN, true), master(9 * MIN, false)]), false],
+    ['a timer started', answer(NOW, [master(30 * MIN, true), master(10 * MIN, true)]), false],
+    ['a timer more', answer(NOW, [master(30 * MIN, true), master(10 * MIN, false), master(MIN, false)]), false],
+    ['the next round', answer(NOW, [master(30 * MIN, true), master(10 * MIN, false)], { roundNumber: 3 }), false],
+    ['another tournament name', answer(NOW, [master(30 * MIN, true), master(10 * MIN, false)], { tournamentName: 'Cup' }), false],
+  ])('%s: same view %p', (_label, next, same) => {
+    expect(sameMasterClockView(held, masterClockView(next, ''))).toBe(same);
+  });
+
+  test('a damaged answer shows round 0 and no timers; a missing name falls back to the stored one', () => {
+    expect(masterClockView({ roundNumber: 'x', timers: 'no', receivedAt: NOW } as never, 'Stored Cup')).toEqual({
+      name: 'Stored Cup',
+      roundNumber: 0,
+      entries: [],
+    });
+    expect(masterClockView(null, '')).toEqual({ name: '', roundNumber: 0, entries: [] });
   });
 });

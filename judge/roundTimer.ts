@@ -165,3 +165,49 @@ export function clockStatus(entry: ClockEntry, t: number): string {
   const word = t < 0 ? 'OVERTIME' : entry.running ? 'TIME REMAINING' : 'NOT STARTED';
   return entry.label ? `${entry.label} \u2014 ${word}` : word;
 }
+
+/** One server timer as shown: what it said and when that arrived. */
+export interface ShownClockEntry extends ClockEntry {
+  receivedAt: number;
+}
+
+/** What the master clock screen shows of the last answer. */
+export interface MasterClockView {
+  name: string;
+  roundNumber: number;
+  entries: ShownClockEntry[];
+}
+
+/** The master clock screen's view of an answer; the tournament's stored name stands in for a missing one. */
+export function masterClockView(clock: MasterClockRecord | null, storedName: string): MasterClockView {
+  const receivedAt = typeof clock?.receivedAt === 'number' ? clock.receivedAt : 0;
+  return {
+    name: (typeof clock?.tournamentName === 'string' && clock.tournamentName) || storedName,
+    roundNumber: typeof clock?.roundNumber === 'number' ? clock.roundNumber : 0,
+    entries: Array.isArray(clock?.timers) ? clock.timers.map((t) => ({ ...readClockEntry(t), receivedAt })) : [],
+  };
+}
+
+/** Below this two answers about a running timer agree: network delay, not a changed clock. */
+export const CLOCK_AGREEMENT_MS = 250;
+
+/** True when two timers show the same: a stopped one the same time left, a running one the same end. */
+export function sameShownEntry(a: ShownClockEntry, b: ShownClockEntry): boolean {
+  if (a.label !== b.label || a.running !== b.running) return false;
+  if (!a.running) return a.remainingMs === b.remainingMs;
+  return Math.abs(a.receivedAt + a.remainingMs - (b.receivedAt + b.remainingMs)) < CLOCK_AGREEMENT_MS;
+}
+
+/**
+ * True when a new answer shows nothing the held view does not already show, so the screen keeps the held view
+ * and does not redraw: a poll that finds a running clock where the phone's countdown already has it changes
+ * nothing.
+ */
+export function sameMasterClockView(a: MasterClockView, b: MasterClockView): boolean {
+  return (
+    a.name === b.name &&
+    a.roundNumber === b.roundNumber &&
+    a.entries.length === b.entries.length &&
+    a.entries.every((entry, i) => sameShownEntry(entry, b.entries[i]))
+  );
+}

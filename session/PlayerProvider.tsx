@@ -46,14 +46,15 @@ export function PlayerProvider({ children, session }: { children: ReactNode; ses
 const whole = (s: PlayerState) => s;
 
 /**
- * The player session. Pass a selector to redraw only when the fields it reads change:
+ * The player session. Pass a selector to redraw only when the fields it reads change (and `equal` to say when
+ * two selected values show the same):
  * `usePlayer((s) => s.auth)`.
  */
 export function usePlayer(): PlayerState;
-export function usePlayer<T>(selector: (state: PlayerState) => T): T;
-export function usePlayer<T>(selector?: (state: PlayerState) => T): T | PlayerState {
+export function usePlayer<T>(selector: (state: PlayerState) => T, equal?: (a: T, b: T) => boolean): T;
+export function usePlayer<T>(selector?: (state: PlayerState) => T, equal?: (a: T, b: T) => boolean): T | PlayerState {
   const session = useContext(PlayerContext);
-  return useSelector<PlayerState, T | PlayerState>(session ?? detachedSource, selector ?? whole);
+  return useSelector<PlayerState, T | PlayerState>(session ?? detachedSource, selector ?? whole, equal as ((a: T | PlayerState, b: T | PlayerState) => boolean) | undefined);
 }
 
 /** The session object itself, for code that acts on it outside rendering. */

@@ -37,14 +37,15 @@ export function ServerProvider({ children, session }: { children: ReactNode; ses
 const whole = (s: ServerState) => s;
 
 /**
- * The judge session. Pass a selector to redraw only when the fields it reads change:
+ * The judge session. Pass a selector to redraw only when the fields it reads change (and `equal` to say when
+ * two selected values show the same):
  * `useServer((s) => s.connected)`.
  */
 export function useServer(): ServerState;
-export function useServer<T>(selector: (state: ServerState) => T): T;
-export function useServer<T>(selector?: (state: ServerState) => T): T | ServerState {
+export function useServer<T>(selector: (state: ServerState) => T, equal?: (a: T, b: T) => boolean): T;
+export function useServer<T>(selector?: (state: ServerState) => T, equal?: (a: T, b: T) => boolean): T | ServerState {
   const session = useContext(ServerContext);
-  return useSelector<ServerState, T | ServerState>(session ?? detachedSource, selector ?? whole);
+  return useSelector<ServerState, T | ServerState>(session ?? detachedSource, selector ?? whole, equal as ((a: T | ServerState, b: T | ServerState) => boolean) | undefined);
 }
 
 /** The session object itself, for code that acts on it outside rendering. */

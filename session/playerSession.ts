@@ -2,7 +2,7 @@ import * as api from '../api';
 import { ApiError, type JsonRecord, type PlayAuthAnswer, type SignupAnswer } from '../api';
 import { getSecret, KEYS, loadJSON, saveJSON, setSecret } from '../store';
 import { isRecord } from '../store/validate';
-import { Observable } from './observable';
+import { Observable, shareUnchanged } from './observable';
 import { getPushToken } from './push';
 
 /** The player's login. The token is a bearer secret: it is kept in the keychain, never in the plain record. */
@@ -310,7 +310,8 @@ export class PlayerSession extends Observable<PlayerState> {
       const reply = await this.deps.playMe(url, auth.token);
       if (!current()) return;
       if (!isRecord(reply)) throw new Error(UNEXPECTED_ANSWER);
-      this.update({ me: { ...reply, receivedAt: this.deps.now() }, connected: true, authFailed: false });
+      const me = shareUnchanged(this.state.me, { ...reply, receivedAt: this.deps.now() });
+      this.update({ me, connected: true, authFailed: false });
     } catch (error) {
       if (!current()) return;
       const expired = error instanceof ApiError && error.status === 401;

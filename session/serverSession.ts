@@ -2,7 +2,7 @@ import * as api from '../api';
 import { ApiError, EMPTY_CONFIG, type ExtensionPayload, type IncidentPayload, type MasterClockRecord, type ServerConfig } from '../api';
 import { getSecret, KEYS, loadJSON, makeId, saveJSON, setSecret } from '../store';
 import { asList, isRecord } from '../store/validate';
-import { Observable } from './observable';
+import { Observable, shareUnchanged } from './observable';
 
 export type SubmitResult = 'sent' | 'queued';
 export type OutboxKind = 'extension' | 'incident';
@@ -392,7 +392,8 @@ export class ServerSession extends Observable<ServerState> {
     try {
       const clock = await this.deps.getTimer(url, token, tournamentId);
       if (generation !== this.pollGeneration) return;
-      this.update({ timer: { ...clock, receivedAt: this.deps.now() }, connected: true, authFailed: false });
+      const timer = shareUnchanged(this.state.timer, { ...clock, receivedAt: this.deps.now() });
+      this.update({ timer, connected: true, authFailed: false });
     } catch (error) {
       if (generation !== this.pollGeneration) return;
       const expired = error instanceof ApiError && error.status === 401;

@@ -69,14 +69,15 @@ afterEach(async () => {
   await server.close();
 });
 
-async function show({ routes = night(), activeTab = 'checkin' }: { routes?: Routes; activeTab?: string } = {}) {
+/** Renders the tab; `held` answers the routes keep back are not waited for. */
+async function show({ routes = night(), activeTab = 'checkin', held = 0 }: { routes?: Routes; activeTab?: string; held?: number } = {}) {
   server.script = route(routes);
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
   const shell = makeShell({ mode: 'player', activeTab });
   const view = renderPlayerScreen(<CheckInScreen />, sessions, shell);
   await settle(() => sessions.player.getSnapshot().auth !== null);
-  await server.idle();
+  await server.idle(held);
   const setTab = async (tab: string) => {
     view.setShell(makeShell({ mode: 'player', activeTab: tab }));
     await server.idle();
@@ -173,7 +174,7 @@ describe("tonight's block", () => {
   test('an answer for an earlier login is dropped; the new login asks again', async () => {
     const late = held({ body: { league: 'Old league' } });
     const first = server.url;
-    const { sessions } = await show({ routes: night({ 'GET /api/play/league-today': () => late.promise }) });
+    const { sessions } = await show({ routes: night({ 'GET /api/play/league-today': () => late.promise }), held: 1 });
     expect(screen.getByText('Loading\u2026')).toBeTruthy();
     server.script = route(night({ 'GET /api/play/league-today': (e) => ({ body: { league: e.auth === 'Bearer tok-2' ? 'New league' : 'Old league' } }) }));
     act(() => sessions.player.getSnapshot().applyAuth({ token: 'tok-2', playId: '1000001', name: 'Alex Rowan' }));

@@ -59,6 +59,19 @@ export async function startScriptedServer(initial: Script = () => ({ body: {} })
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The app's side of each exchange: a request counts from the moment the app starts it, so waiting for
+  // quiet never races a request that has not reached the server yet.
+  const realFetch = globalThis.fetch;
+  let started = 0;
+  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
+    started += 1;
+    const request = realFetch(...args);
+    const done = () => {
+      started -= 1;
+    };
+    request.then(done, done);
+    return request;
+  }) as typeof fetch;
   return {
     url,
     seen,
@@ -67,13 +80,16 @@ export async function startScriptedServer(initial: Script = () => ({ body: {} })
     },
     /** The requests so far to one method and path. */
     to: (method: string, path: string) => seen.filter((e) => e.method === method && e.path === path),
-    /** Resolves once every answer but `held` has gone out and the app has had time to read it. */
+    /** Resolves once every request the app started, but `held` of them, is answered and read. */
     idle: async (held = 0) => {
-      await settle(() => open <= held);
-      for (let i = 0; i < 30; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      for (let round = 0; round < 3; round++) {
+        await settle(() => open <= held && started <= held);
+        for (let i = 0; i < 30; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {
+        globalThis.fetch = realFetch;
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -181,3 +181,29 @@ describe('refresh and refreshing', () => {
     expect(scheduler.refreshing).toBe(false);
   });
 });
+
+describe('useSchedule redraws', () => {
+  // Imported here so the scheduler's own tests stay free of React.
+  const { act: run, render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { useSchedule } = require('./useSchedule') as typeof import('./useSchedule');
+  const { createElement } = require('react') as typeof import('react');
+
+  function Probe({ readsRefreshing, load, draws }: { readsRefreshing: boolean; load: () => Promise<void>; draws: string[] }) {
+    const schedule = useSchedule(true, load);
+    draws.push(readsRefreshing ? String(schedule.refreshing) : 'drawn');
+    return null;
+  }
+
+  test.each([
+    ['a caller that shows it redraws as a run starts and settles', true, ['false', 'true', 'false']],
+    ['a caller that never reads it is not redrawn by runs', false, ['drawn']],
+  ])('refreshing: %s', async (_name, readsRefreshing, expected) => {
+    let settle: () => void = () => {};
+    const load = () => new Promise<void>((resolve) => (settle = resolve));
+    const draws: string[] = [];
+    render(createElement(Probe, { readsRefreshing, load, draws }));
+    await run(async () => {});
+    await run(async () => settle());
+    expect(draws).toEqual(expected);
+  });
+});

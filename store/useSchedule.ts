@@ -35,11 +35,21 @@ export function useSchedule(active: boolean, load: ScheduledLoad, options: Sched
   });
   useEffect(() => () => scheduler.dispose(), [scheduler]);
 
-  const refreshing = useSyncExternalStore(
+  // Only a caller that reads `refreshing` redraws when it flips: a screen without a busy indicator would
+  // otherwise draw twice on every run, even when the answer changes nothing.
+  const reads = useRef(false);
+  const snapshot = () => reads.current && scheduler.refreshing;
+  useSyncExternalStore(
     useCallback((listener: () => void) => scheduler.subscribe(listener), [scheduler]),
-    () => scheduler.refreshing,
-    () => scheduler.refreshing,
+    snapshot,
+    snapshot,
   );
   const refresh = useCallback(() => scheduler.refresh(), [scheduler]);
-  return { refresh, refreshing };
+  return {
+    refresh,
+    get refreshing() {
+      reads.current = true;
+      return scheduler.refreshing;
+    },
+  };
 }

@@ -12,7 +12,6 @@ import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel } from '..
 import { readRegistrations, type RegistrationEntry } from './events';
 import {
   ALSO_REGISTERED,
-  anyClockRunning,
   BYE,
   chooseClock,
   clockFace,
@@ -33,6 +32,7 @@ import {
   REPORT_HEADING,
   resultSection,
   roundLine,
+  sameValue,
   SCAN_HINT,
   SCAN_TO_REGISTER,
   SHEETS_LOCKED,
@@ -80,6 +80,7 @@ export function MyMatchScreen() {
   const [registrations, setRegistrations] = useState<RegistrationEntry[]>([]);
   const [unregisteringId, setUnregisteringId] = useState<number | null>(null);
   const submittingNow = useRef(false);
+  const shownRegistrationsRef = useRef(registrations);
 
   const tournamentId = info?.inTournament ? info.tournamentId : null;
   const { refresh: refreshRegistrations } = useRefreshSchedule(
@@ -91,7 +92,10 @@ export function MyMatchScreen() {
       } catch {
         next = [];
       }
-      if (isCurrent()) setRegistrations(next);
+      // The same list again keeps the one on screen, so a refresh that brings nothing new redraws nothing.
+      if (!isCurrent() || sameValue(shownRegistrationsRef.current, next)) return;
+      shownRegistrationsRef.current = next;
+      setRegistrations(next);
     },
     { inputs: [url, frame.token, tournamentId], periodMs: REFRESH_MS, enabled: url !== '' && frame.loggedIn },
   );
@@ -224,8 +228,9 @@ function selectClock(s: PlayerState) {
   const division = match && typeof match.division === 'string' ? match.division : '';
   const clock = chooseClock(me.timers, division);
   if (!clock) return null;
-  // A stopped clock does not depend on when the profile arrived, so a poll that leaves it as it was redraws nothing.
-  return { clock, ticking: anyClockRunning(me.timers), receivedAt: clock.running ? me.receivedAt : 0 };
+  // A stopped clock does not depend on when the profile arrived, so a poll that leaves it as it was redraws
+  // nothing; and it needs no ticking, whatever the other divisions' clocks do.
+  return { clock, receivedAt: clock.running ? me.receivedAt : 0 };
 }
 
 function MatchClockCard() {
@@ -233,7 +238,7 @@ function MatchClockCard() {
   const state = usePlayer(select);
   const shell = useShell();
   const shown = shell === null || shell.activeTab === TAB;
-  useNow(state !== null && state.ticking && shown);
+  useNow(state !== null && state.clock.running && shown);
   if (!state) return null;
   const face = clockFace(remainingAt(state.clock, state.receivedAt, Date.now()), state.clock.running);
   const color = colors[face.color];

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
 
@@ -19,8 +19,9 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      // The browser build reads only the aria form.
-      aria-selected={selected}
+      // The browser build reads only the aria form, and a button's chosen state there is "pressed" ("selected"
+      // belongs to tabs and options, and screen readers skip it on a button).
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : null)}
       onPress={onPress}
       style={[
         styles.chip,

@@ -84,6 +84,9 @@ test('a judge resolves the demo dispute, and it leaves the Disputes view', async
   const [{ id }] = server.rows<{ id: number }>('SELECT id FROM matches WHERE disputed = 1');
   await openTables(page);
   await tap(page, 'Disputes');
+  // Screen readers hear which view is chosen.
+  await expect(button(page, 'Disputes')).toHaveAttribute('aria-pressed', 'true');
+  await expect(button(page, 'All tables')).toHaveAttribute('aria-pressed', 'false');
   await see(page, 'DISPUTED');
   await see(page, 'Pairings and disputes');
   await shot(page, 'disputes');
@@ -140,6 +143,7 @@ test('a judge unfolds a player’s submitted team sheet under the pairing', asyn
   await tap(page, ALEX_WITH_LIST);
   await see(page, /^VGC · Incineroar Balance · submitted .+/);
   await see(page, /Ability: Intimidate/);
+  await expect(button(page, ALEX_WITH_LIST)).toHaveAttribute('aria-expanded', 'true');
   await shot(page, 'info-list-unfolded');
   // A second tap folds it away.
   await tap(page, ALEX_WITH_LIST);

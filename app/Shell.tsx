@@ -36,7 +36,8 @@ const selectJudge = (s: ServerState) => ({
   isSuperuser: s.config.isSuperuser,
   authFailed: s.authFailed,
   connected: s.connected,
-  outboxCount: s.outboxCount,
+  // Only whether anything waits: the shell redraws when the dot changes, not once per entry a flush sends.
+  outboxCount: Math.min(s.outboxCount, 1),
 });
 
 const selectPlayer = (s: PlayerState) => ({

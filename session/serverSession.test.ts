@@ -726,6 +726,7 @@ describe('write-ahead outbox', () => {
     expect(server.sent()).toEqual(queued.map((e) => e.payload.issue));
     const writes = store.writes.filter(([k]) => k === KEYS.outbox).length - writesBefore;
     expect(writes).toBeLessThanOrEqual(3);
+    expect(state(session).outbox).toEqual([]);
     expect(store.get(KEYS.outbox)).toEqual([]);
   });
 });

@@ -287,7 +287,7 @@ export class ServerSession extends Observable<ServerState> {
   }
 
   private persist(): void {
-    const { config, outbox } = this.state;
+    const { config } = this.state;
     if (config !== this.savedConfig) {
       this.savedConfig = config;
       const { token, ...plain } = config;

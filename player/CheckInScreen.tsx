@@ -43,6 +43,12 @@ interface Held<T> {
   value: T;
 }
 
+/** The held answer when a reload brings the same again, so an unchanged list redraws nothing. */
+function keepIfSame(held: Held<unknown> | null, login: string, answer: unknown): Held<unknown> {
+  if (held && held.login === login && JSON.stringify(held.value) === JSON.stringify(answer)) return held;
+  return { login, value: answer };
+}
+
 interface Tonight {
   view: TonightView;
   prize: PrizeProgress | null;
@@ -94,10 +100,10 @@ export function CheckInScreen() {
       const mine = `${url}\n${token}`;
       // Side by side and apart: a failure of one keeps that list as it was and never holds back the other.
       const matches = playLeaguePending(url, token).then((answer) => {
-        if (isCurrent() && readPending(answer, '') !== null) setPending({ login: mine, value: answer });
+        if (isCurrent() && readPending(answer, '') !== null) setPending((held) => keepIfSame(held, mine, answer));
       }, ignore);
       const standings = playLeagueStandings(url, token).then((answer) => {
-        if (isCurrent() && readStandings(answer, '') !== null) setBoard({ login: mine, value: answer });
+        if (isCurrent() && readStandings(answer, '') !== null) setBoard((held) => keepIfSame(held, mine, answer));
       }, ignore);
       return Promise.all([matches, standings]);
     },

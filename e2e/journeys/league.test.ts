@@ -126,6 +126,20 @@ test.describe('league night between two phones', () => {
     await checkIn(b);
     await logMatchByScanning(b, sara, 'I Won');
 
+    // Logging the same pair again while the first waits is refused: B is back on the camera with the server's
+    // words, and the code still in view leads to "Who won?" once more.
+    await tap(b, '\u{1F4F7} Log a Match');
+    await see(b, 'Who won?', SCHEDULE_WAIT_MS);
+    await tap(b, 'They Won');
+    const refusal = `You already logged a match vs ${nameOf(sara)} that is waiting for them to confirm.`;
+    await see(b, refusal);
+    await see(b, 'Who won?', SCHEDULE_WAIT_MS);
+    await shot(b, 'b-refused-again');
+    await tap(b, 'Cancel');
+    await see(b, 'Your Code');
+    const logged = server.rows('SELECT m.id FROM league_matches m JOIN players p ON p.id = m.initiator_id WHERE p.play_id = ?', clem.play_id);
+    expect(logged, 'one match logged by B').toHaveLength(1);
+
     // A's League tab, still on screen, picks the match up at its next refresh.
     await see(a, 'Needs Your Confirmation', SCHEDULE_WAIT_MS);
     await see(a, `${nameOf(clem)} says they won`);

@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { seedMatchDemo } from './demoMatch';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
 import { seedFloorLookups } from './demoFloor';
-import { seedDemoHistory } from './demoHistory';
+import { seedDemoRecords } from './demoRecords';
 import { addRule, type NewRule } from './rules';
 import { Engine } from './tournament';
 
@@ -368,7 +368,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const ids = seed();
   await seedFloorLookups(ctx, engine, ids.upcoming);
   await seedMatchDemo(ctx, ids.upcomingGo);
-  seedDemoHistory(ctx, seededRandom(17));
+  seedDemoRecords(ctx, seededRandom(17));
   const [head, floor] = DEMO.judges;
   await createJudge(db, { ...head }, now, ctx.hashCost);
   const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);

@@ -94,9 +94,9 @@ describe('player endpoints on the demo venue', () => {
 
   it('saved lists: list by format, save, update, delete, only one’s own', async () => {
     const all = (await h.call('GET', '/api/play/lists', { token: h.ash })).body.lists;
-    assert.deepEqual(all.map((l: any) => l.format).sort(), ['GO', 'TCG', 'VGC']);
+    assert.deepEqual(all.map((l: any) => l.format).sort(), ['GO', 'TCG', 'TCG', 'VGC']);
     const tcg = (await h.call('GET', '/api/play/lists?format=TCG', { token: h.ash })).body.lists;
-    assert.deepEqual(tcg.map((l: any) => l.name), ['Charizard ex Box']);
+    assert.deepEqual(tcg.map((l: any) => l.name), ['Charizard ex Box', 'Lost Box Toolkit'], 'the latest change first');
     assert.ok(!Number.isNaN(Date.parse(tcg[0].updated_at)));
     assert.equal((await h.call('GET', '/api/play/lists?format=Chess', { token: h.ash })).status, 400);
     const saved = await h.call('POST', '/api/play/lists', { token: h.ash, body: { name: 'Lost Box', format: 'TCG', content: '4 Comfey' } });

@@ -3,9 +3,9 @@ import type { Ctx } from './context';
 import { localDate } from './league';
 import { Engine, type NewTournament } from './tournament';
 
-// Earlier seasons of the demo venue: finished events whose results give the demo players, Alex above all, a
-// history with a win, a mid-table finish and a bye. Seeded after the rest of the demo, with a random source of
-// its own, so today's events pair exactly as before.
+// More of the demo players' own records: earlier seasons' finished events, whose results give Alex a history
+// with a win, a mid-table finish and a bye, and a second saved deck list, so that a submission can be changed.
+// Seeded after the rest of the demo, with a random source of its own, so today's events pair exactly as before.
 
 const DAY = 24 * 3600 * 1000;
 
@@ -54,11 +54,38 @@ const EVENTS: PastEvent[] = [
   },
 ];
 
-export function seedDemoHistory(ctx: Ctx, rng: () => number): void {
+/** Alex's second TCG list, older than his first, so the website's order puts it after. */
+export const DEMO_SECOND_TCG_LIST = 'Lost Box Toolkit';
+
+const LOST_BOX = `Pokémon: 14
+4 Comfey
+2 Cramorant
+2 Sableye
+1 Radiant Greninja
+5 other Pokémon
+
+Trainer: 36
+4 Colress's Experiment
+4 Mirage Gate
+28 other trainers
+
+Energy: 10
+6 Basic Water Energy
+4 Basic Psychic Energy`;
+
+export function seedDemoRecords(ctx: Ctx, rng: () => number): void {
   const { db } = ctx;
   const now = ctx.now();
   const engine = new Engine(db, ctx.now, rng);
   const seed = db.transaction(() => {
+    db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      playerByPlayId(db, '1000001')!.id,
+      DEMO_SECOND_TCG_LIST,
+      'TCG',
+      LOST_BOX,
+      now - 20 * DAY,
+      now - 6 * DAY,
+    );
     for (const event of EVENTS) {
       const start = now - event.daysAgo * DAY;
       const id = engine.createTournament({ ...event.tournament, date: localDate(start), time: '10:00' });

@@ -1,0 +1,138 @@
+import AxeBuilder from '@axe-core/playwright';
+
+import { DEMO } from '../../server/demo';
+import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demoRecords';
+import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+
+// Alex (1000001) submits a deck list to next week's cup from My Lists and changes it, reads the running event's
+// standings with his own row marked, and opens a finished event in History to read its matches.
+
+const alex = DEMO.players.find((p) => p.play_id === '1000001')!;
+const CUP = `${DEMO.tournaments.upcoming} (TCG)`;
+const FIRST_TCG_LIST = 'Charizard ex Box';
+const REMINDER = /haven't submitted a team\/deck list yet/;
+
+async function logInAsPlayer(page: Page): Promise<void> {
+  await tap(page, 'Player');
+  await see(page, 'Player Portal');
+  await tap(page, 'Log In');
+  await type(page, 'Play! Pokemon ID', alex.play_id);
+  await type(page, 'PIN', alex.pin!);
+  await tap(page, 'Log In');
+  await tab(page, 'My Lists').waitFor({ timeout: SCHEDULE_WAIT_MS });
+}
+
+/** Every screen state the journey reaches is checked for accessibility faults as well as photographed. */
+async function check(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  // WCAG A and AA rules; the page-wide best practices (landmarks, one h1) belong to the shell, not to a tab.
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${name}`).toEqual([]);
+}
+
+/** A registration's card on My Lists, found by its heading. */
+const card = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().locator('xpath=..');
+
+const submissionOf = (server: { rows: <T>(sql: string, ...p: unknown[]) => T[] }) =>
+  server.rows<{ name: string }>(
+    `SELECT s.name FROM submissions s JOIN entries e ON e.id = s.entry_id JOIN players p ON p.id = e.player_id
+     JOIN tournaments t ON t.id = e.tournament_id WHERE p.play_id = ? AND t.name = ?`,
+    alex.play_id,
+    DEMO.tournaments.upcoming,
+  )[0]?.name ?? null;
+
+test('a player submits a saved deck list to the cup that needs one, then changes it; the Events reminder goes', async ({ page, context, server }) => {
+  await logInAsPlayer(page);
+  await openTab(page, 'Events');
+  await see(page, REMINDER);
+
+  await openTab(page, 'My Lists');
+  await see(page, CUP);
+  const cup = card(page, CUP);
+  await expect(cup.getByText('No list submitted yet.')).toBeVisible();
+  const host = new URL(server.url).host;
+  await expect(page.getByRole('link', { name: host })).toBeVisible();
+  await check(page, 'my-lists');
+
+  await cup.getByRole('button', { name: 'Submit a List' }).click();
+  await expect(cup.getByRole('button', { name: FIRST_TCG_LIST })).toBeVisible();
+  await expect(cup.getByRole('button', { name: DEMO_SECOND_TCG_LIST })).toBeVisible();
+  await expect(cup.getByRole('button', { name: 'Great League Core' })).toHaveCount(0);
+  await check(page, 'picker-open');
+
+  await cup.getByRole('button', { name: FIRST_TCG_LIST }).click();
+  await expect(cup.getByText(FIRST_TCG_LIST, { exact: true })).toBeVisible();
+  await expect(cup.getByText(/^Submitted [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s?[AP]M$/)).toBeVisible();
+  await expect(cup.getByRole('button', { name: 'Change Submission' })).toBeVisible();
+  await expect(cup.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  expect(submissionOf(server)).toBe(FIRST_TCG_LIST);
+  await check(page, 'submitted');
+
+  await openTab(page, 'Events');
+  await gone(page, REMINDER);
+
+  await openTab(page, 'My Lists');
+  await cup.getByRole('button', { name: 'Change Submission' }).click();
+  await cup.getByRole('button', { name: DEMO_SECOND_TCG_LIST }).click();
+  await expect(cup.getByText(DEMO_SECOND_TCG_LIST, { exact: true })).toBeVisible();
+  await expect.poll(() => submissionOf(server)).toBe(DEMO_SECOND_TCG_LIST);
+  await check(page, 'submission-changed');
+
+  // The chips filter only the saved lists at the bottom.
+  await tap(page, 'TCG');
+  await expect(page.getByText(FIRST_TCG_LIST, { exact: true }).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByText(DEMO_SECOND_TCG_LIST, { exact: true }).filter({ visible: true })).toHaveCount(2);
+  await expect(page.getByText(/^Updated [A-Z][a-z]{2} \d{1,2}, \d{4}$/).filter({ visible: true })).toHaveCount(2);
+  await tap(page, 'GO');
+  await see(page, 'Great League Core');
+
+  // The website's two addresses open in a page of their own; here the reference server stands in for it.
+  const [lists] = await Promise.all([context.waitForEvent('page'), tap(page, 'Build or Edit Lists on the Website')]);
+  await lists.waitForLoadState();
+  expect(lists.url()).toBe(`${server.url}/play/lists`);
+  await expect(lists.getByRole('heading', { name: 'My lists' })).toBeVisible();
+  await lists.close();
+  await cup.getByRole('button', { name: 'Change Submission' }).click();
+  const [build] = await Promise.all([context.waitForEvent('page'), cup.getByRole('button', { name: 'Build One on the Website' }).click()]);
+  await build.waitForLoadState();
+  expect(build.url()).toBe(`${server.url}/play/list?tournament_id=2`);
+  await expect(build.getByRole('heading', { name: 'New TCG list' })).toBeVisible();
+  await build.close();
+  await see(page, CUP);
+});
+
+test('a player reads the standings of both divisions with their own row marked', async ({ page }) => {
+  await logInAsPlayer(page);
+  await openTab(page, 'Standings');
+  await see(page, `${DEMO.tournaments.running} \u2014 after round 1`);
+  await see(page, 'Seniors');
+  await see(page, 'Masters');
+  const own = text(page, `Alex Rowan \u2190 you`);
+  await expect(own).toBeVisible();
+  await expect(own).toHaveCSS('color', 'rgb(76, 141, 255)');
+  await expect(text(page, 'Mira Falk')).toBeVisible();
+  await expect(page.getByText('\u2190 you').filter({ visible: true })).toHaveCount(1);
+  await expect(button(page, 'Refresh')).toBeEnabled();
+  await check(page, 'standings');
+});
+
+test('a player opens a finished event in History and reads its matches, one card at a time', async ({ page }) => {
+  await logInAsPlayer(page);
+  await openTab(page, 'History');
+  await see(page, DEMO_PAST_EVENTS.autumn);
+  await see(page, '\u{1F947} 1st of 8');
+  await see(page, '\u{1F948} 2nd of 4');
+  await see(page, /^In progress \u2014 currently \d+(st|nd|rd|th) of 8$/);
+  await check(page, 'history');
+
+  await tap(page, new RegExp(`^${DEMO_PAST_EVENTS.autumn}`));
+  await see(page, /^R1 \u00B7 W 2\u20131 vs /);
+  await see(page, /^Finals \u00B7 W 2\u20131 vs /);
+  await check(page, 'history-expanded');
+
+  await tap(page, new RegExp(`^${DEMO_PAST_EVENTS.go}`));
+  await see(page, 'R1 \u00B7 BYE (win)');
+  await gone(page, /^Finals \u00B7 W 2\u20131 vs /);
+  await shot(page, 'history-other-card');
+});

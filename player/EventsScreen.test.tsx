@@ -160,7 +160,11 @@ test('a link to an event that is not open: the notice once the list is in, never
 test('a list that arrives after the tab was left is dropped; a failed load shows nothing scheduled', async () => {
   const upcoming = held();
   routes['GET /api/play/upcoming'] = upcoming.handler;
-  const view = await show();
+  const sessions = makePlayerSessions(server.url, ALEX);
+  cleanup.push(sessions.dispose);
+  const view = renderPlayerScreen(<EventsScreen />, sessions, makeShell({ mode: 'player', activeTab: 'events' }));
+  // Left while the list is on its way (well within the client's time-out).
+  await settle(() => count('GET', '/api/play/upcoming') === 1);
   view.setShell(makeShell({ mode: 'player', activeTab: 'match' }));
   await upcoming.release({ body: { tournaments: EVENTS } });
   await server.idle(1);

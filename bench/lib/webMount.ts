@@ -64,7 +64,23 @@ export async function logInJudge(page: Page, username: string, password: string)
   await page.getByText('Round Timer', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
 }
 
+/** Logs a player in from the welcome screen; the app lands on the Events tab. */
+export async function logInPlayer(page: Page, playId: string, pin: string): Promise<void> {
+  await page.getByRole('button', { name: 'Player', exact: true }).click();
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await page.getByLabel('Play! Pokemon ID', { exact: true }).fill(playId);
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await page.getByText(PLAYER_HOME_TEXT, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+}
+
+/** What the judge's and the player's first tab show once the app has started (after a reload, say). */
+export const JUDGE_HOME_TEXT = 'Round Timer';
+export const PLAYER_HOME_TEXT = 'Upcoming at The Orrindale Gym';
+
 export interface MountProbe {
+  /** The text the app shows once it is up after a reload; the judge's Round tab unless given. */
+  homeText?: string;
   /** The tab whose list is measured, by its label in the tab bar. */
   tab: string;
   /** Part of the URL path of the request that brings the list (its last answer counts). */
@@ -86,7 +102,7 @@ export interface Mount {
  */
 export async function measureMount(page: Page, probe: MountProbe): Promise<Mount> {
   await page.reload();
-  await page.getByText('Round Timer', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.getByText(probe.homeText ?? JUDGE_HOME_TEXT, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   await page.evaluate((readyText) => {
     performance.clearResourceTimings();
     const w = window as unknown as { __mounted?: Promise<{ found: number; painted: number }> };

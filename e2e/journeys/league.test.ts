@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { chromium } from '@playwright/test';
 
 import { DEMO, type DemoPlayer } from '../../server/demo';
@@ -17,6 +18,12 @@ const sara = DEMO.players.find((p) => p.play_id === '1000004')!;
 const clem = DEMO.players.find((p) => p.play_id === '1000005')!;
 const nameOf = (p: DemoPlayer) => `${p.first_name} ${p.last_name}`;
 const PROMPT = "Scan your opponent's Play! ID code";
+
+/** The screen as it stands passes the WCAG A and AA checks. */
+async function accessible(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${name}`).toEqual([]);
+}
 
 async function logInAsPlayer(page: Page, player: DemoPlayer): Promise<void> {
   await tap(page, 'Player');
@@ -34,9 +41,11 @@ async function checkIn(page: Page): Promise<void> {
   await see(page, 'Check in, log matches, climb the board');
   await see(page, "Tonight's league is at");
   await see(page, DEMO.league);
+  await accessible(page, 'League before check-in');
   await tap(page, 'Check In');
   await see(page, "\u2713 You're checked in");
   await see(page, `${DEMO.league} \u2014 see you there!`);
+  await accessible(page, 'League after check-in');
 }
 
 /** The player's code as the app draws it: read back by a real decoder, then filmed into a camera feed. */
@@ -94,9 +103,11 @@ async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won'
   await see(b, 'Who won?', SCHEDULE_WAIT_MS);
   await see(b, `vs Play! ID ${opponent.play_id}`);
   await shot(b, 'b-who-won');
+  await accessible(b, 'Who won?');
   await tap(b, answer);
   await see(b, `\u2713 Logged vs ${nameOf(opponent)}. Waiting on them to confirm.`);
   await shot(b, 'b-logged');
+  await accessible(b, 'match logged');
   await tap(b, 'Done');
   await see(b, 'Your Code');
 }
@@ -135,6 +146,7 @@ test.describe('league night between two phones', () => {
     await see(b, refusal);
     await see(b, 'Who won?', SCHEDULE_WAIT_MS);
     await shot(b, 'b-refused-again');
+    await accessible(b, 'Who won? after a refused log');
     await tap(b, 'Cancel');
     await see(b, 'Your Code');
     const logged = server.rows('SELECT m.id FROM league_matches m JOIN players p ON p.id = m.initiator_id WHERE p.play_id = ?', clem.play_id);
@@ -144,11 +156,13 @@ test.describe('league night between two phones', () => {
     await see(a, 'Needs Your Confirmation', SCHEDULE_WAIT_MS);
     await see(a, `${nameOf(clem)} says they won`);
     await shot(a, 'a-needs-confirmation');
+    await accessible(a, 'Needs Your Confirmation');
     await tap(a, 'Confirm');
     await gone(a, `${nameOf(clem)} says they won`);
     await expect(boardRow(a, nameOf(sara), true, '0-1')).toBeVisible();
     await expect(boardRow(a, nameOf(clem), false, '1-0')).toBeVisible();
     await shot(a, 'a-scoreboard');
+    await accessible(a, 'scoreboard after confirming');
 
     await expect(boardRow(b, nameOf(clem), true, '1-0')).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
     await expect(boardRow(b, nameOf(sara), false, '0-1')).toBeVisible();
@@ -178,6 +192,7 @@ test.describe('league night between two phones', () => {
     await expect(boardRow(a, 'Alex Rowan', false, '\\d+-\\d+(-\\d+)?')).toBeVisible();
     await expect(a.getByLabel(/Sara Voss|Clem Marsh/).filter({ visible: true })).toHaveCount(0);
     await shot(a, 'a-after-dispute');
+    await accessible(a, 'scoreboard after disputing');
 
     // B's board after its own next reload, on coming back to the tab.
     await openTab(b, 'Events');

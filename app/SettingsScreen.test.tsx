@@ -300,10 +300,11 @@ describe('player settings', () => {
     expect(Linking.openURL).toHaveBeenCalledWith(page);
   });
 
-  test('without a server address the links do nothing', async () => {
+  test('without a server address the two names are plain text, not links to nowhere, and open nothing', async () => {
     await show({ mode: 'player', config: { url: '', token: '' }, player });
-    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
-    fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    fireEvent.press(screen.getByText('Privacy Policy'));
+    fireEvent.press(screen.getByText('Terms of Service'));
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { judgeDeleteAccount, ping } from '../api';
 import { failureText, readTournaments, type TournamentChoice } from '../judge/judgeLogin';
 import { usePlayer } from '../session/PlayerProvider';
 import { useServer, useServerSession } from '../session/ServerProvider';
-import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel, showAlert } from '../ui';
+import { Btn, Chip, colors, confirmAction, ExternalLink, ScreenHeader, SectionLabel, showAlert } from '../ui';
 import {
   currentRoundText,
   judgeSubtitle,
@@ -38,7 +38,8 @@ export interface InfoRowProps {
 /** One line of the information card: label on the left, value on the right, cut to one line. */
 export function InfoRow({ label, value, color = colors.text }: InfoRowProps) {
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+    // A list item may carry the name screen readers read ("Status: Offline"); a plain box may not.
+    <View style={styles.row} role="listitem" accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={[styles.rowValue, { color }]} numberOfLines={1}>
         {value}
@@ -132,7 +133,7 @@ export function JudgeSettings() {
     <View style={styles.screen}>
       <ScreenHeader title="Settings" subtitle={judgeSubtitle(config)} hideGear />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
+        <View style={styles.card} role="list">
           <InfoRow label="Server" value={serverLabel(config.url)} color={colors.textDim} />
           <InfoRow label="Account" value={config.username} color={colors.text} />
           <InfoRow label="Status" value={status.text} color={status.color} />
@@ -163,13 +164,9 @@ export function JudgeSettings() {
   );
 }
 
-function openPage(url: string | null) {
-  if (!url) return;
-  try {
-    Promise.resolve(Linking.openURL(url)).catch(() => {});
-  } catch {
-    // A phone without a browser leaves the screen as it was.
-  }
+/** A page of the server; without a server address it is named, not linked, as there is nothing to open. */
+function ServerPageLink({ label, href }: { label: string; href: string | null }) {
+  return href ? <ExternalLink label={label} href={href} /> : <Text>{label}</Text>;
 }
 
 export function PlayerSettings() {
@@ -203,7 +200,7 @@ export function PlayerSettings() {
     <View style={styles.screen}>
       <ScreenHeader title="Settings" subtitle={playerSubtitle(auth?.name)} hideGear />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
+        <View style={styles.card} role="list">
           <InfoRow label="Server" value={serverLabel(url)} color={colors.textDim} />
           <InfoRow label="Name" value={auth?.name ?? ''} color={colors.text} />
           <InfoRow label="Play! ID" value={auth?.playId ?? ''} color={colors.textDim} />
@@ -216,13 +213,11 @@ export function PlayerSettings() {
         <Btn label={busy ? 'Deleting\u2026' : 'Delete Account'} outline color={colors.red} disabled={busy} onPress={deleteAccount} />
         <Text style={styles.help}>
           Permanently deletes your account. See the{' '}
-          <Text style={styles.link} accessibilityRole="link" accessibilityLabel="Privacy Policy" onPress={() => openPage(privacy)}>
-            Privacy Policy
-          </Text>{' '}
+          <ServerPageLink label="Privacy Policy" href={privacy} />{' '}
           for details.
         </Text>
-        <Text style={[styles.link, styles.terms]} accessibilityRole="link" accessibilityLabel="Terms of Service" onPress={() => openPage(terms)}>
-          Terms of Service
+        <Text style={styles.terms}>
+          <ServerPageLink label="Terms of Service" href={terms} />
         </Text>
       </ScrollView>
     </View>
@@ -247,6 +242,5 @@ const styles = StyleSheet.create({
   flushLabel: { paddingHorizontal: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   help: { color: colors.textDim, fontSize: 13, lineHeight: 18 },
-  link: { color: colors.accent },
   terms: { fontSize: 13, alignSelf: 'flex-start' },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, loadJSON, saveJSON } from '../store';
 import { Btn, colors } from '../ui';
+import { useOverlayFocus } from '../ui/overlayFocus';
 import { browserFallbackUrl, parseDeepLink } from './links';
 import { openPage } from './openPage';
 import { SettingsScreen } from './SettingsScreen';
@@ -227,11 +228,23 @@ export function Shell() {
     case 'loading':
       return <View style={styles.fill} testID="shell-loading" />;
     case 'welcome':
-      return <WelcomeScreen onPick={pick} />;
+      return (
+        <Main>
+          <WelcomeScreen onPick={pick} />
+        </Main>
+      );
     case 'judgeLogin':
-      return <JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />;
+      return (
+        <Main>
+          <JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
+        </Main>
+      );
     case 'playerLogin':
-      return <PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />;
+      return (
+        <Main>
+          <PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
+        </Main>
+      );
     default:
       return (
         <ShellContext.Provider value={shell}>
@@ -240,6 +253,15 @@ export function Shell() {
         </ShellContext.Provider>
       );
   }
+}
+
+/** The screen's main content, one per screen: what a screen reader's landmark list offers first. */
+function Main({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} role="main">
+      {children}
+    </View>
+  );
 }
 
 interface TabPageProps {
@@ -284,8 +306,10 @@ function TabSet({
   shell: ShellContextValue;
 }) {
   return (
-    <View style={styles.fill} aria-hidden={covered}>
-      <View style={styles.fill}>
+    // Under the settings overlay the tabs are not drawn at all (they stay mounted and keep running), so
+    // neither a keyboard nor a screen reader can reach what the overlay covers.
+    <View style={[styles.fill, covered && styles.hidden]}>
+      <View style={styles.fill} role="main">
         {tabs.map((tab) => (
           <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} shell={shell} />
         ))}
@@ -297,8 +321,10 @@ function TabSet({
 
 function SettingsOverlay({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
+  const overlay = useRef<View>(null);
+  useOverlayFocus(overlay, onBack);
   return (
-    <View style={[styles.overlay, { paddingBottom: insets.bottom }]}>
+    <View ref={overlay} style={[styles.overlay, { paddingBottom: insets.bottom }]} role="main" accessibilityViewIsModal>
       <View style={styles.topBar}>
         <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />
       </View>

@@ -30,7 +30,9 @@ test.each(TABS.map((t) => [t.label, t.key] as const))('with %s active, only its 
   for (const tab of TABS) {
     const button = screen.getByRole('tab', { name: tab.label });
     const tint = tab.label === label ? colors.accent : colors.textDim;
-    expect(styleOf(within(button).getByText(tab.icon)).color).toBe(tint);
+    // The icon is drawn but hidden from screen readers: the tab is named by its label alone.
+    expect(within(button).queryByText(tab.icon)).toBeNull();
+    expect(styleOf(within(button).getByText(tab.icon, { includeHiddenElements: true })).color).toBe(tint);
     expect(styleOf(within(button).getByText(tab.label)).color).toBe(tint);
     expect(button.props.accessibilityState).toMatchObject({ selected: tab.label === label });
   }

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
+import { webOnly } from '../ui/webProps';
 import type { TabDef } from './tabs';
 
 export interface TabBarProps {
@@ -49,14 +50,20 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
           <Pressable
             key={tab.key}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            // Phones name the tab by this; the browser by its visible label, the icon being hidden from both.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : tab.label}
             accessibilityState={{ selected }}
             // The browser build reads only the aria form.
             aria-selected={selected}
             onPress={() => onSelect(tab.key)}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >
-            <Text style={[styles.icon, { color: tint }]} importantForAccessibility="no">
+            <Text
+              style={[styles.icon, { color: tint }]}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+              {...webOnly({ 'aria-hidden': true })}
+            >
               {tab.icon}
             </Text>
             <Text style={[styles.label, { color: tint, fontSize: labelSize }]} numberOfLines={2}>

@@ -83,7 +83,7 @@ async function show(options: { stored?: ServerConfig; sessionExpired?: boolean }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const enterServer = (text: string) => {
-  fireEvent.press(screen.getByRole('link', { name: 'Use a different server' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Use a different server' }));
   type('Server', text);
 };
 const logIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
@@ -118,10 +118,10 @@ test('starts with the stored username and display name, and says so when the ses
 test('the server field appears only when asked for, in a build that is not production', async () => {
   await show();
   expect(screen.queryByLabelText('Server')).toBeNull();
-  fireEvent.press(screen.getByRole('link', { name: 'Use a different server' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Use a different server' }));
   const field = screen.getByLabelText('Server');
   expect(field.props).toMatchObject({ keyboardType: 'url', autoCapitalize: 'none', autoCorrect: false });
-  expect(screen.queryByRole('link', { name: 'Use a different server' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Use a different server' })).toBeNull();
 });
 
 test('a production build never shows the server field or the link', async () => {

@@ -124,8 +124,9 @@ export function JudgeLoginScreen({ onBack, sessionExpired }: JudgeLoginScreenPro
           <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />
         </View>
         {!production && !serverShown ? (
+          // It only reveals the server field, so it is a button that looks like a link.
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel="Use a different server"
             onPress={() => setServerShown(true)}
             hitSlop={8}

@@ -323,7 +323,13 @@ function SignupResult({ reply, onGo }: { reply: SignupAnswer; onGo: () => void }
     <Frame title={view.title}>
       <Text style={styles.lead}>This is your official Play! Pokemon ID:</Text>
       <View style={styles.idCard}>
-        <Text selectable style={styles.newId} accessibilityLabel={`Play! Pokemon ID ${view.playId.split('').join(' ')}`}>
+        {/* Phones read the new ID digit by digit; a browser reads the text itself (a plain text may carry no
+            name of its own there), right after the line that introduces it. */}
+        <Text
+          selectable
+          style={styles.newId}
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `Play! Pokemon ID ${view.playId.split('').join(' ')}`}
+        >
           {view.playId}
         </Text>
         <Text selectable style={styles.cardPin}>

@@ -1,6 +1,7 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
+import { webOnly } from './webProps';
 
 export interface ChipProps {
   label: string;
@@ -11,7 +12,10 @@ export interface ChipProps {
   testID?: string;
 }
 
-/** A selectable pill. It has no disabled state: every chip can always be picked. */
+/**
+ * A selectable pill. It has no disabled state: every chip can always be picked. Screen readers hear a toggle
+ * button that is pressed when selected ("selected" on phones).
+ */
 export function Chip({ label, selected, onPress, color = colors.accent, testID }: ChipProps) {
   return (
     <Pressable
@@ -19,9 +23,8 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      // The browser build reads only the aria form, and a button's chosen state there is "pressed" ("selected"
-      // belongs to tabs and options, and screen readers skip it on a button).
-      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : null)}
+      // The browser reads only the aria form; on a button, a choice is stated as pressed, never as selected.
+      {...webOnly({ 'aria-pressed': selected })}
       onPress={onPress}
       style={[
         styles.chip,

@@ -1,5 +1,6 @@
-import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { colors } from './colors';
 import { openLink } from './openLink';
 
 export interface ExternalLinkProps {
@@ -10,11 +11,18 @@ export interface ExternalLinkProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** A line of text that opens a web page with the system's link opener. */
+/**
+ * A text that opens a web page with the system's link opener: on a line of its own or inside a sentence.
+ * Underlined, so that it stands out from the text around it by more than its colour.
+ */
 export function ExternalLink({ label, href, style }: ExternalLinkProps) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => openLink(href)}>
-      {({ pressed }) => <Text style={[style, pressed && { opacity: 0.55 }]}>{label}</Text>}
-    </Pressable>
+    <Text accessibilityRole="link" accessibilityLabel={label} style={[linkStyle.link, style]} onPress={() => openLink(href)}>
+      {label}
+    </Text>
   );
 }
+
+export const linkStyle = StyleSheet.create({
+  link: { color: colors.accent, textDecorationLine: 'underline' },
+});

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import type { ExternalLinkProps } from './ExternalLink';
+import { linkStyle, type ExternalLinkProps } from './ExternalLink';
 
 export type { ExternalLinkProps } from './ExternalLink';
 
@@ -16,7 +16,7 @@ const Anchor = Text as unknown as ComponentType<
  */
 export function ExternalLink({ label, href, style }: ExternalLinkProps) {
   return (
-    <Anchor accessibilityRole="link" href={href} hrefAttrs={{ target: '_blank', rel: 'noopener noreferrer' }} style={style}>
+    <Anchor accessibilityRole="link" href={href} hrefAttrs={{ target: '_blank', rel: 'noopener noreferrer' }} style={[linkStyle.link, style]}>
       {label}
     </Anchor>
   );

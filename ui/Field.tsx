@@ -1,5 +1,6 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { webAutoComplete } from './autoComplete';
 import { colors } from './colors';
 
 export interface FieldProps extends TextInputProps {
@@ -10,13 +11,14 @@ export interface FieldProps extends TextInputProps {
  * A labelled text input. Every input setting is handed through unchanged; an extra `style` goes over the
  * standard one. Screen readers name the input by its visible label.
  */
-export function Field({ label, style, placeholderTextColor = colors.textDim, accessibilityLabel, ...input }: FieldProps) {
+export function Field({ label, style, placeholderTextColor = colors.textDim, accessibilityLabel, autoComplete, ...input }: FieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={accessibilityLabel ?? label}
         placeholderTextColor={placeholderTextColor}
+        autoComplete={Platform.OS === 'web' ? webAutoComplete(autoComplete) : autoComplete}
         {...input}
         style={[styles.input, style]}
       />

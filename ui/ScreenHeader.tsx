@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShell } from '../app/ShellContext';
 import { buildBadgeText } from '../store/build';
 import { colors } from './colors';
+import { webOnly } from './webProps';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -25,7 +26,8 @@ export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeader
   return (
     <View style={[styles.wrap, badge && styles.belowBadge]}>
       <View style={styles.row}>
-        <Text accessibilityRole="header" style={styles.title} numberOfLines={2}>
+        {/* Every screen's title is its top heading. */}
+        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 1 })} style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         {showGear ? (

@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
 import { ARTIFACTS_DIR } from './browser';
@@ -80,7 +81,7 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
     if (startPath !== null) await page.goto(`${server.url}${startPath}`);
     await provide(page);
     // The screen as the journey left it: the first thing to look at when a journey fails.
-    await shot(page, 'end').catch(() => {});
+    await shot(page, 'end', { a11y: false }).catch(() => {});
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
@@ -104,11 +105,45 @@ function shotDir(info: TestInfo): string {
   return join(ARTIFACTS_DIR, `${file}--${slug(info.title)}${retry}`);
 }
 
+/** The rules the check holds every screen to: WCAG 2.1, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Rules left out because the platform (React Native for the web, or Chromium) gets them wrong, not the app;
+ * each with its reason. Nothing else may go here: a violation of the app's own is mended in the control.
+ */
+export const PLATFORM_RULE_EXCEPTIONS: Record<string, string> = {};
+
+/**
+ * axe-core on the page as it is now: fails the journey (after its remaining steps, so one run shows every
+ * screen's findings) on any violation of the WCAG 2.1 A and AA rules. `shot` runs it on every screenshot;
+ * call it directly for a state worth checking that needs no picture.
+ */
+export async function checkA11y(page: Page, state: string): Promise<void> {
+  const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  const skipped = Object.keys(PLATFORM_RULE_EXCEPTIONS);
+  if (skipped.length) builder.disableRules(skipped);
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? 'unrated'}): ${v.help} — ${v.nodes
+        .slice(0, 4)
+        .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` [${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}]` : ''}`)
+        .join('; ')}${v.nodes.length > 4 ? ` (+${v.nodes.length - 4} more)` : ''}`,
+  );
+  expect.soft(found, `accessibility violations on "${state}"`).toEqual([]);
+}
+
+export interface ShotOptions {
+  /** Run the accessibility check on this screen (default). Off only for the journey's last-screen picture. */
+  a11y?: boolean;
+}
+
 /**
  * A screenshot of a main screen, numbered in the order taken under e2e/artifacts/, and attached to the
- * journey's report.
+ * journey's report; then the accessibility check on that same screen.
  */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, options: ShotOptions = {}): Promise<void> {
   const info = test.info();
   const count = (shotCounts.get(info) ?? 0) + 1;
   shotCounts.set(info, count);
@@ -120,4 +155,5 @@ export async function shot(page: Page, name: string): Promise<void> {
   const file = join(dir, `${String(count).padStart(2, '0')}-${slug(name, 64)}.png`);
   await page.screenshot({ path: file });
   await info.attach(name, { path: file, contentType: 'image/png' });
+  if (options.a11y !== false) await checkA11y(page, name);
 }

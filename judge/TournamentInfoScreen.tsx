@@ -5,7 +5,7 @@ import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, s
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, inputStyle, ScreenHeader } from '../ui';
+import { Btn, colors, inputStyle, phoneLabel, ScreenHeader } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -348,8 +348,8 @@ function DeckCheckCard({
           <Pressable
             key={c.key}
             accessibilityRole="button"
-            // The row's own texts, as one name.
-            accessibilityLabel={`${line}, ${c.checked ? 'Undo' : 'Got it'}`}
+            // The row's own texts, as one name (in the browser, the texts themselves).
+            accessibilityLabel={phoneLabel(`${line}, ${c.checked ? 'Undo' : 'Got it'}`)}
             accessibilityState={{ checked: c.checked }}
             onPress={() => onToggle(c.id as string, !c.checked)}
             style={({ pressed }) => [styles.deckRow, pressed && styles.pressed]}

@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ScreenHeader } from '../ui';
+import { Btn, colors, ScreenHeader, scrollRegion } from '../ui';
 import {
   applyStandingsAnswer,
   applyStandingsFailure,
@@ -90,6 +90,7 @@ export function StandingsScreen() {
         />
       </View>
       <SectionList
+        {...scrollRegion('Standings')}
         sections={sections}
         keyExtractor={(_row, index) => String(index)}
         renderItem={renderItem}

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from './colors';
+import { linkStyle } from './linkStyle';
 import { openLink } from './openLink';
 
 export interface ExternalLinkProps {
@@ -13,7 +13,6 @@ export interface ExternalLinkProps {
 
 /**
  * A text that opens a web page with the system's link opener: on a line of its own or inside a sentence.
- * Underlined, so that it stands out from the text around it by more than its colour.
  */
 export function ExternalLink({ label, href, style }: ExternalLinkProps) {
   return (
@@ -22,7 +21,3 @@ export function ExternalLink({ label, href, style }: ExternalLinkProps) {
     </Text>
   );
 }
-
-export const linkStyle = StyleSheet.create({
-  link: { color: colors.accent, textDecorationLine: 'underline' },
-});

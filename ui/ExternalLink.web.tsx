@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import { linkStyle, type ExternalLinkProps } from './ExternalLink';
+// Types only: './ExternalLink' resolves to this very file in the browser build.
+import type { ExternalLinkProps } from './ExternalLink';
+import { linkStyle } from './linkStyle';
 
 export type { ExternalLinkProps } from './ExternalLink';
 

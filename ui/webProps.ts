@@ -8,3 +8,19 @@ import { Platform } from 'react-native';
 export function webOnly(props: Record<string, unknown>): object {
   return Platform.OS === 'web' ? props : {};
 }
+
+/**
+ * A name for screen readers on phones only: in the browser a control is named by the texts it shows (a name
+ * there must contain its visible text), which a joined label ("Bea Marsh · Table 2, Got it") does not.
+ */
+export function phoneLabel(label: string): string | undefined {
+  return Platform.OS === 'web' ? undefined : label;
+}
+
+/**
+ * For a scrolling list with nothing focusable in it: in the browser it takes keyboard focus, so the arrow
+ * keys can scroll it, and is named as a region for screen readers. Phones scroll it by touch and gesture.
+ */
+export function scrollRegion(name: string): object {
+  return webOnly({ tabIndex: 0, role: 'region', 'aria-label': name });
+}

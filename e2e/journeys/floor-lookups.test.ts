@@ -116,11 +116,13 @@ test('a ticked deck check is still ticked after a reload', async ({ page, server
   await see(page, /^Random Deck Check — \d+ to collect$/, SCHEDULE_WAIT_MS);
   await shot(page, 'info-deck-checks');
 
-  const row = page.getByRole('button', { name: /, Got it$/ }).filter({ visible: true }).first();
-  const name = (await row.getAttribute('aria-label'))!.replace(/, Got it$/, '');
+  // A row is named by the texts it shows: its line, then what a tap does.
+  const row = page.getByRole('button', { name: /Got it$/ }).filter({ visible: true }).first();
+  const name = (await row.innerText()).split('\n')[0].trim();
+  const ticked = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · ${floor.name}\\W*Undo$`);
   await row.click();
   // The server's answer adds the judge who collected it.
-  await expect(button(page, `${name} · ${floor.name}, Undo`)).toBeVisible();
+  await expect(button(page, ticked)).toBeVisible();
   await eventually(
     () => server.rows<{ n: number }>('SELECT COUNT(*) AS n FROM deck_checks WHERE checked = 1 AND checked_by = ?', floor.name)[0].n === 1,
     SCHEDULE_WAIT_MS,
@@ -130,7 +132,7 @@ test('a ticked deck check is still ticked after a reload', async ({ page, server
   await page.reload();
   await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
   await openTab(page, 'Tournament Info');
-  await expect(button(page, `${name} · ${floor.name}, Undo`)).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
+  await expect(button(page, ticked)).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
   await shot(page, 'info-deck-check-kept');
 });
 

@@ -34,7 +34,8 @@ async function visitEveryTab(page: Page, who: string): Promise<string[]> {
   const labels: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const tab = tabs.nth(i);
-    const label = (await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim();
+    // The tab's name, without its icon.
+    const label = (await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim().split('\n').at(-1)!.trim();
     labels.push(label);
     expect.soft(await brokenWords(tab), `the ${label} tab's label`).toEqual([]);
     await tab.click();

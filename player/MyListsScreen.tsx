@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { playListLists, playMyRegistrations, playMySubmission, playSubmitList } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
@@ -8,7 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { venueWebsiteUrl } from '../store/buildConfig';
-import { Btn, Chip, colors, ScreenHeader } from '../ui';
+import { Btn, Chip, colors, ExternalLink, openLink, ScreenHeader } from '../ui';
 import {
   buildListUrl,
   cardTitle,
@@ -42,15 +42,6 @@ const API: MyListsApi = {
 
 const selectUrl = (s: ServerState) => s.config.url;
 const selectAuth = (s: PlayerState) => s.auth;
-
-/** Hands a website address to the phone's browser; a phone without one stays where it is. */
-function openWebsite(url: string): void {
-  try {
-    Promise.resolve(Linking.openURL(url)).catch(() => {});
-  } catch {
-    // Nothing to open it with.
-  }
-}
 
 /** Saved team and deck lists by format, and the submission of one to each tournament that needs a list. */
 export function MyListsScreen() {
@@ -125,17 +116,10 @@ export function MyListsScreen() {
     <View style={styles.screen}>
       <ScreenHeader title="My Lists" subtitle="Saved deck lists and team sheets" />
       <ScrollView contentContainerStyle={styles.content}>
-        <Btn label="Build or Edit Lists on the Website" onPress={() => openWebsite(listsPageUrl(website))} />
+        <Btn label="Build or Edit Lists on the Website" onPress={() => openLink(listsPageUrl(website))} />
         <Text style={styles.help}>
           Team/deck lists are built and edited at{' '}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            accessibilityLabel={websiteHost(website)}
-            onPress={() => openWebsite(listsPageUrl(website))}
-          >
-            {websiteHost(website)}
-          </Text>{' '}
+          <ExternalLink label={websiteHost(website)} href={listsPageUrl(website)} style={styles.link} />{' '}
           -- a much better experience on a real keyboard. Anything you build there shows up here automatically,
           ready to submit.
         </Text>
@@ -234,7 +218,7 @@ const RegistrationCard = memo(function RegistrationCard({
             label="Build One on the Website"
             small
             outline
-            onPress={() => openWebsite(buildListUrl(website, registration.tournamentId))}
+            onPress={() => openLink(buildListUrl(website, registration.tournamentId))}
           />
           <Btn label="Cancel" small outline color={colors.textDim} onPress={() => onOpen(null)} />
         </View>

@@ -93,6 +93,12 @@ test('a player submits a saved deck list to the cup that needs one, then changes
   expect(lists.url()).toBe(`${server.url}/play/lists`);
   await expect(lists.getByRole('heading', { name: 'My lists' })).toBeVisible();
   await lists.close();
+  // The host in the help text is a real link: a keyboard opens it too.
+  await page.getByRole('link', { name: new URL(server.url).host }).focus();
+  const [byKeyboard] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+  await byKeyboard.waitForLoadState();
+  expect(byKeyboard.url()).toBe(`${server.url}/play/lists`);
+  await byKeyboard.close();
   await cup.getByRole('button', { name: 'Change Submission' }).click();
   const [build] = await Promise.all([context.waitForEvent('page'), cup.getByRole('button', { name: 'Build One on the Website' }).click()]);
   await build.waitForLoadState();

@@ -1,10 +1,10 @@
 import { DEMO } from '../../server/demo';
 import { MATCH_DEMO } from '../../server/demoMatch';
-import { SCHEDULE_WAIT_MS, expect, openTab, see, shot, tap, test, text, type Page, type TestServer } from '../fixtures';
+import { SCHEDULE_WAIT_MS, expect, logInAsJudge, openTab, see, shot, tap, test, text, type Page, type TestServer } from '../fixtures';
 import { logInAsPlayer, secondPhone } from '../player';
 
-// A round on My Match: the clock counting down, and two phones reporting the same match of the GO cup
-// (best-of-one), once agreeing and once not.
+// A round on My Match: the clock counting down, and two phones reporting the same match: in the GO cup
+// (best-of-one) alike, in the VGC challenge (best-of-three) not, which a floor judge then finds among the disputes.
 
 const DISPUTE = "\u26A0 Your reports don't match \u2014 a judge will resolve this. Flag one down if needed.";
 const nameOf = (p: { first_name: string; last_name: string }) => `${p.first_name} ${p.last_name}`;
@@ -91,21 +91,44 @@ test('two players report the same match alike and it settles', async ({ page, br
   expect(await other.putAway()).toEqual({ offsite: [], errors: [] });
 });
 
-test('two players report the same match differently and both see the dispute', async ({ page, browser, server }) => {
-  const [, [a, b]] = pairings(server);
-  await logInAsPlayer(page, a);
-  await openMatch(page, nameOf(b));
+test('two players report the same match differently: both see the dispute, a floor judge finds it on Tables', async ({ page, browser, server }) => {
+  const alex = DEMO.players.find((p) => p.play_id === '1000001')!;
+  const mira = DEMO.players.find((p) => p.play_id === '1000002')!;
+  await logInAsPlayer(page, alex);
+  await openTab(page, 'My Match');
+  await see(page, new RegExp(`^vs ${nameOf(mira)}`), SCHEDULE_WAIT_MS);
   const other = await secondPhone(browser, server.url);
-  await logInAsPlayer(other.page, b);
-  await openMatch(other.page, nameOf(a));
+  await logInAsPlayer(other.page, mira);
+  await openTab(other.page, 'My Match');
+  await see(other.page, new RegExp(`^vs ${nameOf(alex)}`), SCHEDULE_WAIT_MS);
 
-  await tap(page, 'I won');
-  await see(page, '\u2713 Result submitted');
-  await tap(other.page, 'I won');
+  // Each claims a 2–0 win.
+  for (const phone of [page, other.page]) {
+    await phone.getByRole('button', { name: '2', exact: true }).filter({ visible: true }).first().click();
+    await tap(phone, 'Submit 2\u20130 (win)');
+    await see(phone, '\u2713 Result submitted');
+  }
   await see(other.page, DISPUTE);
   await see(page, DISPUTE, SCHEDULE_WAIT_MS);
   await shot(page, 'disputed');
   await shot(other.page, 'disputed-opponent');
-  expect(matchRow(server, a.play_id)).toMatchObject({ reported: 0, disputed: 1 });
+  const [row] = server.rows<{ reported: number; disputed: number }>(
+    `SELECT m.reported, m.disputed FROM matches m JOIN entries e ON e.id = m.p1_entry_id OR e.id = m.p2_entry_id
+       JOIN players p ON p.id = e.player_id JOIN tournaments t ON t.id = m.tournament_id
+      WHERE p.play_id = ? AND t.name = ? ORDER BY m.id DESC LIMIT 1`,
+    alex.play_id,
+    DEMO.tournaments.running,
+  );
+  expect(row).toMatchObject({ reported: 0, disputed: 1 });
+
+  // The floor judge finds it among the disputes.
+  const judge = await secondPhone(browser, server.url);
+  await logInAsJudge(judge.page, DEMO.judges[1]);
+  await openTab(judge.page, 'Tables');
+  await tap(judge.page, 'Disputes');
+  const card = judge.page.getByText(new RegExp(nameOf(alex))).filter({ visible: true });
+  await expect(card.first()).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
+  await shot(judge.page, 'judge-disputes');
+  expect(await judge.putAway()).toEqual({ offsite: [], errors: [] });
   expect(await other.putAway()).toEqual({ offsite: [], errors: [] });
 });

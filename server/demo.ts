@@ -1,6 +1,6 @@
 import { assignJudge, createJudge, createPlayer } from './accounts';
 import type { Ctx } from './context';
-import { seedMatchDemo } from './demoMatch';
+import { matchDemoLines, seedMatchDemo } from './demoMatch';
 import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
 import { seedFloorLookups } from './demoFloor';
 import { seedDemoRecords } from './demoRecords';
@@ -388,6 +388,7 @@ export function demoCredentials(baseUrl: string): string {
     '',
     `Running: "${DEMO.tournaments.running}" (round 2; a dispute and deck checks waiting). Open for registration: "${DEMO.tournaments.upcoming}".`,
     `League tonight: ${DEMO.league}.`,
+    ...matchDemoLines(),
   ];
   return lines.join('\n');
 }

@@ -69,3 +69,14 @@ export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<vo
     engine.startClock(cup, null);
   })();
 }
+
+/** What the demo prints about these players. */
+export function matchDemoLines(): string[] {
+  const name = (p: { first_name: string; last_name: string }) => `${p.first_name} ${p.last_name}`;
+  return [
+    `"${MATCH_DEMO.goCup}" (GO, best-of-one, team sheets open, round 1 running): ${MATCH_DEMO.goPlayers
+      .map((p) => `${p.play_id} / ${p.pin} ${name(p)}`)
+      .join(', ')}.`,
+    `In no tournament yet (try "\u{1F4F7} Scan to Register" on My Match): ${MATCH_DEMO.newcomer.play_id} / ${MATCH_DEMO.newcomer.pin} ${name(MATCH_DEMO.newcomer)}.`,
+  ];
+}

@@ -711,6 +711,35 @@ describe('write-ahead outbox', () => {
     expect(state(session)).toMatchObject({ outbox: [], outboxUnsaved: false });
   });
 
+  test('disposed while a submission is being written and started again (strict mode), it is still sent', async () => {
+    const { token, ...plain } = LOGGED_IN;
+    store.put(KEYS.serverConfig, plain);
+    store.secrets.set(JUDGE_TOKEN_SECRET, token);
+    let holdOutbox = false;
+    const waiting: (() => void)[] = [];
+    const session = makeSession({
+      saveJSON: (key: string, value: unknown) =>
+        holdOutbox && key === KEYS.outbox
+          ? new Promise<boolean>((resolve) => waiting.push(() => void store.deps.saveJSON(key, value).then(resolve)))
+          : store.deps.saveJSON(key, value),
+    });
+    void session.start();
+    await settle();
+    holdOutbox = true;
+    void state(session).submitIncident(incident('strict'));
+    await settle();
+    expect(server.posts()).toEqual([]);
+    session.dispose();
+    holdOutbox = false;
+    waiting.forEach((go) => go());
+    // The write ends while the session is disposed.
+    await settle();
+    void session.start();
+    await settle();
+    expect(server.sent()).toEqual(['strict']);
+    expect(state(session).outbox).toEqual([]);
+  });
+
   test('a long queue is not written out again after every answer while it is flushed', async () => {
     const queued = Array.from({ length: 200 }, (_, i) => ({ id: `e${i}`, kind: 'incident', payload: { ...incident(`n${i}`) }, createdAt: i }));
     server.post = () => HOLD;

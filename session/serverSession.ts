@@ -346,7 +346,7 @@ export class ServerSession extends Observable<ServerState> {
       ok = false;
     }
     this.writing = false;
-    if (this.disposed) return;
+    // Bookkeeping goes on after dispose too: a session started again (strict mode) must not wait on this write.
     this.writtenVersion = Math.max(this.writtenVersion, version);
     this.lastWriteOk = ok;
     if (ok) {
@@ -356,6 +356,7 @@ export class ServerSession extends Observable<ServerState> {
     const ready = this.writeWaiters.filter((w) => w.version <= this.writtenVersion);
     this.writeWaiters = this.writeWaiters.filter((w) => w.version > this.writtenVersion);
     ready.forEach((w) => w.done());
+    if (this.disposed) return;
     this.reporting = true;
     try {
       this.update({ outboxUnsaved: this.unsaved(this.state.outbox) });

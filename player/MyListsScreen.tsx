@@ -76,7 +76,7 @@ export function MyListsScreen() {
         if (patch.submissions) setSubmissions(patch.submissions);
         // A successful refresh leaves an earlier message alone: only a new submission clears it.
         if (patch.message !== undefined) setMessage(patch.message);
-      }),
+      }, isCurrent),
     { inputs: [url, token], enabled: ready },
   );
 

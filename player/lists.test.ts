@@ -165,4 +165,15 @@ describe('refresh', () => {
     expect(s.asked).toEqual(['lists', 'registrations']);
     expect(patches[1]).toEqual({ submissions: { '#0': null } });
   });
+
+  test('a refresh that no longer counts after the first answers asks for no submissions', async () => {
+    const s = scripted();
+    let current = true;
+    const done = refreshMyLists(s.api, 'http://x', 'tok', () => {}, () => current);
+    current = false;
+    s.answer('lists', lists);
+    s.answer('registrations', registrations);
+    await done;
+    expect(s.asked).toEqual(['lists', 'registrations']);
+  });
 });

@@ -119,13 +119,15 @@ export type MyListsPatch = Partial<MyListsData> & { message?: string };
  * One refresh. Saved lists and registrations arrive together; then every registration's submission is asked
  * for side by side. Each stage is handed to `apply` as soon as it is in, so a failure in the second stage
  * leaves the first stage's values in place and the earlier submissions untouched; a failure hands over only
- * its message. `apply` decides whether the answer still counts.
+ * its message. `apply` decides whether an answer still counts; once `isCurrent` is false (the tab was left, the
+ * login changed), the submissions are not asked for at all.
  */
 export async function refreshMyLists(
   api: MyListsApi,
   url: string,
   token: string,
   apply: (patch: MyListsPatch) => void,
+  isCurrent: () => boolean = () => true,
 ): Promise<void> {
   let registrations: ListRegistration[];
   try {
@@ -139,6 +141,7 @@ export async function refreshMyLists(
     apply({ message: failureMessage(error, NOT_REACHED) });
     return;
   }
+  if (!isCurrent()) return;
   try {
     const answers = await Promise.all(
       registrations.map((r) =>

@@ -290,6 +290,19 @@ test('registrations load on activation and every 8000 ms while the tab is shown,
   expect(count('GET', '/api/play/my-registrations')).toBe(first + 2);
 });
 
+test.each<[string, boolean]>([
+  ['in the tournament', true],
+  ['in none running (the profile still names one)', false],
+])('a new tournament in the profile, %s, reloads the registrations at once', async (_name, active) => {
+  world.me = profile({ active });
+  await show();
+  const before = count('GET', '/api/play/my-registrations');
+  world.me = profile({ active, tournament: { id: 5, name: 'Summer Cup', round_number: 1, stage: 'swiss', swiss_rounds_total: 3 } });
+  await poll();
+  // Well before the 8000 ms period comes round.
+  expect(count('GET', '/api/play/my-registrations')).toBe(before + 1);
+});
+
 test('unregistering asks first, runs one at a time, and refreshes the list', async () => {
   await show();
   let answer: (reply: Reply) => void = () => {};
@@ -337,6 +350,28 @@ test('in no tournament: the scanner registers, and stays on screen until closed'
   expect(button('Done')).toBeTruthy();
   fireEvent.press(button('Done'));
   expect(screen.getByText('Round 2 of 3')).toBeTruthy();
+});
+
+test('the scanner’s camera is off while My Match is hidden, and a registered code is not sent again when it is back', async () => {
+  world.me = { active: false, tournament: null, player: null, match: null, timers: [] };
+  const view = await show();
+  fireEvent.press(button('\u{1F4F7} Scan to Register'));
+  await server.idle();
+  expect(camera.scanning).toBe(true);
+  await view.setTab('events');
+  expect(camera.mounted).toBe(false);
+  await view.setTab('match');
+  expect(camera.scanning).toBe(true);
+
+  await act(async () => camera.show('https://venue.example/tournaments/3/register'));
+  await server.idle();
+  expect(count('POST', '/api/play/register')).toBe(1);
+  await view.setTab('events');
+  await view.setTab('match');
+  await act(async () => camera.show('https://venue.example/tournaments/3/register'));
+  await server.idle();
+  expect(count('POST', '/api/play/register')).toBe(1);
+  expect(button('Done')).toBeTruthy();
 });
 
 test('a failed scan shows the server’s message and lets the code be tried again', async () => {

@@ -83,6 +83,8 @@ export function MyMatchScreen() {
   const shownRegistrationsRef = useRef(registrations);
 
   const tournamentId = info?.inTournament ? info.tournamentId : null;
+  // Any change of the profile's tournament, even outside a running one, brings a fresh list.
+  const profileTournament = info?.tournamentId ?? null;
   const { refresh: refreshRegistrations } = useRefreshSchedule(
     TAB,
     async (isCurrent) => {
@@ -97,7 +99,7 @@ export function MyMatchScreen() {
       shownRegistrationsRef.current = next;
       setRegistrations(next);
     },
-    { inputs: [url, frame.token, tournamentId], periodMs: REFRESH_MS, enabled: url !== '' && frame.loggedIn },
+    { inputs: [url, frame.token, profileTournament], periodMs: REFRESH_MS, enabled: url !== '' && frame.loggedIn },
   );
 
   // A new pairing starts with clean report controls.

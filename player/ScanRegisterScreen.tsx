@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { playRegister } from '../api';
+import { useShell } from '../app/ShellContext';
 import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
@@ -34,31 +35,42 @@ export function ScanRegisterScreen({ onClose }: { onClose: () => void }) {
   const refresh = usePlayer(selectRefresh);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ScanResult | null>(null);
+  // The camera runs only while My Match is on screen. Its lock goes with it, so the screen keeps its own
+  // flags: one registration at a time, and none after a success, also once the camera is back.
+  const shell = useShell();
+  const shown = shell === null || shell.activeTab === 'match';
+  const inFlight = useRef(false);
+  const registered = useRef(false);
 
-  // The scanner's lock is the in-flight flag: codes are dropped while this runs and for good after a success.
   const onCode = (scanned: string): boolean | Promise<boolean> => {
+    if (registered.current) return true;
+    if (inFlight.current) return false;
     const id = registrationCodeId(scanned);
     if (id === null) {
       setResult({ ok: false, text: NOT_A_REGISTRATION_CODE });
       return false;
     }
+    inFlight.current = true;
     setBusy(true);
     return (async () => {
       try {
         const reply = await playRegister(url, token, id);
         await refresh();
+        registered.current = true;
         setResult({ ok: true, text: scanSuccessText(reply) });
         return true;
       } catch (error) {
         setResult({ ok: false, text: error instanceof Error && error.message ? error.message : REGISTRATION_FAILED });
         return false;
       } finally {
+        inFlight.current = false;
         setBusy(false);
       }
     })();
   };
 
   const done = result?.ok === true;
+  if (!shown) return <View style={styles.hidden} />;
   return (
     <QrScanner explanation={SCAN_EXPLANATION} onBack={onClose} onCode={onCode}>
       <Text style={styles.prompt} accessibilityLiveRegion="polite">
@@ -79,6 +91,7 @@ export function ScanRegisterScreen({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  hidden: { flex: 1, backgroundColor: colors.bg },
   prompt: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   result: { fontSize: 15, textAlign: 'center' },
 });

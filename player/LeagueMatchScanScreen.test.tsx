@@ -96,6 +96,8 @@ describe('scanned codes', () => {
     await show$(text);
     expect(screen.getByText(message)).toBeTruthy();
     expect(colourOf(message)).toBe(colors.red);
+    // Told to a screen reader too: the player is looking at the camera, not at the panel.
+    expect(screen.getByText(message).props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByText(PROMPT)).toBeTruthy();
     expect(camera.scanning).toBe(true);
     await show$(' 1000002 ');
@@ -145,6 +147,7 @@ describe('logging the match', () => {
     const line = '\u2713 Logged vs Mira Falk. Waiting on them to confirm.';
     expect(screen.getByText(line)).toBeTruthy();
     expect(colourOf(line)).toBe(colors.green);
+    expect(screen.getByText(line).props.accessibilityLiveRegion).toBe('polite');
     expect(onClose).not.toHaveBeenCalled();
     press('Done');
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -90,7 +90,9 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
     return (
       <View style={styles.screen}>
         <View style={styles.center}>
-          <Text style={styles.success}>{`\u2713 ${held.text}`}</Text>
+          <Text style={styles.success} accessibilityLiveRegion="polite">
+            {`\u2713 ${held.text}`}
+          </Text>
           <Btn label="Done" color={colors.green} onPress={onClose} />
         </View>
       </View>
@@ -105,7 +107,11 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
             Who won?
           </Text>
           <Text style={styles.dim}>{`vs Play! ID ${opponent}`}</Text>
-          {held ? <Text style={styles.error}>{held.text}</Text> : null}
+          {held ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {held.text}
+            </Text>
+          ) : null}
           {ANSWERS.map(({ answer, label, color, outline }) => (
             <Btn
               key={answer}
@@ -127,7 +133,11 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
   const panel = (
     <>
       <Text style={styles.prompt}>{SCAN_PROMPT}</Text>
-      {held ? <Text style={styles.error}>{held.text}</Text> : null}
+      {held ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {held.text}
+        </Text>
+      ) : null}
       <Btn label="Cancel" outline color={colors.textDim} onPress={onClose} />
     </>
   );

@@ -100,10 +100,15 @@ test('registering: every Register waits while one runs; success shows the card r
   expect(button('Registering\u2026')).toBeDisabled();
   expect(button('Register')).toBeDisabled();
 
-  routes['GET /api/play/my-registrations'] = () => ({
+  // Until the new list is in, the card stays at "Registering…": it never offers "Register" again meanwhile.
+  const list = held();
+  routes['GET /api/play/my-registrations'] = list.handler;
+  await answer.release({ body: { ok: true } });
+  await settle(() => count('GET', '/api/play/my-registrations') === 2);
+  expect(button('Registering\u2026')).toBeDisabled();
+  await list.release({
     body: { registrations: [{ tournament_id: 3, tournament_name: 'GO Challenge', format: 'GO', list_required: true, has_submission: false }] },
   });
-  await answer.release({ body: { ok: true } });
   await server.idle();
   expect(screen.getByText("\u2713 You're registered")).toBeTruthy();
   expect(button('Unregister')).toBeEnabled();

@@ -98,7 +98,8 @@ export function EventsScreen() {
     setError(null);
     try {
       await playRegister(url, token, event.id);
-      registrationsSchedule.refresh();
+      // Held at "Registering…" until the list says so: the card never offers "Register" again in between.
+      await registrationsSchedule.refresh();
     } catch {
       setError(REGISTER_FAILED);
     } finally {
@@ -113,7 +114,7 @@ export function EventsScreen() {
     setError(null);
     try {
       await playUnregister(url, token, event.id);
-      registrationsSchedule.refresh();
+      await registrationsSchedule.refresh();
     } catch {
       setError(UNREGISTER_FAILED);
     } finally {

@@ -131,7 +131,8 @@ export function MyMatchScreen() {
     setUnregisteringId(id);
     try {
       await playUnregister(url, frame.token, id);
-      refreshRegistrations();
+      // Held at "Unregistering…" until the new list is in, so the entry's button does not come back meanwhile.
+      await refreshRegistrations();
     } catch {
       // Left listed as it was: the entry's button comes back and the player can try again.
     } finally {

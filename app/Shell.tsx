@@ -13,6 +13,7 @@ import type { ServerState } from '../session/serverSession';
 import { KEYS, loadJSON, saveJSON } from '../store';
 import { Btn, colors } from '../ui';
 import { useOverlayFocus } from '../ui/overlayFocus';
+import { useRecoverFocus } from '../ui/recoverFocus';
 import { browserFallbackUrl, parseDeepLink } from './links';
 import { openPage } from './openPage';
 import { SettingsScreen } from './SettingsScreen';
@@ -229,19 +230,19 @@ export function Shell() {
       return <View style={styles.fill} testID="shell-loading" />;
     case 'welcome':
       return (
-        <Main>
+        <Main screen={view}>
           <WelcomeScreen onPick={pick} />
         </Main>
       );
     case 'judgeLogin':
       return (
-        <Main>
+        <Main screen={view}>
           <JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
         </Main>
       );
     case 'playerLogin':
       return (
-        <Main>
+        <Main screen={view}>
           <PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
         </Main>
       );
@@ -256,9 +257,11 @@ export function Shell() {
 }
 
 /** The screen's main content, one per screen: what a screen reader's landmark list offers first. */
-function Main({ children }: { children: ReactNode }) {
+function Main({ screen, children }: { screen: string; children: ReactNode }) {
+  const main = useRef<View>(null);
+  useRecoverFocus(main, screen);
   return (
-    <View style={styles.fill} role="main">
+    <View ref={main} style={styles.fill} role="main">
       {children}
     </View>
   );

@@ -36,6 +36,13 @@ export function tabLabelSize(barWidth: number, labels: readonly string[], fontSc
   return Math.max(LEAST_LABEL_SIZE, Math.min(usual, Math.floor(fits * 2) / 2));
 }
 
+function spaceSelects(event: KeyboardEvent, select: () => void): void {
+  if (event.key !== ' ' && event.key !== 'Spacebar') return;
+  // Space would otherwise scroll the page.
+  event.preventDefault();
+  select();
+}
+
 /** One equal-width button per tab, icon above label; the active one in the accent colour. */
 export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBarProps) {
   const insets = useSafeAreaInsets();
@@ -56,6 +63,8 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
             // The browser build reads only the aria form.
             aria-selected={selected}
             onPress={() => onSelect(tab.key)}
+            // The browser's Pressable answers Enter on a tab but Space only on a button; a tab takes both.
+            {...webOnly({ onKeyDown: (event: KeyboardEvent) => spaceSelects(event, () => onSelect(tab.key)) })}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >
             <Text

@@ -181,3 +181,65 @@ export async function overlaps(target: Locator, cover: Locator): Promise<boolean
 
 /** The build badge of a test build. */
 export const buildBadge = (page: Page): Locator => page.getByTestId('build-badge');
+
+// ---- the keyboard alone ----------------------------------------------------------------------------
+
+/**
+ * What is wrong with where keyboard focus is now, or null when all is well: focus must sit on a control that
+ * is shown (not hidden, not under aria-hidden, not inert, inside the viewport) and that draws a visible focus
+ * indicator (an outline or a ring).
+ */
+export async function focusProblem(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body || el === document.documentElement) return 'nothing has focus';
+    const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 40);
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return `"${name}" has focus but is hidden`;
+    if (el.closest('[aria-hidden="true"], [inert]')) return `"${name}" has focus inside a part hidden from screen readers`;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) return `"${name}" has focus but no size`;
+    if (rect.bottom < 0 || rect.top > window.innerHeight || rect.right < 0 || rect.left > window.innerWidth) {
+      return `"${name}" has focus outside the viewport`;
+    }
+    const style = getComputedStyle(el);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const ring = style.boxShadow !== 'none';
+    if (!outline && !ring) return `"${name}" has focus but shows no focus indicator`;
+    return null;
+  });
+}
+
+/** Whether focus is on the last control of the page's tab order (the first, going back). */
+async function atEndOfTabOrder(page: Page, back: boolean): Promise<boolean> {
+  return page.evaluate((backwards) => {
+    const order = Array.from(
+      document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]'),
+    ).filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.checkVisibility() && !el.closest('[inert]'));
+    const end = backwards ? order[0] : order[order.length - 1];
+    return end !== undefined && end === document.activeElement;
+  }, back);
+}
+
+/**
+ * One press of Tab (Shift+Tab with `back`); then what is wrong with where focus went, or null. Past the page's
+ * last control focus leaves for the browser's own bar, as on any page, and the next press comes back.
+ */
+export async function pressTab(page: Page, back = false): Promise<string | null> {
+  const atEnd = await atEndOfTabOrder(page, back);
+  await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  if (atEnd && (await page.evaluate(() => document.activeElement === document.body))) return null;
+  return focusProblem(page);
+}
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until `target` has focus, checking after every step that focus is
+ * visible and on something shown. Fails after `limit` steps.
+ */
+export async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}): Promise<void> {
+  for (let step = 0; step < limit; step += 1) {
+    const problem = await pressTab(page, back);
+    if (problem) throw new Error(`on the way to ${target}, after ${step + 1} × ${back ? 'Shift+Tab' : 'Tab'}: ${problem}`);
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`${limit} × Tab never reached ${target}`);
+}

@@ -6,7 +6,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId, useSchedule } from '../store';
-import { Btn, Chip, colors, Field, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, Chip, colors, dragDismissesKeyboard, Field, ScreenHeader, SectionLabel } from '../ui';
 import {
   buildIncident,
   DEFAULT_PENALTY,
@@ -149,7 +149,7 @@ export function IncidentsScreen() {
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={dragDismissesKeyboard}
         >
           <Field
             label="Play! ID *"

@@ -5,7 +5,7 @@ import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, Chip, colors, inputStyle, ScreenHeader } from '../ui';
+import { Btn, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader } from '../ui';
 import {
   badge,
   claimText,
@@ -200,7 +200,7 @@ export function TablesScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}

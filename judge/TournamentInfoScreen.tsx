@@ -5,7 +5,7 @@ import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, s
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, inputStyle, phoneLabel, ScreenHeader } from '../ui';
+import { Btn, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ScreenHeader } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -284,7 +284,7 @@ export function TournamentInfoScreen() {
           renderItem={renderPairing}
           ListHeaderComponent={header}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={dragDismissesKeyboard}
           initialNumToRender={8}
           maxToRenderPerBatch={10}
           windowSize={7}
@@ -300,7 +300,7 @@ export function TournamentInfoScreen() {
           renderItem={renderPlayer}
           ListHeaderComponent={header}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={dragDismissesKeyboard}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}

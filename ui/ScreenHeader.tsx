@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useShell } from '../app/ShellContext';
 import { buildBadgeText } from '../store/build';
 import { colors } from './colors';
+import { useRecoverFocus } from './recoverFocus';
 import { webOnly } from './webProps';
 
 export interface ScreenHeaderProps {
@@ -23,11 +25,13 @@ export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeader
   // Outside the tab set there is nothing to open settings over, whatever the caller asks.
   const showGear = shell !== null && !hideGear;
   const badge = buildBadgeText() !== null;
+  const heading = useRef<Text>(null);
+  useRecoverFocus(heading, title);
   return (
     <View style={[styles.wrap, badge && styles.belowBadge]}>
       <View style={styles.row}>
         {/* Every screen's title is its top heading. */}
-        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 1 })} style={styles.title} numberOfLines={2}>
+        <Text ref={heading} accessibilityRole="header" {...webOnly({ 'aria-level': 1 })} style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         {showGear ? (

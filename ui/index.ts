@@ -6,5 +6,5 @@ export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { confirmAction, showAlert, type ConfirmOptions } from './confirm';
 export { openLink } from './openLink';
-export { phoneLabel, scrollRegion, webOnly } from './webProps';
+export { dragDismissesKeyboard, phoneLabel, scrollRegion, webOnly } from './webProps';
 export { ExternalLink, type ExternalLinkProps } from './ExternalLink';

@@ -24,3 +24,10 @@ export function phoneLabel(label: string): string | undefined {
 export function scrollRegion(name: string): object {
   return webOnly({ tabIndex: 0, role: 'region', 'aria-label': name });
 }
+
+/**
+ * A list's `keyboardDismissMode` that hides the phone's keyboard when the list is dragged. In the browser
+ * every scroll counts as a drag, and a keyboard user moving focus to a field further up scrolls the list,
+ * so the field would lose focus at once: there the keyboard stays.
+ */
+export const dragDismissesKeyboard: 'none' | 'on-drag' = Platform.OS === 'web' ? 'none' : 'on-drag';

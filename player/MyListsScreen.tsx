@@ -8,7 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { venueWebsiteUrl } from '../store/buildConfig';
-import { Btn, Chip, colors, ExternalLink, openLink, ScreenHeader } from '../ui';
+import { Btn, Chip, colors, ExternalLink, openLink, ScreenHeader, webOnly } from '../ui';
 import {
   buildListUrl,
   cardTitle,
@@ -153,12 +153,15 @@ export function MyListsScreen() {
         {shown.length === 0 ? (
           <Text style={styles.dim}>{noSavedOfFormat(format)}</Text>
         ) : (
-          shown.map((l) => (
-            <View key={l.key} style={styles.card}>
-              <Text style={styles.bold}>{l.name}</Text>
-              <Text style={styles.dim}>{updatedLine(l)}</Text>
-            </View>
-          ))
+          shown.map((l) => {
+            const updated = updatedLine(l);
+            return (
+              <View key={l.key} style={styles.card}>
+                <Text style={styles.bold}>{l.name}</Text>
+                {updated ? <Text style={styles.dim}>{updated}</Text> : null}
+              </View>
+            );
+          })
         )}
       </ScrollView>
     </View>
@@ -185,15 +188,16 @@ const RegistrationCard = memo(function RegistrationCard({
   onSubmit: (registration: ListRegistration, list: SavedList) => void;
 }) {
   const own = listsOfFormat(lists, registration.format);
+  const submitted = submission ? submittedLine(submission) : null;
   return (
     <View style={styles.card}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...webOnly({ 'aria-level': 2 })}>
         {cardTitle(registration)}
       </Text>
       {submission ? (
         <>
           <Text style={styles.bold}>{submission.name}</Text>
-          <Text style={styles.dim}>{submittedLine(submission)}</Text>
+          {submitted ? <Text style={styles.dim}>{submitted}</Text> : null}
         </>
       ) : (
         <Text style={styles.dim}>No list submitted yet.</Text>

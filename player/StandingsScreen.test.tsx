@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { held, renderPlayerTab, startPlayerServer, type PlayerServer } from '../test-support/playerHarness';
 import { colors } from '../ui';
@@ -55,10 +55,16 @@ test('two divisions, each labelled; the own row marked and in the accent colour;
   expect(screen.getByText('62.5')).toBeTruthy();
   expect(screen.getByText('50.0')).toBeTruthy();
   expect(screen.getByText('\u2014')).toBeTruthy();
-  const own = screen.getByText('Alex Rowan \u2190 you');
-  expect(own).toHaveStyle({ color: colors.accent, fontWeight: '700' });
+  // The name is cut off on its own when too long, so the mark after it stays whole.
+  const ownRow = within(screen.getByTestId('own-row'));
+  for (const part of ['Alex Rowan', '\u2190 you', '2', '1-0-0', '\u2014']) {
+    expect(ownRow.getByText(part)).toHaveStyle({ color: colors.accent, fontWeight: '700' });
+  }
+  expect(ownRow.getByText('Alex Rowan').props.numberOfLines).toBe(1);
+  expect(ownRow.getByText('\u2190 you').props.children).toBe(' \u2190 you');
   expect(screen.getByTestId('own-row')).toHaveStyle({ backgroundColor: 'rgba(76, 141, 255, 0.12)' });
-  expect(screen.queryByText('Mira Falk \u2190 you')).toBeNull();
+  expect(screen.getAllByText('\u2190 you')).toHaveLength(1);
+  expect(screen.getByText('Mira Falk')).toHaveStyle({ color: colors.text });
   expect(server.asked('/api/play/standings')[0].auth).toBe('Bearer tok-1');
 });
 

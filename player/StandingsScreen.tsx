@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ScreenHeader, scrollRegion } from '../ui';
+import { Btn, colors, ScreenHeader, scrollRegion, webOnly } from '../ui';
 import {
   applyStandingsAnswer,
   applyStandingsFailure,
@@ -21,6 +21,7 @@ const TAB = 'standings';
 export const STANDINGS_PERIOD_MS = 8000;
 /** The accent colour at 12 % opacity, behind the player's own row. */
 const OWN_ROW_TINT = 'rgba(76, 141, 255, 0.12)';
+const OWN_MARK = ' \u2190 you';
 
 const selectUrl = (s: ServerState) => s.config.url;
 const selectAuth = (s: PlayerState) => s.auth;
@@ -109,7 +110,8 @@ const TableHead = memo(function TableHead({ label }: { label: string | null }) {
   return (
     <View>
       {label ? (
-        <Text accessibilityRole="header" style={styles.division}>
+        // Below the screen's own title in the outline of the page.
+        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.division}>
           {label}
         </Text>
       ) : null}
@@ -128,9 +130,21 @@ const Row = memo(function Row({ row, own }: { row: StandingRow; own: boolean }) 
   return (
     <View style={[styles.row, own && styles.ownRow]} testID={own ? 'own-row' : undefined}>
       <Text style={[cell, styles.place]}>{row.place}</Text>
-      <Text style={[cell, styles.name]} numberOfLines={1}>
-        {own ? `${row.name} \u2190 you` : row.name}
-      </Text>
+      {own ? (
+        // The name gives way on a narrow phone; the mark stays whole.
+        <View style={[styles.name, styles.nameCell]}>
+          <Text style={[cell, styles.shrink]} numberOfLines={1}>
+            {row.name}
+          </Text>
+          <Text style={[cell, styles.mark]} numberOfLines={1}>
+            {OWN_MARK}
+          </Text>
+        </View>
+      ) : (
+        <Text style={[cell, styles.name]} numberOfLines={1}>
+          {row.name}
+        </Text>
+      )}
       <Text style={[cell, styles.record]}>{row.record}</Text>
       <Text style={[cell, styles.pct]}>{row.opWinPct}</Text>
     </View>
@@ -170,6 +184,9 @@ const styles = StyleSheet.create({
   ownText: { color: colors.accent, fontSize: 14, fontWeight: '700' },
   place: { width: 32 },
   name: { flex: 1, minWidth: 0 },
+  nameCell: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1, minWidth: 0 },
+  mark: { flexShrink: 0 },
   record: { width: 64, textAlign: 'right' },
   pct: { width: 52, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });

@@ -40,6 +40,9 @@ describe('place line: the first case that holds decides', () => {
     ['in progress without a field size', { complete: false, place: 3, field_size: null }, 'In progress', 'textDim'],
     ['a place that is not a whole number', { complete: true, place: 2.5, field_size: 8 }, 'Finished', 'textDim'],
     ['a place given as text', { complete: false, place: '2', field_size: 8 }, 'In progress', 'textDim'],
+    ['a 0th place, no medal and no yellow', { complete: true, place: 0, field_size: 8 }, 'Finished', 'textDim'],
+    ['a negative place', { complete: false, place: -2, field_size: 8 }, 'In progress', 'textDim'],
+    ['a field of none', { complete: true, place: 1, field_size: 0 }, 'Finished', 'textDim'],
     ['flags that are not true', { disqualified: 'yes', dropped: 1, complete: 'true', place: 5, field_size: 9 }, 'In progress \u2014 currently 5th of 9', 'text'],
   ])('%s', (_case, entry, text, role) => expect(placeLine(entry)).toEqual({ text, role }));
 });

@@ -24,6 +24,11 @@ export interface HistoryCard {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const wholeNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+// Places and field sizes count from 1: a 0th place (or a field of none) is no place to show, and never a medal.
+const countingNumber = (v: unknown): number | null => {
+  const n = wholeNumber(v);
+  return n !== null && n >= 1 ? n : null;
+};
 
 /** English ordinal suffix: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 101st, 111th. */
 export function ordinal(place: number): string {
@@ -46,8 +51,8 @@ export function placeLine(entry: JsonRecord): Line {
   const complete = entry.complete === true;
   if (entry.disqualified === true) return { text: 'Disqualified', role: 'red' };
   if (entry.dropped === true) return { text: 'Dropped', role: 'textDim' };
-  const place = wholeNumber(entry.place);
-  const field = wholeNumber(entry.field_size);
+  const place = countingNumber(entry.place);
+  const field = countingNumber(entry.field_size);
   if (place === null || field === null) return { text: complete ? 'Finished' : 'In progress', role: 'textDim' };
   if (complete) {
     return { text: `${medal(place, true)}${ordinal(place)} of ${field}`, role: place <= 3 ? 'yellow' : 'text' };

@@ -10,6 +10,8 @@ import {
   readSavedLists,
   readSubmission,
   refreshMyLists,
+  submittedLine,
+  updatedLine,
   websiteHost,
   type MyListsApi,
   type MyListsPatch,
@@ -58,6 +60,20 @@ describe('cards and pickers', () => {
     [null, 'Submit a List'],
   ])('with submission %p the card offers %p', (submission, label) => {
     expect(pickerButtonLabel(readSubmission({ submission }))).toBe(label);
+  });
+
+  test.each([
+    ['a date-time', '2026-12-24T09:30:00.000Z', 'Updated Dec 24, 2026', /^Submitted Dec 24, 2026, \d{1,2}:\d{2}\s?[AP]M$/],
+    ['a bare day', '2026-12-20', 'Updated Dec 20, 2026', /^Submitted Dec 20, 2026$/],
+    ['text the phone cannot read', 'last week', 'Updated last week', /^Submitted last week$/],
+    ['missing', undefined, null, null],
+    ['empty', '', null, null],
+    ['blank', '   ', null, null],
+  ])('a date %s: %p', (_case, at, updated, submitted) => {
+    expect(updatedLine(readSavedLists({ lists: [{ id: 1, name: 'Rain', format: 'VGC', updated_at: at }] })[0], 'en-US')).toBe(updated);
+    const line = submittedLine(readSubmission({ submission: { name: 'Rain', submitted_at: at } })!, 'en-US');
+    if (submitted === null) expect(line).toBeNull();
+    else expect(line).toMatch(submitted);
   });
 
   test('answers lacking fields or of the wrong type read as what they have', () => {

@@ -81,9 +81,17 @@ export const listsOfFormat = (lists: readonly SavedList[], format: string): Save
 
 export const cardTitle = (r: ListRegistration): string => `${r.name} (${r.format})`;
 
-export const submittedLine = (s: Submission, locale?: string): string => `Submitted ${localDateTime(s.submittedAt, locale)}`;
+/** Null when the answer gave no time at all: a bare "Submitted " would tell the player nothing. */
+export function submittedLine(s: Submission, locale?: string): string | null {
+  const when = localDateTime(s.submittedAt, locale);
+  return when.trim() ? `Submitted ${when}` : null;
+}
 
-export const updatedLine = (l: SavedList, locale?: string): string => `Updated ${localDate(l.updatedAt, locale)}`;
+/** Null when the answer gave no date at all. */
+export function updatedLine(l: SavedList, locale?: string): string | null {
+  const when = localDate(l.updatedAt, locale);
+  return when.trim() ? `Updated ${when}` : null;
+}
 
 export const noSavedListText = (format: string): string => `You don't have a saved ${format} list yet.`;
 

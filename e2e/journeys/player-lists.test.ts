@@ -108,7 +108,7 @@ test('a player submits a saved deck list to the cup that needs one, then changes
   await see(page, CUP);
 });
 
-test('a player reads the standings of both divisions with their own row marked', async ({ page }) => {
+test('a player reads the standings of both divisions with their own row marked', async ({ page, server }) => {
   await logInAsPlayer(page);
   await openTab(page, 'Standings');
   await see(page, `${DEMO.tournaments.running} \u2014 after round 1`);
@@ -116,11 +116,28 @@ test('a player reads the standings of both divisions with their own row marked',
   await see(page, 'Masters');
   const own = text(page, `Alex Rowan \u2190 you`);
   await expect(own).toBeVisible();
-  await expect(own).toHaveCSS('color', 'rgb(76, 141, 255)');
+  await expect(text(page, 'Alex Rowan')).toHaveCSS('color', 'rgb(76, 141, 255)');
+  await expect(text(page, '\u2190 you')).toHaveCSS('color', 'rgb(76, 141, 255)');
   await expect(text(page, 'Mira Falk')).toBeVisible();
   await expect(page.getByText('\u2190 you').filter({ visible: true })).toHaveCount(1);
   await expect(button(page, 'Refresh')).toBeEnabled();
   await check(page, 'standings');
+
+  // On the narrowest phone a long name is cut off, and the mark after it stays whole and in view.
+  const longName = 'Featherstonehaugh-Montgomery';
+  server.rows('UPDATE players SET name = ? WHERE play_id = ? RETURNING id', `Alex ${longName}`, alex.play_id);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await tap(page, 'Refresh');
+  const name = text(page, `Alex ${longName}`);
+  await expect(name).toBeVisible();
+  expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth), 'the long name is cut off').toBe(true);
+  await text(page, '\u2190 you').scrollIntoViewIfNeeded();
+  const mark = await text(page, '\u2190 you').boundingBox();
+  const row = await page.getByTestId('own-row').filter({ visible: true }).boundingBox();
+  expect(mark && row && mark.x + mark.width <= row.x + row.width - 60 && row.x + row.width <= 320, 'the mark sits whole before Rec').toBe(true);
+  const nameBox = await name.boundingBox();
+  expect(mark && nameBox && mark.height <= nameBox.height + 1, 'the mark on one line with the name').toBe(true);
+  await shot(page, 'standings-long-name-320');
 });
 
 test('a player opens a finished event in History and reads its matches, one card at a time', async ({ page }) => {

@@ -177,6 +177,7 @@ function EventCard({ event, url, scanned, registered, registeringId, unregisteri
   const control = eventControl(event, registered, registeringId, unregisteringId);
   const when = whenLine(event.date, event.time);
   const picture = imageUri(event.image, url);
+  const place = placeLine(event.eventType, event.city, event.state);
   return (
     <View testID="event-card" style={[styles.card, scanned && styles.cardScanned]}>
       {scanned ? <Text style={styles.scannedTag}>{SCANNED_TAG}</Text> : null}
@@ -194,7 +195,7 @@ function EventCard({ event, url, scanned, registered, registeringId, unregisteri
         ) : null}
       </View>
       {when ? <Text style={styles.when}>{when}</Text> : null}
-      <Text style={styles.dim}>{placeLine(event.eventType, event.city, event.state)}</Text>
+      {place ? <Text style={styles.dim}>{place}</Text> : null}
       {control.kind === 'registered' ? (
         <View style={styles.controlRow}>
           <Text style={styles.registered}>{REGISTERED_LINE}</Text>

@@ -67,6 +67,8 @@ describe('event cards', () => {
     ['Challenge', '', 'WA', 'Challenge \u2014 WA'],
     ['Challenge', 'Orrindale', '', 'Challenge \u2014 Orrindale'],
     ['Challenge', ' ', '', 'Challenge'],
+    ['', 'Orrindale', 'WA', 'Orrindale, WA'],
+    ['', '', '', ''],
   ])('type %p in %p, %p: %p', (type, city, state, line) => {
     expect(placeLine(type, city, state)).toBe(line);
   });

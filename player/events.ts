@@ -139,10 +139,14 @@ export function whenLine(date: string, time: string, locale?: string): string | 
   }
 }
 
-/** "Challenge — Orrindale, WA": the type, then the non-empty ones of city and state. */
+/**
+ * "Challenge — Orrindale, WA": the type, then the non-empty ones of city and state. An entry without a type
+ * shows its place alone rather than a line that starts with a dash.
+ */
 export function placeLine(eventType: string, city: string, state: string): string {
   const place = [city.trim(), state.trim()].filter(Boolean).join(', ');
-  return place ? `${eventType} \u2014 ${place}` : eventType;
+  if (!place) return eventType;
+  return eventType.trim() ? `${eventType} \u2014 ${place}` : place;
 }
 
 /**

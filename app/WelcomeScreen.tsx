@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, colors } from '../ui';
+import { Btn, colors, webOnly } from '../ui';
 import type { Mode } from './ShellContext';
 
 export interface WelcomeScreenProps {
@@ -26,7 +26,7 @@ export function WelcomeScreen({ onPick }: WelcomeScreenProps) {
         <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
           {'\u2694\uFE0F'}
         </Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...webOnly({ 'aria-level': 1 })}>
           Companion App
         </Text>
         <View style={styles.buttons}>

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { DEFAULT_SERVER_URL, normalizeUrl } from '../api';
 import { useServer } from '../session/ServerProvider';
 import { isProductionBuild } from '../store';
-import { Btn, colors, Field } from '../ui';
+import { Btn, colors, Field, webOnly } from '../ui';
 import { failureText, formComplete, judgeLogin, REQUIRED_TEXT } from './judgeLogin';
 
 export interface JudgeLoginScreenProps {
@@ -69,7 +69,7 @@ export function JudgeLoginScreen({ onBack, sessionExpired }: JudgeLoginScreenPro
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...webOnly({ 'aria-level': 1 })}>
           Judge Login
         </Text>
         <Text style={styles.subtitle}>

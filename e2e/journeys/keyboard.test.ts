@@ -99,7 +99,7 @@ test('a judge logs in, files a report and opens and leaves Settings with the key
   await see(page, 'Record rulings and penalties by Play! ID');
 });
 
-test('a new player’s forms open and close from the keyboard', async ({ page }) => {
+test('a new player’s forms open and close from the keyboard, and signing up shows the new ID', async ({ page, server }) => {
   await tabTo(page, button(page, 'Player'));
   await page.keyboard.press('Enter');
   await see(page, 'Player Portal');
@@ -116,6 +116,21 @@ test('a new player’s forms open and close from the keyboard', async ({ page })
   }
   await tabTo(page, button(page, 'I need a Play! Pokemon ID'));
   await page.keyboard.press('Enter');
-  await field(page, 'Birth Year').waitFor();
+  await see(page, 'New Play! ID');
+  await typeInto(page, 'First Name', 'Nova');
+  await typeInto(page, 'Last Name', 'Reyes');
+  await typeInto(page, 'Birth Year', '2004');
+  await typeInto(page, 'Email', 'nova@example.org');
+  await typeInto(page, 'Choose a PIN', '2468');
+  await typeInto(page, 'Confirm PIN', '2468');
   await shot(page, 'sign-up');
+  await tabTo(page, button(page, 'Create My Play! ID'));
+  await page.keyboard.press('Enter');
+
+  // The new ID, read as text by the browser's screen reader, with the way on still in reach.
+  await see(page, 'Welcome, Nova! 🎉', SCHEDULE_WAIT_MS);
+  const [player] = server.rows<{ play_id: string }>("SELECT play_id FROM players WHERE first_name = 'Nova'");
+  await see(page, player.play_id);
+  await shot(page, 'sign-up-result');
+  expect(await pressTab(page)).toBeNull();
 });

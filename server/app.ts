@@ -123,6 +123,12 @@ export function createServer(options: ServerOptions = {}): KestroServer {
 
   registerSecurityHeaders(app);
 
+  // Once per request, before any handler reads: has another process written since the last request?
+  app.addHook('onRequest', (_request, _reply, done) => {
+    freshness.check();
+    done();
+  });
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(String(body)));
   });

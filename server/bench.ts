@@ -189,7 +189,13 @@ async function main() {
     const judge = (await post(`${url}/api/judge/login`, { username: 'head', password: 'head-pass' })).token as string;
     const floorJudge = (await post(`${url}/api/judge/login`, { username: 'floor', password: 'floor-pass' })).token as string;
     const demoPlayers = [['1000001', '1111'], ['1000002', '2222'], ['1000003', '3333'], ['1000004', '4444'], ['2000001', '1212'], ['2000002', '2323']];
-    const demoTokens = await Promise.all(demoPlayers.map(async ([id, pin]) => (await post(`${url}/api/play/login`, { play_id: id, pin })).token as string));
+    // One login at a time: the server slows a single address that keeps several logins open at once.
+    const logIn = async (pairs: string[][]) => {
+      const tokens: string[] = [];
+      for (const [id, pin] of pairs) tokens.push((await post(`${url}/api/play/login`, { play_id: id, pin })).token as string);
+      return tokens;
+    };
+    const demoTokens = await logIn(demoPlayers);
     console.log(`Server at ${url} (one process); load from ${WORKERS} worker threads, ${SECONDS} s per run after 1 s warm-up.\n`);
 
     const runs: Array<[string, string, string[]]> = [
@@ -198,7 +204,7 @@ async function main() {
     ];
     if (tournamentId !== null) {
       const sample = playIds.filter((_, i) => i % Math.max(1, Math.floor(playIds.length / 200)) === 0).slice(0, 200);
-      const fieldTokens = await Promise.all(sample.map(async (id) => (await post(`${url}/api/play/login`, { play_id: id, pin: '2468' })).token as string));
+      const fieldTokens = await logIn(sample.map((id) => [id, '2468']));
       runs.push([`GET /api/play/me (${FIELD}-player field)`, '/api/play/me', fieldTokens]);
       runs.push([`GET /api/judge/timer (${FIELD}-player field)`, `/api/judge/timer?tournament_id=${tournamentId}`, [judge]]);
     }

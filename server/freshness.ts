@@ -5,10 +5,10 @@ import type { DB } from './db';
 // connection (the admin command, run beside the server) has committed since the last look.
 
 export class Freshness {
-  private ownWrites = 0;
+  /** Counts every write seen, ours and other processes' alike. */
+  private writes = 0;
   private readonly dataVersion: () => number;
   private lastDataVersion: number;
-  private outsideWrites = 0;
 
   constructor(db: DB) {
     // Every write statement goes through prepare or exec; counting there catches writes from any route,
@@ -16,7 +16,7 @@ export class Freshness {
     const prepare = db.prepare.bind(db);
     const exec = db.exec.bind(db);
     const bump = () => {
-      this.ownWrites += 1;
+      this.writes += 1;
     };
     (db as { prepare: typeof db.prepare }).prepare = ((source: string) => {
       const statement = prepare(source);
@@ -45,25 +45,32 @@ export class Freshness {
     this.lastDataVersion = this.dataVersion();
   }
 
-  /** Changes whenever the database may have changed; equal stamps mean nothing was written in between. */
-  stamp(): string {
+  /**
+   * Asks SQLite whether another connection has committed since the last look. The server asks once as each request
+   * starts, so a poll that follows a write by the admin command always computes afresh.
+   */
+  check(): void {
     const outside = this.dataVersion();
     if (outside !== this.lastDataVersion) {
       this.lastDataVersion = outside;
-      this.outsideWrites += 1;
+      this.writes += 1;
     }
-    return `${this.ownWrites}:${this.outsideWrites}`;
+  }
+
+  /** Changes whenever the database may have changed; equal stamps mean nothing was written in between. */
+  stamp(): number {
+    return this.writes;
   }
 
   /** For changes the counters cannot see (a cache filled by hand). */
   invalidate(): void {
-    this.ownWrites += 1;
+    this.writes += 1;
   }
 }
 
 /** A map whose entries hold only while the database is unchanged; it empties itself at the first change. */
 export class StampedCache<K, V> {
-  private stamp = '';
+  private stamp = -1;
   private readonly entries = new Map<K, V>();
 
   constructor(

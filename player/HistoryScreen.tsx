@@ -88,7 +88,13 @@ export function HistoryScreen() {
         extraData={expanded}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={state.message ? <Text style={[styles.dim, styles.message]}>{state.message}</Text> : null}
+        ListHeaderComponent={
+          state.message ? (
+            <Text style={[styles.dim, styles.message]} accessibilityLiveRegion="polite">
+              {state.message}
+            </Text>
+          ) : null
+        }
         contentContainerStyle={styles.list}
         initialNumToRender={10}
         windowSize={7}

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { playListLists, playMyRegistrations, playMySubmission, playSubmitList } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
@@ -189,8 +189,10 @@ const RegistrationCard = memo(function RegistrationCard({
 }) {
   const own = listsOfFormat(lists, registration.format);
   const submitted = submission ? submittedLine(submission) : null;
+  const card = useRef<View>(null);
+  useFocusKeptInCard(card, open);
   return (
-    <View style={styles.card}>
+    <View ref={card} style={styles.card}>
       <Text style={styles.title} accessibilityRole="header" {...webOnly({ 'aria-level': 2 })}>
         {cardTitle(registration)}
       </Text>
@@ -234,6 +236,24 @@ const RegistrationCard = memo(function RegistrationCard({
     </View>
   );
 });
+
+/**
+ * In the browser the button a keyboard pressed vanishes when the picker opens or closes, and focus would fall
+ * to the page, so the next Tab starts from the top. It goes to the card's first usable button instead: a list
+ * to pick, or the button that opens the picker again. Phones have no keyboard focus to lose.
+ */
+function useFocusKeptInCard(card: RefObject<View | null>, open: boolean): void {
+  const was = useRef(open);
+  useEffect(() => {
+    if (was.current === open) return;
+    was.current = open;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = card.current as unknown as HTMLElement | null;
+    const active = document.activeElement;
+    if (!root || (active && active !== document.body)) return;
+    root.querySelector<HTMLElement>('[role="button"]:not([aria-disabled="true"])')?.focus();
+  }, [card, open]);
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },

@@ -97,7 +97,13 @@ export function StandingsScreen() {
         renderItem={renderItem}
         renderSectionHeader={({ section }) => <TableHead label={section.label} />}
         stickySectionHeadersEnabled={false}
-        ListHeaderComponent={view.message ? <Text style={[styles.dim, styles.message]}>{view.message}</Text> : null}
+        ListHeaderComponent={
+          view.message ? (
+            <Text style={[styles.dim, styles.message]} accessibilityLiveRegion="polite">
+              {view.message}
+            </Text>
+          ) : null
+        }
         contentContainerStyle={styles.list}
         initialNumToRender={20}
         windowSize={9}

@@ -73,9 +73,15 @@ test('a player submits a saved deck list to the cup that needs one, then changes
   await gone(page, REMINDER);
 
   await openTab(page, 'My Lists');
-  await cup.getByRole('button', { name: 'Change Submission' }).click();
-  await cup.getByRole('button', { name: DEMO_SECOND_TCG_LIST }).click();
+  // By keyboard alone: focus goes on into the picker and back to the card's button, never to the page.
+  await cup.getByRole('button', { name: 'Change Submission' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(cup.getByRole('button', { name: FIRST_TCG_LIST })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(cup.getByRole('button', { name: DEMO_SECOND_TCG_LIST })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(cup.getByText(DEMO_SECOND_TCG_LIST, { exact: true })).toBeVisible();
+  await expect(cup.getByRole('button', { name: 'Change Submission' })).toBeFocused();
   await expect.poll(() => submissionOf(server)).toBe(DEMO_SECOND_TCG_LIST);
   await check(page, 'submission-changed');
 
@@ -105,6 +111,9 @@ test('a player submits a saved deck list to the cup that needs one, then changes
   expect(build.url()).toBe(`${server.url}/play/list?tournament_id=2`);
   await expect(build.getByRole('heading', { name: 'New TCG list' })).toBeVisible();
   await build.close();
+  await cup.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(cup.getByRole('button', { name: 'Change Submission' })).toBeFocused();
   await see(page, CUP);
 });
 

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
 import { chromium } from '@playwright/test';
 
 import { DEMO, type DemoPlayer } from '../../server/demo';
 import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../browser';
-import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
 import { decodeQr, writeQrFeed } from '../qrFeed';
 
 // A league night between two phones. Player A checks in and shows the code the app draws; the journey films a
@@ -21,8 +20,7 @@ const PROMPT = "Scan your opponent's Play! ID code";
 
 /** The screen as it stands passes the WCAG A and AA checks. */
 async function accessible(page: Page, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${name}`).toEqual([]);
+  await checkA11y(page, name);
 }
 
 async function logInAsPlayer(page: Page, player: DemoPlayer): Promise<void> {

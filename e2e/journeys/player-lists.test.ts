@@ -1,5 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
-
 import { DEMO } from '../../server/demo';
 import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demoRecords';
 import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
@@ -24,10 +22,8 @@ async function logInAsPlayer(page: Page): Promise<void> {
 
 /** Every screen state the journey reaches is checked for accessibility faults as well as photographed. */
 async function check(page: Page, name: string): Promise<void> {
+  // The screenshot runs the shared WCAG A and AA check on the same screen.
   await shot(page, name);
-  // WCAG A and AA rules; the page-wide best practices (landmarks, one h1) belong to the shell, not to a tab.
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${name}`).toEqual([]);
 }
 
 /** A registration's card on My Lists, found by its heading. */

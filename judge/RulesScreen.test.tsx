@@ -131,6 +131,28 @@ describe('knowledge-base search', () => {
     expect(screen.getByText(empty)).toBeTruthy();
   });
 
+  test.each<[string, Scripted, number]>([
+    ['its list is on screen: nothing is asked again', { body: { entries: ENTRIES } }, 0],
+    ['its search failed: it is asked again', { status: 500, body: {} }, 1],
+  ])('coming back to the tab after a search for "protect", when %s', async (_name, reply, again) => {
+    const { view } = await shown();
+    entriesFor = () => reply;
+    fireEvent.changeText(screen.getByLabelText(SEARCH), 'protect');
+    await tick(350);
+    await settle(() => searches().length === 2);
+    await server.idle();
+
+    entriesFor = () => ({ body: { entries: ENTRIES } });
+    view.setShell(makeShell({ activeTab: 'round' }));
+    await tick(1000);
+    view.setShell(makeShell({ activeTab: 'rules' }));
+    await tick(1000);
+    await server.idle();
+    expect(searches()).toHaveLength(2 + again);
+    expect(searches().at(-1)?.query.get('q')).toBe('protect');
+    await settle(() => screen.queryByText('Protect and Max Moves') !== null);
+  });
+
   test('a failed search shows the empty list, no error', async () => {
     await shown();
     entriesFor = () => ({ status: 500, body: { error: 'Search index is rebuilding.' } });

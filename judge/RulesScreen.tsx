@@ -42,15 +42,26 @@ export function RulesScreen() {
   const [askError, setAskError] = useState<string | null>(null);
   const askingRef = useRef(false);
 
+  // The server, login and search text that the list on screen answers. Coming back to the tab does not ask
+  // again for the same list; a search that failed is asked again then, so an empty list is never left standing
+  // for a knowledge base that could not be reached.
+  const listFor = useRef<string | null>(null);
+
   // One search per pause in typing; it runs whether or not the last clock poll got through.
   useRefreshSchedule(
     TAB,
     async (isCurrent) => {
+      const inputs = `${url}\n${token}\n${search}`;
+      if (listFor.current === inputs) return;
       try {
         const found = await searchRules(url, token, search.trim());
-        if (isCurrent()) setEntries(readEntries(found));
+        if (!isCurrent()) return;
+        setEntries(readEntries(found));
+        listFor.current = inputs;
       } catch {
-        if (isCurrent()) setEntries([]);
+        if (!isCurrent()) return;
+        setEntries([]);
+        listFor.current = null;
       }
     },
     { inputs: [url, token, search], delayMs: SEARCH_DELAY_MS, enabled: configured },

@@ -194,7 +194,8 @@ describe('hints', () => {
     [{ can_advance: false, stage: 'complete', rounds: [pod({ unreported: 2 })] }, 'This tournament is finished.'],
     [{ can_advance: false, rounds: [pod({ unreported: 1 })] }, '1 match still unreported.'],
     [{ can_advance: false, rounds: [pod({ unreported: 1 }), pod({ unreported: 2 })] }, '3 matches still unreported.'],
-    [{ can_advance: false, stage: 'top_cut', rounds: [pod()] }, null],
+    [{ can_advance: false, stage: 'top_cut', rounds: [pod()] }, '0 matches still unreported.'],
+    [{ can_advance: false, stage: 'swiss', rounds: [] }, '0 matches still unreported.'],
   ])('%p: %p', (over, hint) => {
     expect(advanceHint(snap(over))).toBe(hint);
   });

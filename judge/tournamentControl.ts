@@ -108,15 +108,11 @@ export const START_HINT = 'Needs at least 2 active players.';
 
 export const startHint = (s: ControlSnapshot): string | null => (s.can_start ? null : START_HINT);
 
-/**
- * Why "Next Round" is disabled. With nothing unreported outside the finished stage the count would read
- * "0 matches still unreported.", which is no reason at all, so no hint is shown then.
- */
+/** Why "Next Round" is disabled: the finished stage, else the count of matches still without a result. */
 export function advanceHint(s: ControlSnapshot): string | null {
   if (s.can_advance) return null;
   if (s.stage === 'complete') return 'This tournament is finished.';
   const n = unreportedTotal(s);
-  if (n === 0) return null;
   return n === 1 ? '1 match still unreported.' : `${n} matches still unreported.`;
 }
 

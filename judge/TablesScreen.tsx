@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader } from '../ui';
+import { Btn, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader, webOnly } from '../ui';
 import {
   badge,
   claimText,
@@ -34,6 +34,7 @@ import {
 const TAB = 'tables';
 export const TABLES_DELAY_MS = 350;
 export const TABLES_PERIOD_MS = 8000;
+const WEB = Platform.OS === 'web';
 
 const selectConfig = (s: ServerState) => s.config;
 const selectConnected = (s: ServerState) => s.connected;
@@ -312,7 +313,9 @@ function EntryPanel({
     <View style={styles.panel}>
       <Text style={styles.panelLine}>{panelLine(m)}</Text>
       {rows.map(([p, which, chosen, color]) => (
-        <View key={which} style={styles.panelRow}>
+        // Both rows offer the same numbers: in the browser each row is a group named after its player, so a
+        // screen reader says whose games a chip counts.
+        <View key={which} style={styles.panelRow} {...webOnly({ role: 'group', 'aria-label': playerName(p) })}>
           <Text style={styles.panelName} numberOfLines={1}>
             {playerName(p)}
           </Text>

@@ -390,7 +390,7 @@ const PairingRow = memo(function PairingRow({
                 <Pressable
                   accessibilityRole="button"
                   accessibilityState={{ expanded: open !== undefined }}
-            aria-expanded={open !== undefined}
+                  aria-expanded={open !== undefined}
                   onPress={() => onUnfold(p.id as string)}
                   style={({ pressed }) => [styles.playerPress, pressed && styles.pressed]}
                 >

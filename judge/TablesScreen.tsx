@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 
 import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
@@ -283,7 +283,9 @@ function PlayerLine({ player, claim }: { player: TablePlayer; claim: string | nu
     <View style={styles.playerRow}>
       <Text style={styles.playerText}>
         {name}
-        {record ? <Text style={styles.dim}>{record}</Text> : null}
+        {record ? ' ' : ''}
+        {/* The record stays whole: a narrow phone would otherwise break "(2-0-1)" at a hyphen. */}
+        {record ? <Text style={[styles.dim, styles.keepWhole]}>{record.trim()}</Text> : null}
       </Text>
       {claim ? <Text style={styles.claim}>{claim}</Text> : null}
     </View>
@@ -365,6 +367,7 @@ const styles = StyleSheet.create({
   playerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', gap: 8 },
   playerText: { flexShrink: 1, color: colors.text, fontSize: 15 },
   dim: { color: colors.textDim },
+  keepWhole: (WEB ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
   claim: { color: colors.orange, fontSize: 13, fontWeight: '600' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   hint: { color: colors.textDim, fontSize: 13 },

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 
 import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, setTeamChecked } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
@@ -17,13 +17,13 @@ import {
   INFO_TEXT,
   LIST_MARK,
   nameOf,
-  pairingPlayerLine,
   pairingTitle,
   readDeckChecks,
   readPairings,
   readRoster,
   readSubmission,
-  rosterSecondLine,
+  rosterSecondParts,
+  SECOND_LINE_SEP,
   statusTag,
   submissionLine,
   subtitle,
@@ -394,10 +394,10 @@ const PairingRow = memo(function PairingRow({
                   onPress={() => onUnfold(p.id as string)}
                   style={({ pressed }) => [styles.playerPress, pressed && styles.pressed]}
                 >
-                  <Text style={styles.playerLine}>{pairingPlayerLine(p)}</Text>
+                  <PairingPlayerLine player={p} />
                 </Pressable>
               ) : (
-                <Text style={[styles.playerLine, styles.playerPress]}>{pairingPlayerLine(p)}</Text>
+                <PairingPlayerLine player={p} pressable={false} />
               )}
               {open !== undefined ? <Unfolded state={open} /> : null}
             </View>
@@ -422,7 +422,7 @@ const RosterRow = memo(function RosterRow({
   onToggleTeam: (id: string, value: boolean) => void;
 }) {
   const tag = statusTag(p);
-  const second = rosterSecondLine(p);
+  const second = rosterSecondParts(p);
   const lines = (
     <>
       <Text style={styles.rosterName}>
@@ -430,7 +430,16 @@ const RosterRow = memo(function RosterRow({
         {p.hasList ? LIST_MARK : ''}
         {p.isNew ? <Text style={styles.newTag}>{'  NEW'}</Text> : null}
       </Text>
-      {second ? <Text style={styles.dim}>{second}</Text> : null}
+      {second.length > 0 ? (
+        <Text style={styles.dim}>
+          {second.map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 ? SECOND_LINE_SEP : ''}
+              <Text style={styles.keepWhole}>{part}</Text>
+            </Fragment>
+          ))}
+        </Text>
+      ) : null}
     </>
   );
   return (
@@ -466,6 +475,18 @@ const RosterRow = memo(function RosterRow({
     </View>
   );
 });
+
+/** The name, then the record in parentheses kept whole (a narrow phone would break it at a hyphen), then the mark. */
+function PairingPlayerLine({ player: p, pressable = true }: { player: InfoPlayer; pressable?: boolean }) {
+  return (
+    <Text style={[styles.playerLine, !pressable && styles.playerPress]}>
+      {nameOf(p.name)}
+      {p.record ? ' ' : ''}
+      {p.record ? <Text style={styles.keepWhole}>{`(${p.record})`}</Text> : null}
+      {p.hasList ? LIST_MARK : ''}
+    </Text>
+  );
+}
 
 function Unfolded({ state }: { state: ListState }) {
   if (state === 'loading') return <Text style={[styles.unfolded, styles.dim]}>{INFO_TEXT.loading}</Text>;
@@ -515,4 +536,6 @@ const styles = StyleSheet.create({
   unfolded: { backgroundColor: colors.cardAlt, borderRadius: 10, padding: 10, marginTop: 4, gap: 6 },
   listLine: { color: colors.textDim, fontSize: 13 },
   listText: { color: colors.text, fontFamily: MONO, fontSize: 12, lineHeight: 17 },
+  // A record such as 2-0-1 or a Play! ID stays on one line; the browser would otherwise break it at a hyphen.
+  keepWhole: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
 });

@@ -186,9 +186,15 @@ export function pairingPlayerLine(p: InfoPlayer): string {
   return `${nameOf(p.name)}${p.record ? ` (${p.record})` : ''}${p.hasList ? LIST_MARK : ''}`;
 }
 
+/** The parts of a roster row's second line, each to be kept on one line: "#{play_id}", division, record. */
+export function rosterSecondParts(p: RosterEntry): string[] {
+  return [p.playId ? `#${p.playId}` : '', p.division, p.record].filter(Boolean);
+}
+
+export const SECOND_LINE_SEP = SEP;
+
 export function rosterSecondLine(p: RosterEntry): string {
-  const rest = [p.division, p.record].filter(Boolean).join(SEP);
-  return p.playId ? `#${p.playId}${rest ? SEP + rest : ''}` : rest;
+  return rosterSecondParts(p).join(SEP);
 }
 
 export function statusTag(p: RosterEntry): string | null {

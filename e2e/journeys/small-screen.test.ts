@@ -1,4 +1,5 @@
 import { DEMO } from '../../server/demo';
+import { DEMO_FLOOR } from '../../server/demoFloor';
 import {
   SCHEDULE_WAIT_MS,
   brokenWords,
@@ -97,4 +98,29 @@ test('every player screen fits a 320 px phone', async ({ page }) => {
   await see(page, `Playing as ${ash.first_name} ${ash.last_name}`);
   await expectFits(page, 'the player settings');
   await shot(page, 'player-settings');
+});
+
+test('a judge\u2019s pairings, tables and roster keep records and Play! IDs whole on a 320 px phone', async ({ page }) => {
+  const whole = async (screen: string) => {
+    expect.soft(await brokenWords(page.locator('body')), `words split on ${screen}`).toEqual([]);
+    await expectFits(page, screen);
+    await shot(page, screen.replace(/ /g, '-'));
+  };
+  await logInAsJudge(page, head);
+  await tap(page, 'Settings');
+  await tap(page, DEMO.tournaments.running);
+  await tap(page, '\u2039 Back');
+  await page.getByRole('tab', { name: 'Tables' }).click();
+  await see(page, 'Round 2 pairings', SCHEDULE_WAIT_MS);
+  await whole('the Tables pairings');
+  await page.getByRole('tab', { name: 'Tournament Info' }).click();
+  await see(page, `${DEMO.tournaments.running} \u2014 Round 2 pairings`, SCHEDULE_WAIT_MS);
+  await whole('the Tournament Info pairings');
+
+  await tap(page, 'Settings');
+  await tap(page, DEMO_FLOOR.tournament);
+  await tap(page, '\u2039 Back');
+  await see(page, `${DEMO_FLOOR.tournament} \u2014 ${DEMO_FLOOR.players.length} registered`, SCHEDULE_WAIT_MS);
+  await see(page, /teams checked$/);
+  await whole('the Tournament Info roster');
 });

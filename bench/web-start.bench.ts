@@ -1,0 +1,181 @@
+// The web build's weight and start, side by side with Expo's blank app for the same SDK (the floor), both
+// served the same way by the reference server (compressed, with the same cache headers):
+//   - JavaScript the first screen loads, gzip (and brotli, as the server sends it);
+//   - cold start to the first screen in headless Chromium: a fresh context each time (no cache), median of RUNS;
+//   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
+//     of LH_RUNS.
+// Figures only, no asserts. Goals from the issue: JS ≤ 2.5× and cold start ≤ 1.5× the floor, Lighthouse ≥ 90.
+//
+//   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../e2e/browser';
+import { createServer, type KestroServer } from '../server/app';
+import { precompressDir } from '../server/compress';
+import { ensureFloorWeb, FLOOR_READY_TEXT } from './floor';
+import { benchWebBuild, median } from './lib/webMount';
+
+const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
+const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3);
+/** What the welcome screen shows once the app has started. */
+const APP_READY_TEXT = 'Companion App';
+
+interface Subject {
+  name: string;
+  dir: string;
+  readyText: string;
+  server?: KestroServer;
+}
+
+interface Weight {
+  gzip: number;
+  brotli: number;
+  files: number;
+  allJs: number;
+}
+
+/** The scripts index.html loads, compressed as the server sends them; and all JavaScript of the build. */
+function weigh(dir: string): Weight {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]).filter((src) => src.startsWith('/'));
+  let gzip = 0;
+  let brotli = 0;
+  for (const src of scripts) {
+    const body = readFileSync(join(dir, src));
+    gzip += gzipSync(body, { level: 9 }).length;
+    brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const allJs = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((f) => f.endsWith('.js'))
+        .reduce((sum, f) => sum + gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length, 0)
+    : 0;
+  return { gzip, brotli, files: scripts.length, allJs };
+}
+
+async function serve(subject: Subject): Promise<string> {
+  const server = createServer({ db: ':memory:', demo: true, staticDir: subject.dir, hashCost: 10 });
+  await server.ready();
+  const { url } = await server.listen(0, '127.0.0.1');
+  subject.server = server;
+  return url;
+}
+
+/** Navigation start to the first frame painted with the ready text, in a context with an empty cache. */
+async function coldStart(browser: Browser, url: string, readyText: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+  const own = new URL(url).host;
+  await context.route((u) => u.host !== own && u.protocol.startsWith('http'), (route) => route.abort('blockedbyclient'));
+  try {
+    const page = await context.newPage();
+    // As text: a function here would be rewritten by the TypeScript loader with helpers the page lacks.
+    await page.addInitScript(`
+      window.__ready = new Promise(function (resolve) {
+        function look() {
+          if (document.body && document.body.textContent.includes(${JSON.stringify(readyText)})) {
+            // The frame after the one that drew it: the screen is on display by then.
+            requestAnimationFrame(function () { setTimeout(function () { resolve(performance.now()); }, 0); });
+          } else requestAnimationFrame(look);
+        }
+        look();
+      });
+    `);
+    await page.goto(url);
+    return (await page.evaluate('window.__ready')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+}
+
+async function lighthouseRun(url: string, chromePath: string): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const launcher = await import('chrome-launcher');
+  const chrome = await launcher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_ARGS] });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const msText = (value: number) => `${Math.round(value)} ms`;
+const ratio = (app: number, floor: number) => `${(app / floor).toFixed(2)}×`;
+const spread = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+}
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH.');
+  const floorDir = ensureFloorWeb();
+  if (!readdirSync(floorDir).some((f) => f.endsWith('.br'))) precompressDir(floorDir);
+  const app: Subject = { name: 'this app', dir: benchWebBuild(), readyText: APP_READY_TEXT };
+  const floor: Subject = { name: 'blank app', dir: floorDir, readyText: FLOOR_READY_TEXT };
+  const weights = { app: weigh(app.dir), floor: weigh(floor.dir) };
+  const urls = { app: await serve(app), floor: await serve(floor) };
+
+  console.log(`Cold starts: ${RUNS} of each, alternating…`);
+  const starts = { app: [] as number[], floor: [] as number[] };
+  const browser = await chromium.launch({ executablePath: chromePath, args: QUIET_ARGS, headless: true });
+  try {
+    // One warm-up each (the server's and the disk's first reads), dropped; then alternating, so load on the
+    // machine falls on both alike.
+    await coldStart(browser, urls.floor, floor.readyText);
+    await coldStart(browser, urls.app, app.readyText);
+    for (let i = 0; i < RUNS; i++) {
+      starts.floor.push(await coldStart(browser, urls.floor, floor.readyText));
+      starts.app.push(await coldStart(browser, urls.app, app.readyText));
+    }
+  } finally {
+    await browser.close();
+  }
+
+  console.log(`Lighthouse: ${LH_RUNS} of each, alternating…`);
+  const lh = { app: [] as LighthouseFigures[], floor: [] as LighthouseFigures[] };
+  for (let i = 0; i < LH_RUNS; i++) {
+    lh.floor.push(await lighthouseRun(urls.floor, chromePath));
+    lh.app.push(await lighthouseRun(urls.app, chromePath));
+  }
+  await Promise.all([app.server?.close(), floor.server?.close()]);
+
+  const score = (runs: LighthouseFigures[]) => median(runs.map((r) => r.score));
+  const lcp = (runs: LighthouseFigures[]) => median(runs.map((r) => r.lcpMs));
+  console.log(
+    table([
+      ['figure', 'blank app', 'this app', 'ratio', 'goal'],
+      ['web JS at start, gzip', kb(weights.floor.gzip), kb(weights.app.gzip), ratio(weights.app.gzip, weights.floor.gzip), '≤ 2.5×'],
+      ['web JS at start, brotli', kb(weights.floor.brotli), kb(weights.app.brotli), ratio(weights.app.brotli, weights.floor.brotli), ''],
+      ['all web JS in the build, gzip', kb(weights.floor.allJs), kb(weights.app.allJs), '', 'lazy chunks load only when used'],
+      [`cold start, median of ${RUNS}`, msText(median(starts.floor)), msText(median(starts.app)), ratio(median(starts.app), median(starts.floor)), '≤ 1.5×'],
+      ['  spread (min–max ms)', spread(starts.floor), spread(starts.app), '', ''],
+      [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 90'],
+      ['  runs', lh.floor.map((r) => r.score).join(' '), lh.app.map((r) => r.score).join(' '), '', ''],
+      ['Lighthouse largest contentful paint', `${(lcp(lh.floor) / 1000).toFixed(1)} s`, `${(lcp(lh.app) / 1000).toFixed(1)} s`, ratio(lcp(lh.app), lcp(lh.floor)), ''],
+    ]),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -17,7 +17,7 @@ const zone = (target, from, except) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'web-build/**', '.expo/**', 'e2e/artifacts/**', 'e2e/.web-build/**', 'bench/.floor/**', 'coverage/**'],
+    ignores: ['dist/**', 'web-build/**', '.expo/**', 'e2e/artifacts/**', 'e2e/.web-build/**', 'bench/.floor/**', 'bench/.web-build/**', 'coverage/**'],
   },
   {
     rules: {

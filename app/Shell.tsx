@@ -17,6 +17,7 @@ import { useRecoverFocus } from '../ui/recoverFocus';
 import { browserFallbackUrl, parseDeepLink } from './links';
 import { openPage } from './openPage';
 import { SettingsScreen } from './SettingsScreen';
+import { takeEarlyMode } from './startup';
 import { ShellContext, type Mode, type ReportRequest, type ShellContextValue } from './ShellContext';
 import {
   readStoredMode,
@@ -28,7 +29,8 @@ import {
   type ShellMode,
 } from './shellRules';
 import { TabBar } from './TabBar';
-import { tabsFor, type TabDef } from './tabs';
+import type { TabDef } from './tabs';
+import { loadedTabTable, loadTabTable, type TabsFor } from './tabTable';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const selectJudge = (s: ServerState) => ({
@@ -59,19 +61,23 @@ export function Shell() {
   const judge = useServer(selectJudge);
   const player = usePlayer(selectPlayer);
 
-  const [mode, setMode] = useState<ShellMode>('loading');
-  const [activeTab, setActiveTab] = useState('round');
+  const [early] = useState(takeEarlyMode);
+  const [mode, setMode] = useState<ShellMode>(() => (early ? readStoredMode(early.stored) : 'loading'));
+  const [activeTab, setActiveTab] = useState(() => (mode && mode !== 'loading' ? startTabFor(mode) : 'round'));
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [pendingExtensionTable, setPendingExtensionTable] = useState<string | null>(null);
   const [pendingReport, setPendingReport] = useState<ReportRequest | null>(null);
   const [pendingRegistration, setPendingRegistration] = useState<number | null>(null);
   const launchLinkRead = useRef(false);
+  const [tabTable, setTabTable] = useState<TabsFor | null>(loadedTabTable);
+  const [tabTableAttempt, setTabTableAttempt] = useState(0);
 
   // What link handling and sign-out act on: the state as it is when they run, not when they were made.
   const latest = useRef({ mode, auth: player.auth, url: judge.url });
   latest.current = { mode, auth: player.auth, url: judge.url };
 
   useEffect(() => {
+    if (early) return;
     let current = true;
     loadJSON(KEYS.mode, null)
       .catch(() => null)
@@ -84,7 +90,29 @@ export function Shell() {
     return () => {
       current = false;
     };
-  }, []);
+  }, [early]);
+
+  // The tab screens, where they come separately (the browser build): asked for once the first screen is drawn,
+  // so they never hold it back; a failed fetch is tried again.
+  const firstScreenShown = mode !== 'loading';
+  useEffect(() => {
+    if (tabTable || !firstScreenShown) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const ask = setTimeout(() => {
+      loadTabTable().then(
+        (table) => live && setTabTable(() => table),
+        () => {
+          if (live) retry = setTimeout(() => setTabTableAttempt((n) => n + 1), TAB_TABLE_RETRY_MS);
+        },
+      );
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(ask);
+      clearTimeout(retry);
+    };
+  }, [tabTable, firstScreenShown, tabTableAttempt]);
 
   const storeMode = useCallback((next: Mode | null) => {
     setMode(next);
@@ -168,9 +196,9 @@ export function Shell() {
   const view = shellView(gate);
   const inTabs = view === 'judgeTabs' || view === 'playerTabs';
   const tabMode: Mode = view === 'judgeTabs' ? 'judge' : 'player';
-  const tabs = tabsFor(tabMode, judge.isSuperuser);
+  const tabs = tabTable ? tabTable(tabMode, judge.isSuperuser) : null;
   // A tab that this table lacks (the control tab of a former superuser login) falls back to the first one.
-  const shownTab = tabs.some((t) => t.key === activeTab) ? activeTab : tabs[0].key;
+  const shownTab = !tabs || tabs.some((t) => t.key === activeTab) ? activeTab : tabs[0].key;
   const badge = badgeFor(tabMode, judge, player);
 
   // Leaving the tab set (an expired login) closes settings, so the login that follows lands on the tabs.
@@ -247,6 +275,7 @@ export function Shell() {
         </Main>
       );
     default:
+      if (!tabs) return <View style={styles.fill} testID="shell-loading" />;
       return (
         <ShellContext.Provider value={shell}>
           <TabSet key={tabMode} tabs={tabs} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} shell={shell} />
@@ -266,6 +295,8 @@ function Main({ screen, children }: { screen: string; children: ReactNode }) {
     </View>
   );
 }
+
+const TAB_TABLE_RETRY_MS = 2000;
 
 interface TabPageProps {
   screen: ComponentType;

@@ -17,7 +17,9 @@ export function prepareQrDecoder(): Promise<void> {
   // A browser with a built-in detector (Chrome on Android and macOS) needs no file at all. Checked before the
   // polyfill is first loaded, since loading it installs itself there.
   if ('BarcodeDetector' in globalThis) return Promise.resolve();
-  prepared = import('barcode-detector/ponyfill')
+  // The same entry expo-camera loads, so both share one chunk fetched with the camera; two different entries
+  // of the package would make the build hoist their common part into the JavaScript every start loads.
+  prepared = import('barcode-detector')
     .then((module) => module.setZXingModuleOverrides({ locateFile: locateDecoderFile }))
     .catch(() => {
       // Left to the camera: it reports the failure on its own when it cannot decode.

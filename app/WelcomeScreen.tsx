@@ -1,14 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, colors, webOnly } from '../ui';
+import { logo } from './logo';
 import type { Mode } from './ShellContext';
 
 export interface WelcomeScreenProps {
   /** Called with the mode the user picked; the shell remembers it and moves on to that mode's login. */
   onPick: (mode: Mode) => void;
 }
-
-const logo = require('../assets/kestro-logo.png');
 
 /** The first screen of a fresh install, and where sign-out returns to: judge or player? */
 export function WelcomeScreen({ onPick }: WelcomeScreenProps) {

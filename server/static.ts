@@ -38,8 +38,9 @@ async function isFile(path: string): Promise<{ size: number; mtimeMs: number } |
   }
 }
 
-// Files whose name carries their content hash (the bundles, and assets such as the logo) never change.
-const HASHED = /\/_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+// Files whose name carries their content hash (the bundles, and assets such as the logo in each of its
+// densities) never change.
+const HASHED = /\/_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** True when the client's copy (If-None-Match, else If-Modified-Since) is the one on disk. */
 function stillFresh(headers: Record<string, string | string[] | undefined>, etag: string, mtimeMs: number): boolean {

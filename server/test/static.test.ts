@@ -48,6 +48,7 @@ describe('the web build on the wire', () => {
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title>${'<!-- pad -->'.repeat(200)}`);
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-abc.js'), BUNDLE);
   writeFileSync(join(dir, 'assets', 'assets', `kestro-logo.${HASH}.png`), Buffer.alloc(2048, 7));
+  writeFileSync(join(dir, 'assets', 'assets', `kestro-logo.${HASH}@3x.png`), Buffer.alloc(4096, 7));
   writeFileSync(join(dir, 'zxing_reader.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096)]));
   writeFileSync(join(dir, 'small.js'), 'console.log(1)');
   const made = precompressDir(dir);
@@ -109,7 +110,7 @@ describe('the web build on the wire', () => {
   });
 
   it('hashed files are cached for a year; index.html and the unhashed decoder file are revalidated', async () => {
-    for (const path of [bundle, `/assets/assets/kestro-logo.${HASH}.png`]) {
+    for (const path of [bundle, `/assets/assets/kestro-logo.${HASH}.png`, `/assets/assets/kestro-logo.${HASH}@3x.png`]) {
       const answer = await get(h.url, path);
       assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', path);
     }

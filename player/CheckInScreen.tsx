@@ -8,7 +8,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ScreenHeader } from '../ui';
+import { Btn, colors, ScreenHeader, webOnly } from '../ui';
 import {
   checkedInLeague,
   NO_LEAGUE_TEXT,
@@ -241,7 +241,7 @@ function PrizeCard({ prize }: { prize: PrizeProgress }) {
 function CodeCard({ playId, onLogMatch }: { playId: string; onLogMatch: () => void }) {
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
         Your Code
       </Text>
       <Text style={styles.dim}>Have your opponent scan this right after a game to log the result.</Text>
@@ -264,7 +264,7 @@ function PendingCard({
 }) {
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
         Needs Your Confirmation
       </Text>
       {rows.map((row) => (
@@ -298,7 +298,7 @@ const PendingMatch = memo(function PendingMatch({
 function Scoreboard({ rows }: { rows: ScoreRow[] }) {
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
+      <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
         Gym Scoreboard
       </Text>
       <View role="list" style={styles.board}>

@@ -31,6 +31,8 @@ test('a player registers on Events, finds it under Also registered on My Match, 
   const go = card(page, GO);
   await expect(go).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
   await expect(go.getByText('Challenge \u2014 Orrindale, WA')).toBeVisible();
+  // Each card's title is a heading under the screen's own.
+  await expect(go.getByRole('heading', { level: 2, name: GO })).toBeVisible();
   // The venue's own picture, from the venue server.
   await expect.poll(() => pictures).toEqual([`200 ${server.url}${MATCH_DEMO.goChallengeImage}`]);
   // An event that registers elsewhere has no button.

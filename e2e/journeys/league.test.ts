@@ -43,6 +43,8 @@ async function checkIn(page: Page): Promise<void> {
   await tap(page, 'Check In');
   await see(page, "\u2713 You're checked in");
   await see(page, `${DEMO.league} \u2014 see you there!`);
+  // The cards sit under the screen's title in the outline a screen reader offers.
+  await expect(page.getByRole('heading', { level: 2, name: 'Your Code' })).toBeVisible();
   await accessible(page, 'League after check-in');
 }
 

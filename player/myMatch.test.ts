@@ -16,6 +16,7 @@ import {
   submitLabel,
   TEAM_UNREADABLE,
   tableLine,
+  viewTeamLabel,
   type ViewInputs,
 } from './myMatch';
 
@@ -135,6 +136,14 @@ describe('match card', () => {
     ['GO that cannot be read', { format: 'GO', content: 'not json' }, TEAM_UNREADABLE],
   ])('opponent’s team: %s', (_name, list, shown) => {
     expect(opponentTeamText(match({ opponent_list: list }).opponentList!)).toBe(shown);
+  });
+
+  test.each<[string, string]>([
+    ['GO', '\u{1F441} View Opponent\u2019s GO Team'],
+    ['VGC', '\u{1F441} View Opponent\u2019s VGC Team'],
+    ['', '\u{1F441} View Opponent\u2019s Team'],
+  ])('the team button for format %p reads %p', (format, label) => {
+    expect(viewTeamLabel(format)).toBe(label);
   });
 });
 

@@ -193,7 +193,9 @@ export function clockFace(r: number, running: boolean): ClockFace {
 
 export const tableLine = (match: MatchInfo): string => (match.table === null ? 'Table TBD' : `Table ${match.table}`);
 
-export const viewTeamLabel = (format: string): string => `\u{1F441} View Opponent\u2019s ${format} Team`;
+/** A list that does not name its format still opens, without a gap in the label where the format would stand. */
+export const viewTeamLabel = (format: string): string =>
+  format.trim() ? `\u{1F441} View Opponent\u2019s ${format} Team` : '\u{1F441} View Opponent\u2019s Team';
 
 export type ResultSection = { kind: 'disputed' } | { kind: 'reported'; line: string } | { kind: 'controls' };
 

@@ -255,6 +255,20 @@ describe('answering a pending match', () => {
     expect(button('Confirm')).toBeEnabled();
   });
 
+  test('an answered row stays marked until the reloaded list is in', async () => {
+    await show();
+    const reload = held({ body: { matches: [] } });
+    server.script = route(night({ 'GET /api/play/league/pending': () => reload.promise }));
+    fireEvent.press(button('Confirm'));
+    await settle(() => count('GET', '/api/play/league/pending') === 2);
+    expect(screen.getByText('Mira Falk says they won')).toBeTruthy();
+    expect(button('Confirm')).toBeDisabled();
+    expect(button('Dispute')).toBeDisabled();
+    await reload.release();
+    await server.idle();
+    expect(screen.queryByText('Needs Your Confirmation')).toBeNull();
+  });
+
   test('a refused answer shows nothing, reloads nothing and leaves the row usable', async () => {
     await show({ routes: night({ 'POST /api/play/league/matches/11/respond': () => ({ status: 409, body: { error: 'You already answered this match (confirmed).' } }) }) });
     const before = loads();

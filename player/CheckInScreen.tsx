@@ -152,7 +152,8 @@ export function CheckInScreen() {
       setAnswering({ login: mine, value: id });
       try {
         await playLeagueRespond(url, token, id, agree);
-        if (loginNow.current === mine) refresh();
+        // The row stays marked until the reloaded lists are in, so it is never offered again in between.
+        if (loginNow.current === mine) await refresh();
       } catch {
         // The row stays as it was and can be answered again.
       } finally {

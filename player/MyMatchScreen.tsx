@@ -8,7 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { useNow } from '../store';
-import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel, webOnly } from '../ui';
 import { readRegistrations, type RegistrationEntry } from './events';
 import {
   ALSO_REGISTERED,
@@ -347,7 +347,9 @@ function Pairing({ match, teamShown, onToggleTeam, myGames, oppGames, onMyGames,
 
 function GamesRow({ label, value, onChange, color }: { label: string; value: number; onChange: (n: number) => void; color: string }) {
   return (
-    <View style={styles.gamesRow} accessibilityRole="radiogroup" accessibilityLabel={label}>
+    // Both rows offer the same numbers: each is named after whose games it counts. In the browser it is a plain
+    // group, since its chips are toggle buttons there, not radios.
+    <View style={styles.gamesRow} accessibilityRole="radiogroup" accessibilityLabel={label} {...webOnly({ role: 'group' })}>
       <Text style={styles.gamesLabel}>{label}</Text>
       {GAMES.map((n) => (
         <Chip key={n} label={String(n)} selected={value === n} color={color} onPress={() => onChange(n)} />

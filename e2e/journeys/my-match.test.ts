@@ -102,9 +102,10 @@ test('two players report the same match differently: both see the dispute, a flo
   await openTab(other.page, 'My Match');
   await see(other.page, new RegExp(`^vs ${nameOf(alex)}`), SCHEDULE_WAIT_MS);
 
-  // Each claims a 2–0 win.
+  // Each claims a 2–0 win, in the row of chips named for their own games.
   for (const phone of [page, other.page]) {
-    await phone.getByRole('button', { name: '2', exact: true }).filter({ visible: true }).first().click();
+    const mine = phone.getByRole('group', { name: 'Me', exact: true }).filter({ visible: true });
+    await mine.getByRole('button', { name: '2', exact: true }).click();
     await tap(phone, 'Submit 2\u20130 (win)');
     await see(phone, '\u2713 Result submitted');
   }

@@ -8,6 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { Btn, colors } from '../ui';
+import { useRecoverFocus } from '../ui/recoverFocus';
 import { QrScanner } from '../ui/QrScanner';
 import { checkScannedCode, failureText, LOG_FAILED, loggedMessage, type LeagueAnswer } from './league';
 
@@ -86,11 +87,16 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
     }
   };
 
+  const viewKey = held?.success ? 'logged' : opponent !== null ? 'who-won' : 'camera';
+  // The button pressed to get here is gone: the new view's heading takes keyboard focus.
+  const area = useRef<View>(null);
+  useRecoverFocus(area, viewKey);
+
   if (held?.success) {
     return (
-      <View style={styles.screen}>
+      <View ref={area} style={styles.screen}>
         <View style={styles.center}>
-          <Text style={styles.success} accessibilityLiveRegion="polite">
+          <Text accessibilityRole="header" style={styles.success} accessibilityLiveRegion="polite">
             {`\u2713 ${held.text}`}
           </Text>
           <Btn label="Done" color={colors.green} onPress={onClose} />
@@ -101,7 +107,7 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
 
   if (opponent !== null) {
     return (
-      <View style={styles.screen}>
+      <View ref={area} style={styles.screen}>
         <View style={styles.center}>
           <Text accessibilityRole="header" style={styles.title}>
             Who won?
@@ -132,7 +138,9 @@ export function LeagueMatchScanScreen({ onClose }: { onClose: () => void }) {
 
   const panel = (
     <>
-      <Text style={styles.prompt}>{SCAN_PROMPT}</Text>
+      <Text accessibilityRole="header" style={styles.prompt}>
+        {SCAN_PROMPT}
+      </Text>
       {held ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {held.text}

@@ -73,7 +73,7 @@ export function ScanRegisterScreen({ onClose }: { onClose: () => void }) {
   if (!shown) return <View style={styles.hidden} />;
   return (
     <QrScanner explanation={SCAN_EXPLANATION} onBack={onClose} onCode={onCode}>
-      <Text style={styles.prompt} accessibilityLiveRegion="polite">
+      <Text accessibilityRole="header" style={styles.prompt} accessibilityLiveRegion="polite">
         {busy ? SCAN_BUSY : SCAN_PROMPT}
       </Text>
       {result ? (

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Btn } from './Btn';
 import { colors } from './colors';
 import { prepareQrDecoder } from './qrDecoder';
+import { useRecoverFocus } from './recoverFocus';
 import { makeScanGate, type CodeHandler, type ScanGate } from './scanGate';
 
 export type { CodeHandler } from './scanGate';
@@ -19,7 +20,7 @@ export interface QrScannerProps {
    * or a promise of either while working on it. A new scanner (a new `key`) starts unlocked.
    */
   onCode: CodeHandler;
-  /** The panel under the camera picture: prompt, result, buttons. */
+  /** The panel under the camera picture: prompt (the view's heading), result, buttons. */
   children?: ReactNode;
 }
 
@@ -37,8 +38,12 @@ export const CAMERA_FAILED = 'The camera could not be started.';
 export function QrScanner({ explanation, onBack, onCode, children }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const [asking, setAsking] = useState(false);
+  // The button that opened the scanner, or "Allow Camera", is gone: the view's heading takes keyboard focus.
+  const area = useRef<View>(null);
+  const granted = permission?.granted === true;
+  useRecoverFocus(area, granted ? 'camera' : 'camera-permission');
 
-  if (!permission?.granted) {
+  if (!granted) {
     // Until the system has answered, asking is assumed possible: the request itself then reports the truth.
     const mayAsk = permission === null || permission.canAskAgain;
     const ask = async () => {
@@ -52,7 +57,7 @@ export function QrScanner({ explanation, onBack, onCode, children }: QrScannerPr
       }
     };
     return (
-      <View style={styles.permission}>
+      <View ref={area} style={styles.permission}>
         <Text accessibilityRole="header" style={styles.title}>
           {CAMERA_TITLE}
         </Text>
@@ -70,7 +75,7 @@ export function QrScanner({ explanation, onBack, onCode, children }: QrScannerPr
   }
 
   return (
-    <View style={styles.screen}>
+    <View ref={area} style={styles.screen}>
       <LiveCamera onCode={onCode} />
       <View style={styles.panel}>{children}</View>
     </View>

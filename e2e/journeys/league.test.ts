@@ -102,10 +102,13 @@ async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won'
   if (await allow.isVisible()) await allow.click();
   await see(b, 'Who won?', SCHEDULE_WAIT_MS);
   await see(b, `vs Play! ID ${opponent.play_id}`);
+  // Each view that replaces the pressed button hands keyboard focus to its own heading.
+  await expect(b.getByRole('heading', { name: 'Who won?' })).toBeFocused();
   await shot(b, 'b-who-won');
   await accessible(b, 'Who won?');
   await tap(b, answer);
   await see(b, `\u2713 Logged vs ${nameOf(opponent)}. Waiting on them to confirm.`);
+  await expect(b.getByRole('heading', { name: `\u2713 Logged vs ${nameOf(opponent)}. Waiting on them to confirm.` })).toBeFocused();
   await shot(b, 'b-logged');
   await accessible(b, 'match logged');
   await tap(b, 'Done');

@@ -360,6 +360,17 @@ describe('deck checks', () => {
     expect(screen.queryByText('Refused.')).toBeNull();
   });
 
+  test('the card\u2019s kind follows each answer\u2019s stage; an answer without one is a random check', async () => {
+    world.stage = 'top_cut';
+    await show();
+    await wait(350);
+    expect(screen.getByText('Top Cut Deck Check \u2014 1 to collect')).toBeTruthy();
+    const before = server.state.handle;
+    server.state.handle = (seen) => (seen.path === '/api/judge/deck-checks' ? { body: { checks: world.checks } } : before(seen));
+    await wait(10000);
+    expect(screen.getByText('Random Deck Check \u2014 1 to collect')).toBeTruthy();
+  });
+
   test('a failed deck-check load hides the card', async () => {
     await show();
     await wait(350);

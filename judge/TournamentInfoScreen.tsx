@@ -125,7 +125,7 @@ export function TournamentInfoScreen() {
         const answer = answerRecord(await getDeckChecks(url, token, tournamentId));
         if (!isCurrent()) return;
         const list = readDeckChecks(answer.checks);
-        setChecks((c) => ({ list, stage: typeof answer.stage === 'string' ? answer.stage : c.stage }));
+        setChecks({ list, stage: typeof answer.stage === 'string' ? answer.stage : null });
       } catch {
         if (!isCurrent()) return;
         setChecks((c) => ({ ...c, list: [] }));

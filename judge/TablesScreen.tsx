@@ -243,7 +243,9 @@ const MatchCard = memo(function MatchCard({
     [m.p2, 2],
   ];
   return (
-    <View style={[styles.card, m.disputed && styles.cardDisputed]}>
+    // Every card offers the same buttons; in the browser the card is a group named by its title line, so a
+    // screen reader says which table an "⏲ Extension" or "Report" belongs to.
+    <View style={[styles.card, m.disputed && styles.cardDisputed]} {...webOnly({ role: 'group', 'aria-label': titleLine(m, view) })}>
       <View style={styles.cardTop}>
         <Text style={styles.cardTitle}>{titleLine(m, view)}</Text>
         <Text style={[styles.badge, { color: colors[b.role], borderColor: colors[b.role] }]}>{b.label}</Text>

@@ -13,7 +13,7 @@ import {
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, confirmAction, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, colors, confirmAction, ScreenHeader, SectionLabel, webOnly } from '../ui';
 import {
   ACTION,
   advanceHint,
@@ -340,7 +340,8 @@ export const PodRow = memo(function PodRow({ pod, busy, running = false, onStart
   const text = running ? `${action}\u2026` : action;
   const disabled = !podEnabled(pod, busy);
   return (
-    <View style={styles.pod}>
+    // Each pod offers a "Start" or "Reset"; in the browser the row is a group named after its pod.
+    <View style={styles.pod} {...webOnly({ role: 'group', 'aria-label': podName(pod) })}>
       <View style={styles.podText}>
         <Text style={styles.podName}>{podName(pod)}</Text>
         <Text style={styles.podStatus}>{podStatus(pod)}</Text>

@@ -5,7 +5,7 @@ import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, s
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ScreenHeader } from '../ui';
+import { Btn, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ScreenHeader, webOnly } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -378,7 +378,8 @@ const PairingRow = memo(function PairingRow({
     [m.p2, open2, 2],
   ];
   return (
-    <View style={styles.row}>
+    // A group named by its table, for the players' buttons in it.
+    <View style={styles.row} {...webOnly({ role: 'group', 'aria-label': pairingTitle(m) })}>
       <Text style={styles.rowTitle}>{pairingTitle(m)}</Text>
       {m.isBye ? (
         <Text style={styles.playerLine}>{byeLine(m)}</Text>
@@ -443,7 +444,8 @@ const RosterRow = memo(function RosterRow({
     </>
   );
   return (
-    <View style={styles.row}>
+    // Each row offers the same "Check Team"; in the browser the row is a group named after its player.
+    <View style={styles.row} {...webOnly({ role: 'group', 'aria-label': nameOf(p.name) })}>
       <View style={styles.rosterTop}>
         {p.id !== null ? (
           <Pressable

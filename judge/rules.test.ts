@@ -113,6 +113,11 @@ describe('knowledge-base entries', () => {
     ]);
   });
 
+  test('a repeated id still gives each entry its own key, so expanding one does not expand the other', () => {
+    const entries = readEntries({ entries: [{ id: 7, title: 'A' }, { id: 7, title: 'B' }, { id: '7', title: 'C' }] });
+    expect(entries.map((e) => e.key)).toEqual(['id:7', 'at:1', 'at:2']);
+  });
+
   test.each([[{}], [{ entries: 'none' }], [null], [[1, 2]]])('an answer without a list of entries (%p) reads as none', (answer) => {
     expect(readEntries(answer)).toEqual([]);
   });

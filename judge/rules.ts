@@ -26,12 +26,17 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 export function readEntries(answer: unknown): RuleEntry[] {
   const list = isRecord(answer) ? asList(answer.entries) : [];
   const out: RuleEntry[] = [];
+  const seen = new Set<string>();
   list.forEach((raw, i) => {
     if (!isRecord(raw)) return;
     const id = raw.id;
     const format = text(raw.format);
+    // A repeated id would make two cards one for expanding (and for the list's keys): the later one gets its place.
+    let key = typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id:${id}` : `at:${i}`;
+    if (seen.has(key)) key = `at:${i}`;
+    seen.add(key);
     out.push({
-      key: typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id:${id}` : `at:${i}`,
+      key,
       title: text(raw.title),
       category: text(raw.category),
       format: format || null,

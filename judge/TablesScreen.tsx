@@ -247,7 +247,10 @@ const MatchCard = memo(function MatchCard({
     // screen reader says which table an "⏲ Extension" or "Report" belongs to.
     <View style={[styles.card, m.disputed && styles.cardDisputed]} {...webOnly({ role: 'group', 'aria-label': titleLine(m, view) })}>
       <View style={styles.cardTop}>
-        <Text style={styles.cardTitle}>{titleLine(m, view)}</Text>
+        {/* Second-level headings under the screen's title: a screen reader can step from table to table. */}
+        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
+          {titleLine(m, view)}
+        </Text>
         <Text style={[styles.badge, { color: colors[b.role], borderColor: colors[b.role] }]}>{b.label}</Text>
       </View>
       {players.map(([p, which]) => (p ? <PlayerLine key={which} player={p} claim={claimText(m, which)} /> : null))}

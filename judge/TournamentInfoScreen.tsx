@@ -324,7 +324,7 @@ function DeckCheckCard({
   const tone = colors[deckCheckTone(checks)];
   return (
     <View style={[styles.deckCard, { borderColor: tone, backgroundColor: tone === colors.green ? GREEN_TINT : YELLOW_TINT }]}>
-      <Text accessibilityRole="header" style={[styles.deckTitle, { color: tone }]}>
+      <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={[styles.deckTitle, { color: tone }]}>
         {deckCheckTitle(stage, checks)}
       </Text>
       {checks.map((c) => {
@@ -380,7 +380,9 @@ const PairingRow = memo(function PairingRow({
   return (
     // A group named by its table, for the players' buttons in it.
     <View style={styles.row} {...webOnly({ role: 'group', 'aria-label': pairingTitle(m) })}>
-      <Text style={styles.rowTitle}>{pairingTitle(m)}</Text>
+      <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.rowTitle}>
+        {pairingTitle(m)}
+      </Text>
       {m.isBye ? (
         <Text style={styles.playerLine}>{byeLine(m)}</Text>
       ) : (

@@ -57,6 +57,8 @@ test('a judge finds a player by name and starts timing an extension for that tab
   await openTables(page);
   await shot(page, 'tables-all');
   await findAlex(page, table);
+  // A screen reader steps from table to table by the cards' headings.
+  await expect(page.getByRole('heading', { level: 2, name: new RegExp(`^Table ${table}\\s+·\\s+Masters$`) }).filter({ visible: true })).toHaveCount(1);
   await shot(page, 'tables-search-by-name');
 
   await tap(page, '⏲ Extension');

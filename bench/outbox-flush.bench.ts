@@ -1,10 +1,12 @@
 // Outbox flush speed, measured where a judge meets it: the web build in Chromium against the reference server
-// on loopback. A page opens with N extensions waiting in its stored outbox and flushes them; the same page then
+// on loopback. A page opens with N extensions waiting in its stored outbox while the server is out of reach;
+// once the app has settled the server answers again and the outbox is flushed. The same page also
 // sends N plain POSTs to the same endpoint one after another (same headers, each awaited), the floor any flush
 // can reach. Both are timed on the server, from the first extension received to the last; rounds alternate which
-// of the two goes first, so a busy machine weighs on both alike. Prints both medians and their ratio (the goal: at most 1.2).
+// of the two goes first, so a busy machine weighs on both alike. The ratio is the median of the rounds' own
+// ratios (each round's two runs are seconds apart; the rounds are minutes apart on a shared machine). Prints both medians and their ratio (the goal: at most 1.2).
 //
-//   npm run bench -- outbox-flush                   N = 1000, 5 rounds
+//   npm run bench -- outbox-flush                   N = 1000, 7 rounds
 //   KESTRO_BENCH_N=200 KESTRO_BENCH_ROUNDS=5 npm run bench -- outbox-flush
 //   KESTRO_BENCH_WEB_BUILD=e2e/.web-build …         reuse a web build made from the current source
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +19,7 @@ import { buildWeb, findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../e2e/brows
 import { createServer } from '../server/app';
 
 const N = Number(process.env.KESTRO_BENCH_N ?? 1000);
-const ROUNDS = Number(process.env.KESTRO_BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.KESTRO_BENCH_ROUNDS ?? 7);
 const TOURNAMENT = 1;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -76,6 +78,12 @@ async function main() {
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      // The venue network is down while the app starts: its clock poll is refused until `offline` is cleared.
+      let offline = false;
+      await context.route(
+        (u) => u.pathname === '/api/judge/timer',
+        (route) => (offline ? route.abort('connectionrefused') : route.continue()),
+      );
       const page = await context.newPage();
       // A page of the same origin without the app puts the judge's stored state in place first.
       const runFlush = async () => {
@@ -99,7 +107,11 @@ async function main() {
           },
           { base: url, token, outbox },
         );
+        offline = true;
         await page.goto(url);
+        await page.getByText('Round Timer').first().waitFor();
+        await page.waitForTimeout(2000);
+        offline = false;
         flushes.push(await waitFor(table));
         // The stored outbox ends empty too.
         await page.waitForFunction(() => localStorage.getItem('velmora/outbox') === '[]', undefined, { timeout: 30_000 });
@@ -132,7 +144,9 @@ async function main() {
         await runFlush();
       }
       await context.close();
-      console.log(`round ${round + 1}: flush ${flushes[round]} ms, plain POSTs ${plains[round]} ms`);
+      console.log(
+        `round ${round + 1}: flush ${flushes[round]} ms, plain POSTs ${plains[round]} ms, ratio ${(flushes[round] / plains[round]).toFixed(2)}`,
+      );
     }
   } finally {
     await browser.close();
@@ -142,10 +156,13 @@ async function main() {
 
   const flush = median(flushes);
   const plain = median(plains);
+  const ratios = flushes.map((f, i) => f / plains[i]);
   console.log(`\nOutbox flush of ${N} extensions from the web build in Chromium, reference server on loopback (medians of ${ROUNDS} rounds):`);
   console.log(`  outbox flush          ${flush} ms  (${(flush / N).toFixed(2)} ms per entry)`);
   console.log(`  ${N} sequential POSTs  ${plain} ms  (${(plain / N).toFixed(2)} ms per request)`);
-  console.log(`  ratio                 ${(flush / plain).toFixed(2)}×  (goal: at most 1.20×)`);
+  console.log(
+    `  ratio                 ${median(ratios).toFixed(2)}×  (median of the rounds' ratios, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal: at most 1.20×)`,
+  );
 }
 
 main().catch((error) => {

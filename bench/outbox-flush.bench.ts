@@ -1,10 +1,10 @@
 // Outbox flush speed, measured where a judge meets it: the web build in Chromium against the reference server
 // on loopback. A page opens with N extensions waiting in its stored outbox while the server is out of reach;
-// once the app has settled the server answers again and the outbox is flushed. The same page also
-// sends N plain POSTs to the same endpoint one after another (same headers, each awaited), the floor any flush
-// can reach. Both are timed on the server, from the first extension received to the last; rounds alternate which
-// of the two goes first, so a busy machine weighs on both alike. The ratio is the median of the rounds' own
-// ratios (each round's two runs are seconds apart; the rounds are minutes apart on a shared machine). Prints both medians and their ratio (the goal: at most 1.2).
+// once the app has settled, the server answers again and the outbox is flushed. The same page also sends N plain
+// POSTs to the same endpoint one after another (same headers, each awaited): the floor any flush can reach. Both
+// are timed on the server, from the first extension received to the last; rounds alternate which of the two
+// goes first, so a busy machine weighs on both alike. Prints both medians and the median of the rounds' own
+// ratios (each round's two runs are seconds apart, the rounds minutes apart on a shared machine); goal: 1.2.
 //
 //   npm run bench -- outbox-flush                   N = 1000, 7 rounds
 //   KESTRO_BENCH_N=200 KESTRO_BENCH_ROUNDS=5 npm run bench -- outbox-flush

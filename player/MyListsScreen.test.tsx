@@ -74,7 +74,8 @@ test('a card per registration that needs a list, with its submission or none; sa
   expect(screen.getByText('Spring Challenge (VGC)')).toBeTruthy();
   expect(screen.getByText('League Cup (TCG)')).toBeTruthy();
   expect(screen.queryByText(/Casual Night/)).toBeNull();
-  expect(server.asked('/api/play/submission').map((s) => s.query.get('tournament_id'))).toEqual(['1', '2', '3']);
+  // Side by side: the server may take them in any order.
+  expect(server.asked('/api/play/submission').map((s) => s.query.get('tournament_id')).sort()).toEqual(['1', '2', '3']);
   expect(server.asked('/api/play/lists')[0].query.has('format')).toBe(false);
   const spring = cardOf('Spring Challenge (VGC)');
   expect(within(spring).getByText('Rain Team')).toBeTruthy();

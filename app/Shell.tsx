@@ -3,8 +3,6 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DEFAULT_SERVER_URL } from '../api';
-import { JudgeLoginScreen } from '../judge/JudgeLoginScreen';
-import { PlayerLoginScreen } from '../player/PlayerLoginScreen';
 import { Offscreen } from '../session/observable';
 import { usePlayer, usePlayerSession } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
@@ -16,7 +14,6 @@ import { useOverlayFocus } from '../ui/overlayFocus';
 import { useRecoverFocus } from '../ui/recoverFocus';
 import { browserFallbackUrl, parseDeepLink } from './links';
 import { openPage } from './openPage';
-import { SettingsScreen } from './SettingsScreen';
 import { takeEarlyMode } from './startup';
 import { ShellContext, type Mode, type ReportRequest, type ShellContextValue } from './ShellContext';
 import {
@@ -28,9 +25,9 @@ import {
   type GateInputs,
   type ShellMode,
 } from './shellRules';
+import { loadedScreens, loadScreens, pageLoaded, type Screens } from './loadScreens';
 import { TabBar } from './TabBar';
 import type { TabDef } from './tabs';
-import { loadedTabTable, loadTabTable, type TabsFor } from './tabTable';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const selectJudge = (s: ServerState) => ({
@@ -69,8 +66,8 @@ export function Shell() {
   const [pendingReport, setPendingReport] = useState<ReportRequest | null>(null);
   const [pendingRegistration, setPendingRegistration] = useState<number | null>(null);
   const launchLinkRead = useRef(false);
-  const [tabTable, setTabTable] = useState<TabsFor | null>(loadedTabTable);
-  const [tabTableAttempt, setTabTableAttempt] = useState(0);
+  const [screens, setScreens] = useState<Screens | null>(loadedScreens);
+  const [screensAttempt, setScreensAttempt] = useState(0);
 
   // What link handling and sign-out act on: the state as it is when they run, not when they were made.
   const latest = useRef({ mode, auth: player.auth, url: judge.url });
@@ -91,28 +88,6 @@ export function Shell() {
       current = false;
     };
   }, [early]);
-
-  // The tab screens, where they come separately (the browser build): asked for once the first screen is drawn,
-  // so they never hold it back; a failed fetch is tried again.
-  const firstScreenShown = mode !== 'loading';
-  useEffect(() => {
-    if (tabTable || !firstScreenShown) return;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const ask = setTimeout(() => {
-      loadTabTable().then(
-        (table) => live && setTabTable(() => table),
-        () => {
-          if (live) retry = setTimeout(() => setTabTableAttempt((n) => n + 1), TAB_TABLE_RETRY_MS);
-        },
-      );
-    }, 0);
-    return () => {
-      live = false;
-      clearTimeout(ask);
-      clearTimeout(retry);
-    };
-  }, [tabTable, firstScreenShown, tabTableAttempt]);
 
   const storeMode = useCallback((next: Mode | null) => {
     setMode(next);
@@ -194,9 +169,34 @@ export function Shell() {
     player: { loaded: player.loaded, signedIn: player.auth !== null, authFailed: player.authFailed },
   };
   const view = shellView(gate);
+
+  // The screens after the welcome screen, where they come separately (the browser build): asked for once the
+  // page has loaded, so they never compete with the first screen and its logo, or at once when the next
+  // screen needs them; a failed fetch is tried again.
+  const firstScreenShown = mode !== 'loading';
+  const screensNeeded = view !== 'loading' && view !== 'welcome';
+  useEffect(() => {
+    if (screens || !firstScreenShown) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    (screensNeeded ? Promise.resolve() : pageLoaded())
+      .then(() => (live ? loadScreens() : null))
+      .then(
+        (loaded) => {
+          if (live && loaded) setScreens(loaded);
+        },
+        () => {
+          if (live) retry = setTimeout(() => setScreensAttempt((n) => n + 1), SCREENS_RETRY_MS);
+        },
+      );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [screens, firstScreenShown, screensNeeded, screensAttempt]);
   const inTabs = view === 'judgeTabs' || view === 'playerTabs';
   const tabMode: Mode = view === 'judgeTabs' ? 'judge' : 'player';
-  const tabs = tabTable ? tabTable(tabMode, judge.isSuperuser) : null;
+  const tabs = screens ? screens.tabsFor(tabMode, judge.isSuperuser) : null;
   // A tab that this table lacks (the control tab of a former superuser login) falls back to the first one.
   const shownTab = !tabs || tabs.some((t) => t.key === activeTab) ? activeTab : tabs[0].key;
   const badge = badgeFor(tabMode, judge, player);
@@ -253,6 +253,13 @@ export function Shell() {
     ],
   );
 
+  // Past the welcome screen, nothing can be drawn before its screens are here (the browser fetches them).
+  if (view !== 'loading' && view !== 'welcome' && (!screens || !tabs)) {
+    return <View style={styles.fill} testID="shell-loading" />;
+  }
+
+  // Present for every view past the guard above.
+  const later = screens as Screens;
   switch (view) {
     case 'loading':
       return <View style={styles.fill} testID="shell-loading" />;
@@ -265,21 +272,20 @@ export function Shell() {
     case 'judgeLogin':
       return (
         <Main screen={view}>
-          <JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
+          <later.JudgeLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
         </Main>
       );
     case 'playerLogin':
       return (
         <Main screen={view}>
-          <PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
+          <later.PlayerLoginScreen onBack={backToStart} sessionExpired={expiredFor(gate)} />
         </Main>
       );
     default:
-      if (!tabs) return <View style={styles.fill} testID="shell-loading" />;
       return (
         <ShellContext.Provider value={shell}>
-          <TabSet key={tabMode} tabs={tabs} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} shell={shell} />
-          {settingsOpen ? <SettingsOverlay onBack={closeSettings} /> : null}
+          <TabSet key={tabMode} tabs={tabs as readonly TabDef[]} activeTab={shownTab} onSelect={setActiveTab} covered={settingsOpen} shell={shell} />
+          {settingsOpen ? <SettingsOverlay onBack={closeSettings} Settings={later.SettingsScreen} /> : null}
         </ShellContext.Provider>
       );
   }
@@ -296,7 +302,7 @@ function Main({ screen, children }: { screen: string; children: ReactNode }) {
   );
 }
 
-const TAB_TABLE_RETRY_MS = 2000;
+const SCREENS_RETRY_MS = 2000;
 
 interface TabPageProps {
   screen: ComponentType;
@@ -353,7 +359,7 @@ function TabSet({
   );
 }
 
-function SettingsOverlay({ onBack }: { onBack: () => void }) {
+function SettingsOverlay({ onBack, Settings }: { onBack: () => void; Settings: ComponentType }) {
   const insets = useSafeAreaInsets();
   const overlay = useRef<View>(null);
   useOverlayFocus(overlay, onBack);
@@ -362,7 +368,7 @@ function SettingsOverlay({ onBack }: { onBack: () => void }) {
       <View style={styles.topBar}>
         <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />
       </View>
-      <SettingsScreen />
+      <Settings />
     </View>
   );
 }

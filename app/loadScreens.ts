@@ -1,0 +1,21 @@
+import * as screens from './afterWelcome';
+
+// The screens after the welcome screen. On phones they are part of the app's bundle, so they are at hand at
+// once; the browser build fetches them as a chunk of their own (loadScreens.web.ts).
+
+export type Screens = typeof screens;
+
+/** The screens when they are loaded, else null. */
+export function loadedScreens(): Screens | null {
+  return screens;
+}
+
+/** The screens, loading them if need be. */
+export function loadScreens(): Promise<Screens> {
+  return Promise.resolve(screens);
+}
+
+/** Settles once the page has loaded everything its first screen asked for; on phones there is no page. */
+export function pageLoaded(): Promise<void> {
+  return Promise.resolve();
+}

@@ -171,8 +171,8 @@ export function Shell() {
   const view = shellView(gate);
 
   // The screens after the welcome screen, where they come separately (the browser build): asked for once the
-  // page has loaded, so they never compete with the first screen and its logo, or at once when the next
-  // screen needs them; a failed fetch is tried again.
+  // page has loaded, so they never hold back the first screen, or at once when the next screen needs them; a
+  // failed fetch is tried again.
   const firstScreenShown = mode !== 'loading';
   const screensNeeded = view !== 'loading' && view !== 'welcome';
   useEffect(() => {

@@ -125,8 +125,21 @@ interface Clock {
  * Answers with round clocks, kept between writes: a running clock's remaining time is moved on to the moment of
  * sending, so a kept answer is the very one a fresh computation would give.
  */
+/** A kept answer, with its JSON made once: all of it, and all but the clocks when they come last. */
+interface Kept {
+  value: { timers: Clock[] };
+  at: number;
+  json: string;
+  /** The JSON up to the clocks' list, when `timers` is the last key; the list and the closing brace follow. */
+  head: string | null;
+}
+
+/**
+ * Answers with round clocks, kept between writes: a running clock's remaining time is moved on to the moment of
+ * sending, so a kept answer is the very one a fresh computation would give.
+ */
 export class ClockAnswers<K> {
-  private readonly cache: StampedCache<K, { value: { timers: Clock[] }; at: number }>;
+  private readonly cache: StampedCache<K, Kept>;
 
   constructor(
     freshness: Freshness,
@@ -136,15 +149,38 @@ export class ClockAnswers<K> {
     this.cache = new StampedCache(freshness);
   }
 
+  private kept(key: K, compute: () => { timers: Clock[] }): Kept {
+    return this.cache.get(key, () => {
+      // One read transaction for the whole answer: one lock, one consistent view.
+      const { value, at } = this.clock.hold(() => this.db.transaction(compute)());
+      const keys = Object.keys(value);
+      const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
+      return { value, at, json: JSON.stringify(value), head };
+    });
+  }
+
+  private moved(timers: Clock[], elapsed: number): Clock[] {
+    return timers.map((t) => (t.running ? { ...t, remaining_ms: t.remaining_ms - elapsed } : t));
+  }
+
   get<T extends { timers: Clock[] }>(key: K, compute: () => T): T {
-    // One read transaction for the whole answer: one lock, one consistent view.
-    const held = this.cache.get(key, () => this.clock.hold(() => this.db.transaction(compute)()));
+    const held = this.kept(key, compute);
     const elapsed = this.clock.now() - held.at;
     const value = held.value as T;
     if (elapsed === 0 || !value.timers.some((t) => t.running)) return value;
-    return {
-      ...value,
-      timers: value.timers.map((t) => (t.running ? { ...t, remaining_ms: t.remaining_ms - elapsed } : t)),
-    };
+    return { ...value, timers: this.moved(value.timers, elapsed) };
+  }
+
+  /** The answer as the JSON text that serialising `get`'s answer would give, made without serialising it whole. */
+  json(key: K, compute: () => { timers: Clock[] }): string {
+    const held = this.kept(key, compute);
+    const elapsed = this.clock.now() - held.at;
+    const timers = held.value.timers;
+    if (elapsed === 0 || !timers.some((t) => t.running)) return held.json;
+    const moved = this.moved(timers, elapsed);
+    return held.head !== null ? `${held.head}${JSON.stringify(moved)}}` : JSON.stringify({ ...held.value, timers: moved });
   }
 }
+
+/** The content type Fastify gives the JSON it serialises itself, so answers sent as kept text read the same. */
+export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -34,20 +34,21 @@ export const PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const EVERY_ANSWER: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
-};
+const EVERY_ANSWER: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'DENY'],
+];
 
 /** Every answer gets the headers above; an HTML page without a policy of its own gets the web build's. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(EVERY_ANSWER)) {
+  // A callback hook, not an async one: it runs on every poll, and a promise per answer shows in the figures.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of EVERY_ANSWER) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
-    return payload;
+    done(null, payload);
   });
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../accounts';
 import type { Ctx } from '../context';
+import { JSON_TYPE } from '../freshness';
 import { issueToken, verifySecret } from '../auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import { IdempotencyStore, type Remembered } from '../idempotency';
@@ -142,15 +143,17 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/api/judge/timer', async (request) => {
+  app.get('/api/judge/timer', (request, reply) => {
     const judge = ctx.judge(request);
     const id = queryId(request.query, 'tournament_id');
-    return ctx.liveTimer.get(`${judge.id}:${id ?? ''}`, () => {
+    // The kept answer's own JSON, as for the players' profile.
+    const json = ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, () => {
       if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
       // Without a choice, follow the judge's running tournament, if there is one.
       const running = runningFollowed(judge);
       return engine.masterClock(running !== null ? engine.tournament(running) : null);
     });
+    reply.type(JSON_TYPE).send(json);
   });
 
   const optionalTournament = (judge: JudgeRow, body: Record<string, unknown>) => {

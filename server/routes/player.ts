@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../accounts';
 import type { Ctx } from '../context';
+import { JSON_TYPE } from '../freshness';
 import { hashSecret, issueToken, randomDigits, verifySecret } from '../auth';
 import { searchCards } from '../cards';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
@@ -102,9 +103,10 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/api/play/me', async (request) => {
+  app.get('/api/play/me', (request, reply) => {
     const player = ctx.player(request);
-    return ctx.liveMe.get(player.id, () => playerMe(engine, player));
+    // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
+    reply.type(JSON_TYPE).send(ctx.liveMe.json(player.id, () => playerMe(engine, player)));
   });
 
   app.get('/api/play/upcoming', async (request) => {

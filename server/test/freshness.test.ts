@@ -109,6 +109,22 @@ describe('answers kept between writes', () => {
     }
   });
 
+  test('a kept answer sent as text reads as the serialised answer would, with the same content type', async () => {
+    const h = await startDemo();
+    try {
+      for (const [path, token] of [[`/api/judge/timer?tournament_id=${RUNNING}`, h.floor], ['/api/play/me', h.ash]] as const) {
+        await h.call('GET', path, { token });
+        h.clock.now += 777;
+        const answer = await h.call('GET', path, { token });
+        assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+        assert.equal(answer.text, JSON.stringify(JSON.parse(answer.text)));
+        assert.ok(answer.body.timers.some((t: { running: boolean }) => t.running));
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
   test("the server's own writes show in the next poll: a logout ends the token, a clock reset stops the clock", async () => {
     const h = await startDemo();
     try {

@@ -132,6 +132,9 @@ export async function checkA11y(page: Page, state: string): Promise<void> {
         .join('; ')}${v.nodes.length > 4 ? ` (+${v.nodes.length - 4} more)` : ''}`,
   );
   expect.soft(found, `accessibility violations on "${state}"`).toEqual([]);
+  // One screen title at the top of the outline: every other heading shown sits under it.
+  const titles = await page.locator('h1:visible, [role="heading"][aria-level="1"]:visible').allInnerTexts();
+  expect.soft(titles.length, `level-one headings on "${state}": ${JSON.stringify(titles)}`).toBeLessThanOrEqual(1);
 }
 
 export interface ShotOptions {

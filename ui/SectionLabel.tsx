@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
+import { webOnly } from './webProps';
 
 export interface SectionLabelProps {
   text: string;
@@ -8,10 +9,10 @@ export interface SectionLabelProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** Heads a group of controls, indented like a screen's content. */
+/** Heads a group of controls, indented like a screen's content; under the screen's title in the outline. */
 export function SectionLabel({ text, style }: SectionLabelProps) {
   return (
-    <Text accessibilityRole="header" style={[styles.label, style]}>
+    <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={[styles.label, style]}>
       {text}
     </Text>
   );

@@ -38,7 +38,6 @@ export interface ServerOptions {
   bodyLimit?: number;
 }
 
-export type { Ctx } from './context';
 
 export interface KestroServer {
   app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { createPlayer } from './accounts';
-import type { Ctx } from './app';
+import type { Ctx } from './context';
 import { localDate } from './league';
 import type { Engine } from './tournament';
 

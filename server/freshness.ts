@@ -61,11 +61,6 @@ export class Freshness {
   stamp(): number {
     return this.writes;
   }
-
-  /** For changes the counters cannot see (a cache filled by hand). */
-  invalidate(): void {
-    this.writes += 1;
-  }
 }
 
 /** A map whose entries hold only while the database is unchanged; it empties itself at the first change. */
@@ -121,10 +116,6 @@ interface Clock {
   remaining_ms: number;
 }
 
-/**
- * Answers with round clocks, kept between writes: a running clock's remaining time is moved on to the moment of
- * sending, so a kept answer is the very one a fresh computation would give.
- */
 /** A kept answer, with its JSON made once: all of it, and all but the clocks when they come last. */
 interface Kept {
   value: { timers: Clock[] };
@@ -163,15 +154,7 @@ export class ClockAnswers<K> {
     return timers.map((t) => (t.running ? { ...t, remaining_ms: t.remaining_ms - elapsed } : t));
   }
 
-  get<T extends { timers: Clock[] }>(key: K, compute: () => T): T {
-    const held = this.kept(key, compute);
-    const elapsed = this.clock.now() - held.at;
-    const value = held.value as T;
-    if (elapsed === 0 || !value.timers.some((t) => t.running)) return value;
-    return { ...value, timers: this.moved(value.timers, elapsed) };
-  }
-
-  /** The answer as the JSON text that serialising `get`'s answer would give, made without serialising it whole. */
+  /** The answer's JSON text, as serialising a fresh answer would give it, made without serialising it whole. */
   json(key: K, compute: () => { timers: Clock[] }): string {
     const held = this.kept(key, compute);
     const elapsed = this.clock.now() - held.at;

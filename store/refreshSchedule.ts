@@ -95,10 +95,11 @@ export class RefreshScheduler {
   }
 
   private wait(ms: number | null): void {
-    if (ms === null) {
-      void this.run();
-      return;
-    }
+    if (ms === null) void this.run();
+    else this.runAfter(ms);
+  }
+
+  private runAfter(ms: number): void {
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.run();
@@ -115,7 +116,7 @@ export class RefreshScheduler {
       outcome = undefined;
     }
     let settled: Promise<void> = Promise.resolve();
-    if (outcome instanceof Promise || (typeof outcome === 'object' && outcome !== null && 'then' in outcome)) {
+    if (typeof outcome === 'object' && outcome !== null && 'then' in outcome) {
       this.setRefreshing(mine);
       const settle = () => {
         if (this.refreshingRun === mine) this.setRefreshing(null);
@@ -125,12 +126,7 @@ export class RefreshScheduler {
       this.setRefreshing(null);
     }
     const period = usableMs(this.timing.periodMs);
-    if (period !== null && this.active) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        void this.run();
-      }, period);
-    }
+    if (period !== null && this.active) this.runAfter(period);
     return settled;
   }
 

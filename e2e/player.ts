@@ -1,5 +1,5 @@
 // Steps of the player journeys: logging in, and a second phone (another browser context) beside the first.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
 import { PHONE_VIEWPORT } from './browser';
 import { SCHEDULE_WAIT_MS, see, tab, tap, type } from './harness';
@@ -24,8 +24,8 @@ export async function logInAsPlayer(page: Page, player: PlayerLogin): Promise<vo
  * A second phone in its own browser context, held to the journey's rules: it may reach nothing but the venue
  * server, and `putAway` reports any request elsewhere and any uncaught page error.
  */
-export async function secondPhone(browser: Browser, serverUrl: string) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+export async function secondPhone(browser: Browser, serverUrl: string, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block', ...options });
   const own = new URL(serverUrl).host;
   const offsite: string[] = [];
   const errors: string[] = [];

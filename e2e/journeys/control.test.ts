@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { DEMO } from '../../server/demo';
-import { PHONE_VIEWPORT } from '../browser';
+import { secondPhone } from '../player';
 import {
   button,
   eventually,
@@ -34,30 +34,15 @@ async function openControl(page: Page): Promise<void> {
   await see(page, 'Round 2');
 }
 
-/** A second phone with its own storage, held to the venue's origin like the first. */
-async function secondPhone(browser: Browser, server: TestServer, offsite: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const own = new URL(server.url).host;
-  await context.route(
-    (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== own,
-    async (route) => {
-      offsite.push(`${route.request().method()} ${route.request().url()}`);
-      await route.abort('blockedbyclient');
-    },
-  );
-  const page = await context.newPage();
-  await page.goto(server.url);
-  return { context, page };
-}
-
 interface RoundRow {
   number: number;
   division: string;
   clock_started_at: number | null;
 }
 
-test("the head judge starts the Seniors' round 2 clock and a floor judge's Round tab shows it running", async ({ page, browser, server, offsite }) => {
-  const other = await secondPhone(browser, server, offsite);
+test("the head judge starts the Seniors' round 2 clock and a floor judge's Round tab shows it running", async ({ page, browser, server }) => {
+  const other = await secondPhone(browser, server.url);
+  let seen: { offsite: string[]; errors: string[] } | null = null;
   try {
     const floorPage = other.page;
     await logInAsJudge(floorPage, floor);
@@ -86,8 +71,9 @@ test("the head judge starts the Seniors' round 2 clock and a floor judge's Round
     await see(floorPage, 'Seniors — TIME REMAINING', SCHEDULE_WAIT_MS);
     await shot(floorPage, 'floor-judge-master-clock');
   } finally {
-    await other.context.close();
+    seen = await other.putAway();
   }
+  expect(seen).toEqual({ offsite: [], errors: [] });
 });
 
 test('the head judge pairs the next round, sees it at once, and steps back only after confirming', async ({ page, server }) => {

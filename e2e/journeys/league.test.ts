@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { DEMO, type DemoPlayer } from '../../server/demo';
 import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../browser';
 import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+import { secondPhone as anotherPhone } from '../player';
 import { decodeQr, writeQrFeed } from '../qrFeed';
 
 // A league night between two phones. Player A checks in and shows the code the app draws; the journey films a
@@ -69,23 +70,11 @@ async function secondPhone(serverUrl: string, feed: string) {
     executablePath: findChromium() ?? undefined,
     args: [...QUIET_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feed}`, '--use-fake-ui-for-media-stream'],
   });
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'], serviceWorkers: 'block' });
-  const own = new URL(serverUrl).host;
-  const offsite: string[] = [];
-  const errors: string[] = [];
-  await context.route(
-    (url) => /^(https?|wss?):$/.test(url.protocol) && url.host !== own,
-    async (route) => {
-      offsite.push(route.request().url());
-      await route.abort('blockedbyclient');
-    },
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(serverUrl);
+  const phone = await anotherPhone(browser, serverUrl, { permissions: ['camera'] });
   return {
-    page,
+    page: phone.page,
     putAway: async () => {
+      const { offsite, errors } = await phone.putAway();
       await browser.close();
       expect(offsite, 'requests to another origin from the second phone').toEqual([]);
       expect(errors, 'uncaught errors on the second phone').toEqual([]);

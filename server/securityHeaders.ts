@@ -40,13 +40,20 @@ const EVERY_ANSWER: readonly (readonly [string, string])[] = [
   ['x-frame-options', 'DENY'],
 ];
 
-/** Every answer gets the headers above; an HTML page without a policy of its own gets the web build's. */
+/** An API answer is about this moment: no browser or venue proxy may keep one, nor hold back a repeat of it. */
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/**
+ * Every answer gets the headers above, every API answer (errors and refusals too) `Cache-Control: no-store`,
+ * and an HTML page without a policy of its own the web build's.
+ */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook, not an async one: it runs on every poll, and a promise per answer shows in the figures.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     for (const [name, value] of EVERY_ANSWER) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (/^text\/html/i.test(type) && !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
     done(null, payload);

@@ -84,3 +84,53 @@ describe('security headers on served pages', () => {
     }
   });
 });
+
+// A browser or a venue proxy must neither keep an API answer nor hold back a repeat of an identical request,
+// whatever the answer was; the app's files keep their own lifetimes.
+describe('API answers are never cached', () => {
+  const APP_ORIGIN = 'http://app.example:8081';
+  let h: Awaited<ReturnType<typeof startDemo>>;
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-static-'));
+  mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+  before(async () => {
+    h = await startDemo({ staticDir: dir, corsOrigin: APP_ORIGIN });
+  });
+  after(() => h.close());
+
+  type Call = Parameters<typeof h.call>;
+  const cases: [string, number, () => Call][] = [
+    ['a judge read', 200, () => ['GET', '/api/judge/ping', { token: h.floor }]],
+    ['the master-clock poll, sent as kept JSON', 200, () => ['GET', `/api/judge/timer?tournament_id=${RUNNING}`, { token: h.floor }]],
+    ['the profile poll, sent as kept JSON', 200, () => ['GET', '/api/play/me', { token: h.ash }]],
+    ['a player write', 200, () => ['POST', '/api/play/register', { token: h.ash, body: { tournament_id: UPCOMING } }]],
+    ['a read without a login', 401, () => ['GET', '/api/play/history']],
+    ['a wrong PIN', 401, () => ['POST', '/api/play/login', { body: { play_id: '1000001', pin: '0000' } }]],
+    ['a refused right', 403, () => ['POST', `/api/judge/tournaments/${RUNNING}/next-round`, { token: h.floor, body: {} }]],
+    ['an unknown API path', 404, () => ['GET', '/api/judge/nothing-here', { token: h.floor }]],
+    ['a body that is not JSON', 400, () => ['POST', '/api/judge/login', { raw: '{oops' }]],
+    ['a body too large', 413, () => ['POST', '/api/judge/login', { raw: JSON.stringify({ username: 'x'.repeat(70 * 1024) }) }]],
+    ['a cross-origin preflight', 204, () => ['OPTIONS', '/api/judge/ping', { headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET' } }]],
+  ];
+
+  for (const [name, status, request] of cases) {
+    it(`${name} (${status}) carries Cache-Control: no-store`, async () => {
+      const answer = await h.call(...request());
+      assert.equal(answer.status, status, answer.text);
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+    });
+  }
+
+  for (const [path, cacheControl] of [
+    ['/_expo/static/js/app-1.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/images/events/go-challenge.png', 'public, max-age=3600'],
+    ['/apidocs', 'no-cache'],
+  ] as const) {
+    it(`${path} outside the API keeps its own cache lifetime`, async () => {
+      const answer = await h.call('GET', path);
+      assert.equal(answer.headers.get('cache-control'), cacheControl);
+    });
+  }
+});

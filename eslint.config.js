@@ -14,6 +14,9 @@ const zone = (target, from, except) => ({
   message: `${target}/ sits below ${from.join(', ')}/ and may not import from there.`,
 });
 
+// The browser tests use the scripts' build and browser helpers, never the other way round.
+const NOT_E2E = { target: '.', from: './e2e', message: 'Only the browser tests may import from e2e/.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -34,7 +37,7 @@ module.exports = defineConfig([
   {
     // Tests and their doubles may reach across layers to assemble what they test.
     files: ['**/*.{ts,tsx,js}'],
-    ignores: ['**/*.test.{ts,tsx}', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'test-support/**', 'e2e/**', 'playwright.config.ts', 'bench/**', 'scripts/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -57,9 +60,16 @@ module.exports = defineConfig([
             // The server and the app share no code: each speaks only the wire.
             { target: './server', from: CLIENT.map((dir) => `./${dir}`), message: 'server/ may not import the app.' },
             { target: './server/routes', from: './server/app.ts', message: 'Routes take the shared context from server/context.ts.' },
+            NOT_E2E,
           ],
         },
       ],
     },
+  },
+  {
+    // Tests, benches and scripts, free of the layers, still leave the browser tests' folder to the browser tests.
+    files: ['**/*.test.{ts,tsx}', 'test-support/**', 'bench/**', 'scripts/**'],
+    ignores: ['e2e/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [NOT_E2E] }] },
   },
 ]);

@@ -4,7 +4,8 @@ import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { ARTIFACTS_DIR, PHONE_VIEWPORT, QUIET_ARGS, findChromium } from './e2e/browser';
+import { ARTIFACTS_DIR } from './e2e/browser';
+import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from './scripts/chromium';
 
 // The journeys mostly wait on the app's own poll and flush schedules, so a few may run side by side; the
 // machine is shared, so never more than four.

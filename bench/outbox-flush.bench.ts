@@ -9,14 +9,11 @@
 //   npm run bench -- outbox-flush                   N = 1000, 7 rounds
 //   KESTRO_BENCH_N=200 KESTRO_BENCH_ROUNDS=5 npm run bench -- outbox-flush
 //   KESTRO_BENCH_WEB_BUILD=e2e/.web-build …         reuse a web build made from the current source
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 
-import { buildWeb, findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../e2e/browser';
+import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
 import { createServer } from '../server/app';
+import { benchWebBuild } from './lib/webBuild';
 
 const N = Number(process.env.KESTRO_BENCH_N ?? 1000);
 const ROUNDS = Number(process.env.KESTRO_BENCH_ROUNDS ?? 7);
@@ -30,15 +27,7 @@ async function main() {
     console.log('No Chromium found (set CHROMIUM_PATH): nothing measured.');
     return;
   }
-  let buildDir = process.env.KESTRO_BENCH_WEB_BUILD ?? '';
-  let tempBuild: string | null = null;
-  if (!buildDir || !existsSync(join(buildDir, 'index.html'))) {
-    tempBuild = mkdtempSync(join(tmpdir(), 'kestro-bench-web-'));
-    buildDir = tempBuild;
-    process.stdout.write('Exporting the web build… ');
-    buildWeb(buildDir, 'bench');
-    console.log('done');
-  }
+  const buildDir = benchWebBuild();
 
   const server = createServer({ demo: true, staticDir: buildDir });
   const { url } = await server.listen(0, '127.0.0.1');
@@ -151,7 +140,6 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    if (tempBuild) rmSync(tempBuild, { recursive: true, force: true });
   }
 
   const flush = median(flushes);

@@ -5,8 +5,8 @@
 //   npm run bench -- player-lists-mount      (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
 import { createPlayer } from '../server/accounts';
 import type { KestroServer } from '../server/app';
+import { benchWebBuild } from './lib/webBuild';
 import {
-  benchWebBuild,
   logInPlayer,
   measureMounts,
   median,

@@ -5,7 +5,8 @@
 //   npm run bench -- tables-mount            (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
 import { assignJudge, createJudge, createPlayer } from '../server/accounts';
 import type { KestroServer } from '../server/app';
-import { benchWebBuild, logInJudge, measureMounts, median, ms, openPhone, startSeededServer } from './lib/webMount';
+import { benchWebBuild } from './lib/webBuild';
+import { logInJudge, measureMounts, median, ms, openPhone, startSeededServer } from './lib/webMount';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const SIZES = [50, 500] as const;

@@ -13,11 +13,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../e2e/browser';
+import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
 import { createServer, type KestroServer } from '../server/app';
 import { precompressDir } from '../server/compress';
 import { ensureFloorWeb, FLOOR_READY_TEXT } from './floor';
-import { benchWebBuild, median } from './lib/webMount';
+import { benchWebBuild } from './lib/webBuild';
+import { median } from './lib/webMount';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3);

@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { WEB_BUILD_DIR, buildWeb, findChromium } from './browser';
+import { findChromium } from '../scripts/chromium';
+import { WEB_BUILD_DIR, buildE2eWeb } from './browser';
 
 export default function globalSetup(): void {
   const chromium = findChromium();
@@ -16,7 +17,7 @@ export default function globalSetup(): void {
   }
   const started = Date.now();
   console.log(`Browser tests: ${chromium}\nExporting the web build…`);
-  buildWeb(dir);
+  buildE2eWeb(dir);
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${relative(process.cwd(), dir)})`);
   // Workers start after this and inherit the environment.
   process.env.KESTRO_E2E_WEB_BUILD = dir;

@@ -1,7 +1,7 @@
 // Steps of the player journeys: logging in, and a second phone (another browser context) beside the first.
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
-import { PHONE_VIEWPORT } from './browser';
+import { PHONE_VIEWPORT } from '../scripts/chromium';
 import { SCHEDULE_WAIT_MS, see, tab, tap, type } from './harness';
 
 export interface PlayerLogin {

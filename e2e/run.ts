@@ -8,7 +8,8 @@
 import { spawnSync } from 'node:child_process';
 import { join, relative } from 'node:path';
 
-import { ARTIFACTS_DIR, findChromium } from './browser';
+import { findChromium } from '../scripts/chromium';
+import { ARTIFACTS_DIR } from './browser';
 
 function underCi(): boolean {
   const value = (process.env.CI ?? '').trim().toLowerCase();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServer, type KestroServer } from '../server/app';
-import { WEB_BUILD_DIR, buildWeb } from './browser';
+import { WEB_BUILD_DIR, buildE2eWeb } from './browser';
 
 /** A port nobody holds right now, so a journey can stop its server and start it again on the same one. */
 export function freePort(): Promise<number> {
@@ -25,7 +25,7 @@ let webBuildReady = false;
 /** The web build made in the global set-up, or made here once when none was. */
 export function webBuildDir(): string {
   const dir = process.env.KESTRO_E2E_WEB_BUILD || WEB_BUILD_DIR;
-  if (!webBuildReady && !existsSync(join(dir, 'index.html'))) buildWeb(dir);
+  if (!webBuildReady && !existsSync(join(dir, 'index.html'))) buildE2eWeb(dir);
   webBuildReady = true;
   return dir;
 }

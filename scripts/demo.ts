@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildWeb } from '../e2e/browser';
+import { buildWeb } from './webBuild';
 import { createServer, type KestroServer } from '../server/app';
 import { DEMO, demoCredentials } from '../server/demo';
 

@@ -1,30 +1,9 @@
 // Shared by the list benches: the web build in the system's Chromium against a reference server seeded for the
 // figure, and the time a screen's list takes to mount once its answer has arrived. Figures only, no asserts.
-import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { QUIET_ARGS, PHONE_VIEWPORT, buildWeb, findChromium } from '../../e2e/browser';
+import { QUIET_ARGS, PHONE_VIEWPORT, findChromium } from '../../scripts/chromium';
 import { createServer, type KestroServer } from '../../server/app';
-
-const BENCH_BUILD_DIR = join(__dirname, '..', '.web-build');
-
-/**
- * A web build of the current app: made afresh into bench/.web-build, unless KESTRO_BENCH_WEB_BUILD names one to
- * reuse (the e2e build, say) while working on a bench.
- */
-export function benchWebBuild(): string {
-  const reuse = process.env.KESTRO_BENCH_WEB_BUILD;
-  if (reuse) {
-    if (!existsSync(join(reuse, 'index.html'))) throw new Error(`No web build in ${reuse}`);
-    return reuse;
-  }
-  console.log('Building the web app…');
-  rmSync(BENCH_BUILD_DIR, { recursive: true, force: true });
-  buildWeb(BENCH_BUILD_DIR, 'bench');
-  return BENCH_BUILD_DIR;
-}
 
 /** A reference server on a free loopback port serving `staticDir`, seeded by `seed` before it listens. */
 export async function startSeededServer(staticDir: string, seed: (server: KestroServer) => Promise<void> | void): Promise<KestroServer> {

@@ -1,6 +1,6 @@
 import { MATCH_DEMO } from '../../server/demoMatch';
 import { DEMO } from '../../server/demo';
-import { QUIET_ARGS, findChromium } from '../browser';
+import { QUIET_ARGS, findChromium } from '../../scripts/chromium';
 import { expect, eventually, SCHEDULE_WAIT_MS, see, shot, tab, tap, test, type, type Page } from '../fixtures';
 import { fakeCameraArgs, qrFeed } from '../qrFeed';
 

@@ -36,6 +36,11 @@ export interface ServerOptions {
   hashCost?: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: only a connection from one of them has its
+   * X-Forwarded-For (and -Proto, -Host) believed. Empty or absent: the connection's own address is the client's.
+   */
+  trustProxy?: string[];
 }
 
 
@@ -106,6 +111,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   };
 
   const app = Fastify({
+    // An address list, never `true`: a client that reaches us directly could otherwise name any address it likes.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: options.log
       ? {

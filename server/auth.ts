@@ -111,8 +111,11 @@ export class LoginThrottle {
   private readonly read;
   private readonly write;
   private readonly clear;
+  /** Read and count in one write transaction, so two server processes never both read the same count. */
+  private readonly atomically: <T>(work: () => T) => T;
 
   constructor(db: DB) {
+    this.atomically = (work) => db.transaction(work)();
     this.read = db.prepare<[string, string], Row>('SELECT failures, locked_until, last_at FROM login_throttle WHERE scope = ? AND key = ?');
     this.write = db.prepare(
       `INSERT INTO login_throttle (scope, key, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
@@ -139,6 +142,13 @@ export class LoginThrottle {
    */
   begin(kind: string, account: string, address: string, now: number): LoginAttempt {
     const pair = `${account.toLowerCase()}|${address}`;
+    this.atomically(() => this.admit(kind, pair, address, now));
+    return {
+      succeeded: () => this.atomically(() => this.forgive(kind, pair, address)),
+    };
+  }
+
+  private admit(kind: string, pair: string, address: string, now: number): void {
     const until = Math.max(this.row('address', address, now).locked_until, this.row(kind, pair, now).locked_until);
     if (until > now) {
       const seconds = Math.max(1, Math.ceil((until - now) / 1000));
@@ -146,15 +156,14 @@ export class LoginThrottle {
     }
     this.count('address', address, ADDRESS_FREE_ATTEMPTS, now);
     this.count(kind, pair, ACCOUNT_FREE_ATTEMPTS, now);
-    return {
-      succeeded: () => {
-        this.clear.run(kind, pair);
-        const row = this.read.get('address', address);
-        if (!row) return;
-        const failures = Math.max(0, row.failures - 1);
-        this.write.run('address', address, failures, failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, row.last_at);
-      },
-    };
+  }
+
+  private forgive(kind: string, pair: string, address: string): void {
+    this.clear.run(kind, pair);
+    const row = this.read.get('address', address);
+    if (!row) return;
+    const failures = Math.max(0, row.failures - 1);
+    this.write.run('address', address, failures, failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, row.last_at);
   }
 }
 

@@ -286,6 +286,14 @@ export function openDatabase(file: string): DB {
     // Reads straight from the mapped file: the polls read far more than anything writes.
     db.pragma('mmap_size = 268435456');
   }
+  // Write transactions take the write lock as they begin. A deferred one that reads first would fail at once
+  // (SQLITE_BUSY, no waiting) when another process commits between its read and its write; an immediate one
+  // waits its turn under busy_timeout and then reads what that process wrote. Read-only transactions ask for
+  // `.deferred` themselves.
+  const transaction = db.transaction.bind(db);
+  // Each variant carries the others as properties, so `.deferred` still reaches the deferred one.
+  (db as { transaction: typeof db.transaction }).transaction = ((fn: Parameters<typeof transaction>[0]) =>
+    transaction(fn).immediate) as typeof db.transaction;
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);

@@ -143,7 +143,7 @@ export class ClockAnswers<K> {
   private kept(key: K, compute: () => { timers: Clock[] }): Kept {
     return this.cache.get(key, () => {
       // One read transaction for the whole answer: one lock, one consistent view.
-      const { value, at } = this.clock.hold(() => this.db.transaction(compute)());
+      const { value, at } = this.clock.hold(() => this.db.transaction(compute).deferred());
       const keys = Object.keys(value);
       const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
       return { value, at, json: JSON.stringify(value), head };

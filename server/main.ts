@@ -1,12 +1,15 @@
+import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import { createServer as createNetServer, isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
-import { createServer } from './app';
+import { createServer, type KestroServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { demoCredentials } from './demo';
 
-// npm run server -- [--demo] [--port N] [--host H] [--db FILE] [--static DIR] [--cors-origin URL] [--quiet]
+// npm run server -- [--demo] [--port N] [--host H] [--db FILE] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
+//                   [--cors-origin URL] [--quiet]
 // npm run server -- admin <command> --db FILE ...
 
 const USAGE = `Usage: npm run server -- [options]
@@ -16,6 +19,9 @@ const USAGE = `Usage: npm run server -- [options]
   --host H             address to listen on (KESTRO_HOST, default 127.0.0.1: this machine only;
                        use 0.0.0.0 to serve the venue's network)
   --db FILE            SQLite database file (KESTRO_DB; default server/data/kestro.sqlite, in memory with --demo)
+  --workers N          serve from N processes on the one port (KESTRO_WORKERS, default 1); needs a --db file
+  --trust-proxy LIST   comma-separated addresses or CIDR ranges of the load balancers in front
+                       (KESTRO_TRUST_PROXY): only their X-Forwarded-For names the client
   --static DIR         also serve the exported web build from DIR (KESTRO_STATIC_DIR)
   --cors-origin URL    allow one extra browser origin, e.g. http://localhost:8081 (KESTRO_CORS_ORIGIN)
   --quiet              no request log
@@ -60,6 +66,8 @@ async function main(argv: string[]): Promise<number> {
         db: { type: 'string' },
         static: { type: 'string' },
         'cors-origin': { type: 'string' },
+        workers: { type: 'string' },
+        'trust-proxy': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -86,21 +94,101 @@ async function main(argv: string[]): Promise<number> {
     mkdirSync(join(__dirname, 'data'), { recursive: true });
     db = join(__dirname, 'data', 'kestro.sqlite');
   }
-  const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
-  const server = createServer({
+  const workersText = values.workers ?? process.env.KESTRO_WORKERS ?? '1';
+  if (!/^\d{1,3}$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS) {
+    console.error(`Not a number of workers (1 to ${MAX_WORKERS}): ${workersText}`);
+    return 2;
+  }
+  const workers = Number(workersText);
+  if (workers > 1 && db === ':memory:') {
+    console.error('Several workers share one database: pass --db FILE (an in-memory database lives in one process only).');
+    return 2;
+  }
+  const trustText = values['trust-proxy'] ?? process.env.KESTRO_TRUST_PROXY ?? '';
+  const trustProxy = trustText.split(',').map((a: string) => a.trim()).filter(Boolean);
+  const untrustable = trustProxy.find((a: string) => !isAddressOrRange(a));
+  if (untrustable !== undefined) {
+    console.error(`Not an address or CIDR range for --trust-proxy: ${untrustable}`);
+    return 2;
+  }
+  const options = {
     db,
     demo,
+    trustProxy,
     staticDir: values.static ?? process.env.KESTRO_STATIC_DIR,
     corsOrigin: values['cors-origin'] ?? process.env.KESTRO_CORS_ORIGIN,
     log: !values.quiet,
-  });
-  const { url } = await server.listen(Number(portText), host);
-  console.log(`Kestro tournament server listening on ${url} (database: ${db === ':memory:' ? 'in memory' : db})`);
-  if (demo) console.log(`\n${demoCredentials(url)}\n`);
-  else if (!(server.db.prepare('SELECT 1 FROM judges LIMIT 1').get())) {
-    console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge --db ${db} --username NAME --password PASS --superuser`);
+  };
+  const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
+  const port = Number(portText);
+
+  if (cluster.isWorker) return serveAsWorker(options, host);
+
+  const announce = (url: string, how: string, server: KestroServer) => {
+    console.log(`Kestro tournament server listening on ${url} (database: ${db === ':memory:' ? 'in memory' : db}${how})`);
+    if (demo) console.log(`\n${demoCredentials(url)}\n`);
+    else if (!(server.db.prepare('SELECT 1 FROM judges LIMIT 1').get())) {
+      console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge --db ${db} --username NAME --password PASS --superuser`);
+    }
+  };
+
+  if (workers === 1) {
+    const server = createServer(options);
+    const { url } = await server.listen(port, host);
+    announce(url, '', server);
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return -1;
   }
+
+  // The schema and the demo seed are made once, here, before any worker opens the file.
+  const setup = createServer(options);
+  await setup.ready();
+  // Every worker, replacements too, must ask for the same port: one they share, not one each.
+  const url = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
+  announce(url, `, ${workers} worker processes`, setup);
+  await setup.close();
+  return -1;
+}
+
+const MAX_WORKERS = 64;
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  if (rest.length > 0 || isIP(address) === 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128);
+}
+
+/** A port the system has free on `host` now, for `--port 0` with several workers. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Listening = { listening: string };
+
+/** One worker: its own connection to the database, listening on the port the primary shares out. */
+async function serveAsWorker(options: ServerOptions, host: string): Promise<number> {
+  const server = createServer({ ...options, demo: false });
+  const { url } = await server.listen(Number(process.env.KESTRO_CLUSTER_PORT), host);
+  process.send!({ listening: url } satisfies Listening);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -108,7 +196,69 @@ async function main(argv: string[]): Promise<number> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // The primary is gone (even killed outright): nothing would restart or stop this worker, so it stops itself.
+  process.once('disconnect', stop);
   return -1;
+}
+
+/**
+ * Forks `count` workers that share one listening port and resolves with its URL once all of them listen. A
+ * worker that dies later is replaced; one that dies before it ever listened stops the whole server, since its
+ * replacement would only fail the same way. SIGINT and SIGTERM stop every worker, then the primary.
+ */
+function superviseWorkers(count: number, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stopping = false;
+    let url: string | null = null;
+    let listening = 0;
+    const listened = new WeakSet<Worker>();
+
+    const stopAll = (code: number) => {
+      if (stopping) return;
+      stopping = true;
+      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w && !w.isDead()));
+      if (alive.length === 0) process.exit(code);
+      let left = alive.length;
+      for (const worker of alive) {
+        worker.once('exit', () => {
+          left -= 1;
+          if (left === 0) process.exit(code);
+        });
+        worker.process.kill('SIGTERM');
+      }
+    };
+
+    const fork = () => {
+      const worker = cluster.fork({ KESTRO_CLUSTER_PORT: String(port) });
+      worker.on('message', (message: Partial<Listening>) => {
+        if (typeof message?.listening !== 'string' || listened.has(worker)) return;
+        listened.add(worker);
+        if (url === null) url = message.listening;
+        listening += 1;
+        if (listening === count) resolve(url);
+      });
+      worker.once('exit', (code, signal) => {
+        if (stopping) return;
+        // A worker stops cleanly only when told to (Ctrl+C reaches every process of the terminal at once).
+        if (code === 0 && signal === null) {
+          stopAll(0);
+          return;
+        }
+        if (!listened.has(worker)) {
+          console.error(`A worker process stopped before it could serve (${signal ?? `exit code ${code}`}); stopping the server.`);
+          if (url === null) reject(new Error('the workers did not start'));
+          stopAll(1);
+          return;
+        }
+        console.error(`Worker process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
+        fork();
+      });
+    };
+
+    for (let i = 0; i < count; i += 1) fork();
+    process.once('SIGINT', () => stopAll(0));
+    process.once('SIGTERM', () => stopAll(0));
+  });
 }
 
 main(process.argv.slice(2)).then(

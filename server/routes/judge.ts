@@ -60,14 +60,21 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     insert: (dedupeKey: string) => number,
   ) => {
     const key = idempotency.keyOf(request);
+    // Checked again inside the write transaction: another server process may have taken the same submission
+    // since the first look, and the write lock makes the second one see it.
     if (key === null) {
-      const existing = db.prepare<[string], { id: number }>(`SELECT id FROM ${endpoint} WHERE dedupe_key = ?`).get(contentKey);
-      if (existing) return { ok: true, id: existing.id, duplicate: true };
-      reply.code(201);
-      return { ok: true, id: insert(contentKey) };
+      const answer: Remembered = db.transaction(() => {
+        const existing = db.prepare<[string], { id: number }>(`SELECT id FROM ${endpoint} WHERE dedupe_key = ?`).get(contentKey);
+        if (existing) return { status: 200, body: { ok: true, id: existing.id, duplicate: true } };
+        return { status: 201, body: { ok: true, id: insert(contentKey) } };
+      })();
+      reply.code(answer.status);
+      return answer.body;
     }
     const fingerprint = IdempotencyStore.fingerprint(request.body);
     const answer: Remembered = db.transaction(() => {
+      const first = idempotency.recall(judge.id, endpoint, key, fingerprint);
+      if (first) return first;
       const id = insert(`key|${judge.id}|${key}`);
       const taken = { status: 201, body: { ok: true, id } };
       idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());

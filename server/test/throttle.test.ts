@@ -108,3 +108,43 @@ describe('failed-login throttle', () => {
     assert.match(page.body, /try again in \d+ s/);
   });
 });
+
+describe('the client address behind a load balancer', () => {
+  // A guesser that makes up a new X-Forwarded-For for every attempt. Only a balancer named in trustProxy has its
+  // header believed; from anyone else the connection's own address is the client, and the guesser is slowed.
+  interface Case {
+    name: string;
+    trustProxy?: string[];
+    peer: string;
+    forwarded: (i: number) => string;
+    slowed: boolean;
+  }
+  const cases: Case[] = [
+    { name: 'no balancer trusted', peer: GUESSER, forwarded: (i) => `203.0.113.${i}`, slowed: true },
+    { name: 'a peer that is not the trusted balancer', trustProxy: ['10.0.0.9'], peer: GUESSER, forwarded: (i) => `203.0.113.${i}`, slowed: true },
+    { name: 'the balancer, naming a guesser that spoofs entries before its own address', trustProxy: ['10.0.0.9'], peer: '10.0.0.9', forwarded: (i) => `203.0.113.${i}, ${GUESSER}`, slowed: true },
+    { name: 'the trusted balancer, naming a new phone each time', trustProxy: ['10.0.0.9'], peer: '10.0.0.9', forwarded: (i) => `203.0.113.${i}`, slowed: false },
+    { name: 'a chain of trusted balancers in a range', trustProxy: ['10.0.0.0/8'], peer: '10.0.0.9', forwarded: (i) => `203.0.113.${i}, 10.1.1.1`, slowed: false },
+  ];
+  for (const { name, trustProxy, peer, forwarded, slowed } of cases) {
+    it(`${name}: ${slowed ? 'slowed as one client' : 'each phone has its own count'}`, async () => {
+      const h = await startServer({ demo: true, trustProxy });
+      try {
+        const statuses = [];
+        for (let i = 0; i < ACCOUNT_FREE_ATTEMPTS + 3; i += 1) {
+          const answer = await h.server.app.inject({
+            method: 'POST',
+            url: '/api/judge/login',
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': forwarded(i) },
+            payload: { username: 'floor', password: 'bad' },
+          });
+          statuses.push(answer.statusCode);
+        }
+        assert.equal(statuses.includes(429), slowed, statuses.join(' '));
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ACCOUNT_FREE_ATTEMPTS } from '../auth';
+import { RUNNING } from './helpers';
+import { call, haproxyPath, type Reply, startHaproxy, startServerProcess, token, type Balancer, type ServerProcess } from './processes';
+
+// Several server processes over one database, as a venue runs them with --workers or on several machines behind
+// a load balancer: whatever one process takes, the others answer with at once, and nothing is taken twice.
+
+const INCIDENT = {
+  tournament_id: RUNNING,
+  play_id: '1000002',
+  player_name: 'Mira',
+  table: '6',
+  issue: 'Two processes',
+  outcome: '',
+  penalty: 'Warning',
+  judge_name: 'Sam',
+  created_at: Date.parse('2026-05-02T15:10:00'),
+};
+
+type Clock = { running: boolean };
+
+describe('two server processes on one SQLite file', () => {
+  let dir: string;
+  let db: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let records: Database.Database;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestro-two-'));
+    db = join(dir, 'venue.sqlite');
+    // Both believe X-Forwarded-For from loopback, so each test can play guessers from addresses of its own.
+    a = await startServerProcess(['--db', db, '--demo', '--trust-proxy', '127.0.0.1']);
+    b = await startServerProcess(['--db', db, '--trust-proxy', '127.0.0.1']);
+    records = new Database(db, { readonly: true });
+  });
+
+  after(async () => {
+    records?.close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("a report taken by one is in the other's very next profile, a clock reset in its very next master clock", async () => {
+    const alex = await token(a.url, '/api/play/login', { play_id: '1000001', pin: '1111' });
+    const mira = await token(b.url, '/api/play/login', { play_id: '1000002', pin: '2222' });
+    const floor = await token(b.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
+    const head = await token(a.url, '/api/judge/login', { username: 'head', password: 'head-pass' });
+    const matchOf = async (url: string, who: string) => (await call(url, 'GET', '/api/play/me', { token: who })).body.match;
+    const clocksOf = async (url: string) => (await call(url, 'GET', `/api/judge/timer?tournament_id=${RUNNING}`, { token: floor })).body.timers as Clock[];
+
+    // Each poll once first, so that the other process holds kept answers that the write must end.
+    assert.equal((await matchOf(b.url, mira)).opponent_submission, null);
+    assert.equal((await matchOf(a.url, alex)).reported, false);
+    assert.ok((await clocksOf(b.url)).some((t) => t.running));
+
+    assert.equal((await call(a.url, 'POST', '/api/play/report', { token: alex, body: { my_games: 2, opponent_games: 1 } })).status, 200);
+    assert.equal(typeof (await matchOf(b.url, mira)).opponent_submission, 'string');
+    assert.equal((await call(b.url, 'POST', '/api/play/report', { token: mira, body: { my_games: 1, opponent_games: 2 } })).status, 200);
+    assert.deepEqual(
+      await matchOf(a.url, alex).then((m) => [m.reported, m.disputed]),
+      [true, false],
+    );
+
+    assert.equal((await call(a.url, 'POST', `/api/judge/tournaments/${RUNNING}/reset-round-clock`, { token: head, body: {} })).status, 200);
+    assert.ok((await clocksOf(b.url)).every((t) => !t.running));
+  });
+
+  test('a guesser held back by one process is held back by the other, also when guessing at both at once', async () => {
+    const guess = (url: string, from: string, username: string) =>
+      call(url, 'POST', '/api/judge/login', { body: { username, password: 'not it' }, headers: { 'x-forwarded-for': from } });
+
+    for (let i = 0; i < ACCOUNT_FREE_ATTEMPTS; i += 1) {
+      assert.equal((await guess(i % 2 ? a.url : b.url, '198.51.100.7', 'floor')).status, 401);
+    }
+    assert.equal((await guess(a.url, '198.51.100.7', 'floor')).status, 401, 'the last free attempt');
+    const held = await guess(b.url, '198.51.100.7', 'floor');
+    assert.equal(held.status, 429);
+    assert.ok(Number(held.headers['retry-after']) >= 1);
+
+    // Side by side: each process reads and counts under the write lock, so no two attempts pass on one count.
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(i % 2 ? a.url : b.url, '198.51.100.8', 'head')));
+    assert.deepEqual(
+      [burst.filter((r) => r.status === 401).length, burst.filter((r) => r.status === 429).length],
+      [ACCOUNT_FREE_ATTEMPTS + 1, 12 - ACCOUNT_FREE_ATTEMPTS - 1],
+    );
+  });
+
+  test('a resent Idempotency-Key through the other process records nothing twice, also when both get it at once', async () => {
+    const floor = await token(a.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
+    const send = (url: string, key: string, issue: string) =>
+      call(url, 'POST', '/api/judge/incidents', { token: floor, body: { ...INCIDENT, issue }, headers: { 'idempotency-key': key } });
+    const stored = (issue: string) => (records.prepare('SELECT COUNT(*) AS n FROM incidents WHERE issue = ?').get(issue) as { n: number }).n;
+
+    const first = await send(a.url, 'resend-1', 'Resent');
+    const again = await send(b.url, 'resend-1', 'Resent');
+    assert.equal(first.status, 201);
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    assert.equal(stored('Resent'), 1);
+
+    const race = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? a.url : b.url, 'race-1', 'Raced')));
+    assert.ok(race.every((r) => r.status === 201 && r.body.id === race[0].body.id), JSON.stringify(race.map((r) => [r.status, r.body])));
+    assert.equal(stored('Raced'), 1);
+  });
+});
+
+describe('--workers: several processes on one port', () => {
+  let dir: string;
+  let server: ServerProcess;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestro-workers-'));
+    server = await startServerProcess(['--db', join(dir, 'venue.sqlite'), '--demo', '--workers', '2']);
+  });
+
+  after(async () => {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const workerPids = async (): Promise<number[]> => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const parent = server.child.pid;
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The fourth field of /proc/PID/stat is the parent's id.
+          return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === parent;
+        } catch {
+          return false;
+        }
+      })
+      .filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'))
+      .map(Number);
+  };
+
+  test('a worker that dies is replaced while the others serve, and SIGTERM stops them all', async () => {
+    const floor = await token(server.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
+    const workers = await workerPids();
+    assert.equal(workers.length, 2, server.output());
+
+    process.kill(workers[0], 'SIGKILL');
+    const until = async (done: () => Promise<boolean>, what: string) => {
+      for (let i = 0; !(await done()); i += 1) {
+        assert.ok(i < 200, `${what}:\n${server.output()}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    // Connections the primary handed to the worker as it died are lost with it (the app's time-out and retry
+    // cover those); from the moment the primary knows, the other worker takes every new one.
+    await until(async () => server.output().includes(`${workers[0]} stopped (SIGKILL)`), 'the primary never saw the worker die');
+    for (let i = 0; i < 6; i += 1) assert.equal((await call(server.url, 'GET', '/api/judge/timer', { token: floor })).status, 200);
+    await until(async () => (await workerPids()).length === 2, 'no worker replaced the dead one');
+    assert.ok(!(await workerPids()).includes(workers[0]));
+    for (let i = 0; i < 6; i += 1) assert.equal((await call(server.url, 'GET', '/api/judge/timer', { token: floor })).status, 200);
+
+    const left = await workerPids();
+    assert.equal(await server.stop(), 0);
+    for (const pid of left) assert.throws(() => process.kill(pid, 0), 'every worker has stopped with the server');
+  });
+
+  test('refuses several workers over an in-memory database, with one line and a non-zero exit', async () => {
+    await assert.rejects(startServerProcess(['--demo', '--workers', '2']), /exited \(2\)[\s\S]*pass --db FILE/);
+  });
+});
+
+const haproxy = haproxyPath();
+
+describe('behind HAProxy', { skip: haproxy === null && !process.env.CI ? 'HAProxy is not installed (apt-get install haproxy): not run' : false }, () => {
+  let dir: string;
+  let servers: ServerProcess[];
+  let balancer: Balancer;
+  // The balancer reaches the servers from an address of its own; phones reach the balancer from theirs.
+  const BALANCER = '127.0.0.2';
+  const GUESSER = '127.0.0.3';
+  const OWNER = '127.0.0.4';
+
+  before(async () => {
+    if (haproxy === null) throw new Error('HAProxy is required under CI: install the haproxy package.');
+    dir = mkdtempSync(join(tmpdir(), 'kestro-lb-'));
+    const db = join(dir, 'venue.sqlite');
+    const first = await startServerProcess(['--db', db, '--demo', '--trust-proxy', BALANCER]);
+    servers = [first, await startServerProcess(['--db', db, '--trust-proxy', BALANCER])];
+    balancer = await startHaproxy(haproxy, dir, servers.map((s) => s.url), BALANCER);
+  });
+
+  after(async () => {
+    await balancer?.stop();
+    await Promise.all((servers ?? []).map((s) => s.stop()));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the throttle keys on the phone's own address, whatever X-Forwarded-For the phone sends", async () => {
+    const guess = (from: string, spoof?: string) =>
+      call(balancer.url, 'POST', '/api/judge/login', { from, body: { username: 'floor', password: 'not it' }, headers: spoof ? { 'x-forwarded-for': spoof } : {} });
+    for (let i = 0; i <= ACCOUNT_FREE_ATTEMPTS; i += 1) assert.equal((await guess(GUESSER, `10.0.0.${i}`)).status, 401);
+    assert.equal((await guess(GUESSER, '10.0.0.99')).status, 429, 'a made-up X-Forwarded-For does not make a new client');
+    assert.equal((await guess(OWNER)).status, 401, 'another phone behind the same balancer has its own count');
+    const owner = await call(balancer.url, 'POST', '/api/judge/login', { from: OWNER, body: { username: 'floor', password: 'floor-pass' } });
+    assert.equal(owner.status, 200);
+  });
+
+  test('resends of one Idempotency-Key, shared out over both servers, are taken once', async () => {
+    const floor = await token(balancer.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' }, OWNER);
+    const answers: Reply[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      answers.push(await call(balancer.url, 'POST', '/api/judge/incidents', { from: OWNER, token: floor, body: { ...INCIDENT, issue: 'Balanced' }, headers: { 'idempotency-key': 'lb-1' } }));
+    }
+    assert.ok(answers.every((r) => r.status === 201 && r.body.id === answers[0].body.id));
+    const listed = (await call(balancer.url, 'GET', `/api/judge/incidents?play_id=${INCIDENT.play_id}`, { from: OWNER, token: floor })).body;
+    assert.equal(listed.incidents.filter((i: { issue: string }) => i.issue === 'Balanced').length, 1);
+  });
+});

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError, fetchJson, NotAcknowledgedError, pathId } from './http';
+import { ApiError, fetchJson, NotAcknowledgedError, pathId, UnreadableAnswerError } from './http';
 import * as judge from './judge';
 import * as player from './player';
 import type { ExtensionPayload, IncidentPayload } from './records';
@@ -21,6 +21,11 @@ const json = (status: number, value: unknown, raw?: string): Reply => (_req, res
   const text = raw ?? JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(text);
+};
+
+const raw = (status: number, body: string, type = 'application/json'): Reply => (_req, res) => {
+  res.writeHead(status, status === 204 ? {} : { 'Content-Type': type });
+  res.end(status === 204 ? undefined : body);
 };
 
 let server: http.Server;
@@ -336,9 +341,9 @@ describe('operation details', () => {
     ['no round number', { timers: [] }, { roundNumber: 0 }],
     ['a round number as text', { round_number: '4' }, { roundNumber: 0 }],
     ['a null round number', { round_number: null }, { roundNumber: 0 }],
-    ['an empty body', undefined, { timers: [], roundNumber: 0, tournamentName: '', stage: '' }],
+    ['an empty record', {}, { timers: [], roundNumber: 0, tournamentName: '', stage: '' }],
   ])('getTimer with %s gives the defaults', async (_label, answer, fields) => {
-    reply = answer === undefined ? (_req, res) => res.end() : json(200, answer);
+    reply = json(200, answer);
     await expect(judge.getTimer(base, t, undefined)).resolves.toMatchObject(fields);
     expect(only().url).toBe('/api/judge/timer');
   });
@@ -346,18 +351,9 @@ describe('operation details', () => {
   test.each<[string, unknown]>([
     ['no incidents field', { ok: true }],
     ['incidents that are not a list', { incidents: 'none' }],
-    ['an empty body', undefined],
   ])('getIncidentsByPlayId with %s delivers nothing', async (_label, answer) => {
-    reply = answer === undefined ? (_req, res) => res.end() : json(200, answer);
+    reply = json(200, answer);
     await expect(judge.getIncidentsByPlayId(base, t, '1234567')).resolves.toBeUndefined();
-  });
-
-  test.each<[string, (b: string) => Promise<unknown>]>([
-    ['a whole-answer operation', (b) => judge.getTables(b, t, 7)],
-    ['a player operation', (b) => player.playUpcoming(b, t)],
-  ])('%s delivers an empty record for a 200 with JSON null', async (_label, call) => {
-    reply = json(200, null);
-    await expect(call(base)).resolves.toEqual({});
   });
 
   test('operations raise the ApiError of a refusal, with the server\'s text', async () => {
@@ -369,11 +365,6 @@ describe('operation details', () => {
 });
 
 describe('judge submissions count only the server\'s acknowledgement', () => {
-  const raw = (status: number, body: string, type = 'application/json'): Reply => (_req, res) => {
-    res.writeHead(status, status === 204 ? {} : { 'Content-Type': type });
-    res.end(status === 204 ? undefined : body);
-  };
-
   test.each<[string, Reply, 'delivered' | 'not acknowledged' | 'refused']>([
     ['200 {"ok":true}', raw(200, '{"ok":true,"id":4}'), 'delivered'],
     ['201 {"ok":true}', raw(201, '{"ok":true,"id":4}'), 'delivered'],
@@ -403,5 +394,52 @@ describe('judge submissions count only the server\'s acknowledgement', () => {
     await judge.postIncident(base, t, INCIDENT, 'mjhtj400-def456');
     await judge.postIncident(base, t, INCIDENT);
     expect(seen.map((s) => s.headers['idempotency-key'])).toEqual(['mjhtj400-abc123', 'mjhtj400-def456', undefined]);
+  });
+});
+
+// A 2xx answer that is not a JSON object (a captive portal's page, an empty body, a proxy's list or bare value)
+// tells nothing about the tournament: every operation whose answer is read refuses it with one clear message,
+// so that a screen keeps what it shows instead of drawing an empty state.
+describe('an answer that is not a JSON object', () => {
+  const BODIES: [string, Reply][] = [
+    ["a captive portal's HTML page", raw(200, '<!doctype html><html><body>Log in to Venue Wi-Fi</body></html>', 'text/html')],
+    ['an empty body', raw(200, '')],
+    ['a JSON list', raw(200, '[{"matches":[],"history":[]}]')],
+    ['JSON null', raw(200, 'null')],
+    ['a number', raw(200, '42')],
+    ['a 204 without a body', raw(204, '')],
+  ];
+  const rows = [...JUDGE_ROWS, ...PLAYER_ROWS];
+  const readers = rows.filter((r) => r.delivers !== 'nothing');
+  const commands = rows.filter((r) => /^(register|remove)PushToken$/.test(r.op));
+
+  test.each(readers.flatMap((r) => BODIES.map(([label, body]) => [`${r.op} ${r.path} with ${label}`, r, body] as const)))(
+    '%s fails as unreadable',
+    async (_name, r, body) => {
+      reply = body;
+      const error = await r.call(base).then(() => 'delivered', (e: unknown) => e);
+      expect(error).toBeInstanceOf(UnreadableAnswerError);
+      expect(error).toMatchObject({ message: 'The server sent an answer the app cannot read.' });
+      expect(error).not.toBeInstanceOf(ApiError);
+    },
+  );
+
+  test.each(commands.flatMap((r) => BODIES.map(([label, body]) => [`${r.op} with ${label}`, r, body] as const)))(
+    '%s succeeds: nothing is read from its answer',
+    async (_name, r, body) => {
+      reply = body;
+      await expect(r.call(base)).resolves.toBeUndefined();
+    },
+  );
+
+  test('an empty JSON object is readable: its fields are simply missing', async () => {
+    reply = json(200, {});
+    await expect(player.playHistory(base, t)).resolves.toEqual({});
+    await expect(judge.getTimer(base, t, 7)).resolves.toMatchObject({ roundNumber: 0, timers: [] });
+  });
+
+  test('a refusal stays an ApiError with its status, whatever its body', async () => {
+    reply = raw(401, '<html>Log in</html>', 'text/html');
+    await expect(player.playHistory(base, t)).rejects.toMatchObject({ name: 'ApiError', status: 401, message: 'HTTP 401' });
   });
 });

@@ -1,3 +1,7 @@
+import { isRecord, type JsonRecord } from '../store/validate';
+
+export type { JsonRecord };
+
 /** An HTTP answer outside 200–299. `message` is the server's `error` text, else "HTTP {status}". */
 export class ApiError extends Error {
   readonly status: number;
@@ -8,7 +12,6 @@ export class ApiError extends Error {
   }
 }
 
-export type JsonRecord = Record<string, unknown>;
 
 export interface ApiRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -32,14 +35,28 @@ export class NotAcknowledgedError extends Error {
 
 /** The tournament server takes a submission with a JSON object whose `ok` is true; nothing else counts. */
 export function isAcknowledgement(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as JsonRecord).ok === true;
+  return isRecord(body) && body.ok === true;
 }
 
+export const UNREADABLE_ANSWER = 'The server sent an answer the app cannot read.';
+
 /**
- * One exchange, aborted after `timeoutMs`. Delivers the parsed body (an empty record when it is empty or not
- * JSON); raises ApiError for non-2xx answers and the transport's own error when no answer comes.
+ * A 2xx answer to a read that is not a JSON object: a captive portal's login page, an empty body, a list or a
+ * bare value. It says nothing about the tournament, so a screen treats it as a failed refresh and keeps what
+ * it shows rather than drawing it as "nothing there".
  */
-export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 5000): Promise<unknown> {
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super(UNREADABLE_ANSWER);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** The body of an answer that is empty or not JSON. */
+const NOT_JSON = Symbol('not JSON');
+
+/** One exchange, aborted after `timeoutMs`: the parsed 2xx body, ApiError for any other status. */
+async function exchange(url: string, request: ApiRequest, timeoutMs: number): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -53,16 +70,16 @@ export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 50
       signal: controller.signal,
     });
     const text = await response.text();
-    let body: unknown = {};
+    let body: unknown = NOT_JSON;
     if (text) {
       try {
         body = JSON.parse(text);
       } catch {
-        body = {};
+        body = NOT_JSON;
       }
     }
     if (response.status < 200 || response.status > 299) {
-      const error = body && typeof body === 'object' ? (body as JsonRecord).error : undefined;
+      const error = isRecord(body) ? body.error : undefined;
       const message = typeof error === 'string' && error ? error : `HTTP ${response.status}`;
       throw new ApiError(message, response.status);
     }
@@ -74,6 +91,25 @@ export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 50
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * One exchange, aborted after `timeoutMs`. Delivers the parsed body (an empty record when it is empty or not
+ * JSON); raises ApiError for non-2xx answers and the transport's own error when no answer comes.
+ */
+export async function fetchJson(url: string, request: ApiRequest, timeoutMs = 5000): Promise<unknown> {
+  const body = await exchange(url, request, timeoutMs);
+  return body === NOT_JSON ? {} : body;
+}
+
+/**
+ * As fetchJson, for the operations whose answer is read: a 2xx answer must be a JSON object, anything else
+ * raises UnreadableAnswerError.
+ */
+export async function fetchRecord(url: string, request: ApiRequest, timeoutMs = 5000): Promise<JsonRecord> {
+  const body = await exchange(url, request, timeoutMs);
+  if (!isRecord(body)) throw new UnreadableAnswerError();
+  return body;
 }
 
 /** Percent-encodes a query value or path segment (UTF-8; letters, digits and -_.!~*'() stay). */

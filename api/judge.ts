@@ -1,27 +1,27 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, isAcknowledgement, NotAcknowledgedError, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, type JsonRecord } from './http';
 import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
+// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise).
 
 type Id = number | string;
 const CONTROL_TIMEOUT_MS = 15000;
 const RULES_QUESTION_TIMEOUT_MS = 60000;
 
-const get = (url: string, token: string) => fetchJson(url, { method: 'GET', token });
+const get = (url: string, token: string) => fetchRecord(url, { method: 'GET', token });
 const post = (url: string, token: string, body: unknown = {}, timeoutMs?: number) =>
-  fetchJson(url, { method: 'POST', token, body }, timeoutMs);
-const asJson = (value: unknown) => (value ?? {}) as JsonRecord;
+  fetchRecord(url, { method: 'POST', token, body }, timeoutMs);
 const roundBody = (roundId?: Id | null) => (roundId === undefined || roundId === null ? {} : { round_id: roundId });
 const tournamentQuery = (tournamentId: Id, q: string) =>
   `?tournament_id=${enc(tournamentId)}${q ? `&q=${enc(q)}` : ''}`;
 
 export async function login(base: string, username: string, password: string): Promise<LoginAnswer> {
-  return asJson(await fetchJson(`${base}/api/judge/login`, { method: 'POST', body: { username, password } }));
+  return fetchRecord(`${base}/api/judge/login`, { method: 'POST', body: { username, password } });
 }
 
 export async function ping(base: string, token: string): Promise<PingAnswer> {
-  return asJson(await get(`${base}/api/judge/ping`, token));
+  return get(`${base}/api/judge/ping`, token);
 }
 
 export async function getTimer(base: string, token: string, tournamentId: Id | null | undefined): Promise<MasterClock> {
@@ -54,61 +54,61 @@ export async function getIncidentsByPlayId(
   token: string,
   playId: string,
 ): Promise<PriorIncident[] | undefined> {
-  const answer = asJson(await get(`${base}/api/judge/incidents?play_id=${enc(playId)}`, token));
+  const answer = await get(`${base}/api/judge/incidents?play_id=${enc(playId)}`, token);
   return Array.isArray(answer.incidents) ? (answer.incidents as PriorIncident[]) : undefined;
 }
 
 export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token));
+  return get(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token);
 }
 
 export async function getRoster(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token));
+  return get(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token);
 }
 
 export async function getDeckChecks(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token));
+  return get(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token);
 }
 
 export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/deck-checks/${pathId(deckCheckId)}/confirm`, token, { checked }));
+  return post(`${base}/api/judge/deck-checks/${pathId(deckCheckId)}/confirm`, token, { checked });
 }
 
 export async function getPlayerList(base: string, token: string, playerId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/players/${pathId(playerId)}/list`, token));
+  return get(`${base}/api/judge/players/${pathId(playerId)}/list`, token);
 }
 
 export async function setTeamChecked(base: string, token: string, playerId: Id, checked: boolean): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/players/${pathId(playerId)}/team-check`, token, { checked }));
+  return post(`${base}/api/judge/players/${pathId(playerId)}/team-check`, token, { checked });
 }
 
 export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token));
+  return get(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token);
 }
 
 export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/matches/${pathId(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games }));
+  return post(`${base}/api/judge/matches/${pathId(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games });
 }
 
 export async function searchRules(base: string, token: string, q = ''): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/rules${q ? `?q=${enc(q)}` : ''}`, token));
+  return get(`${base}/api/judge/rules${q ? `?q=${enc(q)}` : ''}`, token);
 }
 
 export async function askRulesQuestion(base: string, token: string, question: string): Promise<JsonRecord> {
-  return asJson(await post(`${base}/api/judge/rules/ask`, token, { question }, RULES_QUESTION_TIMEOUT_MS));
+  return post(`${base}/api/judge/rules/ask`, token, { question }, RULES_QUESTION_TIMEOUT_MS);
 }
 
 export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return asJson(await get(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token));
+  return get(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token);
 }
 
 const control = (command: string) =>
   async (base: string, token: string, tournamentId: Id): Promise<JsonRecord> =>
-    asJson(await post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS));
+    post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS);
 
 const roundControl = (command: string) =>
   async (base: string, token: string, tournamentId: Id, roundId?: Id | null): Promise<JsonRecord> =>
-    asJson(await post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS));
+    post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS);
 
 export const startTournament = control('start');
 export const startRound = roundControl('start-round');

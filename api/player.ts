@@ -1,15 +1,19 @@
-import { enc, fetchJson, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, pathId, type JsonRecord } from './http';
 import type { PlayAuthAnswer, SignupAnswer } from './records';
 
 // One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
+// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); the four
+// that deliver nothing take any 2xx.
 
 type Id = number | string;
 const CARD_SEARCH_TIMEOUT_MS = 15000;
 
-const asJson = (value: unknown) => (value ?? {}) as JsonRecord;
-const get = async (url: string, token: string) => asJson(await fetchJson(url, { method: 'GET', token }));
-const post = async (url: string, token: string | undefined, body?: unknown) =>
-  asJson(await fetchJson(url, { method: 'POST', token, body }));
+const get = (url: string, token: string) => fetchRecord(url, { method: 'GET', token });
+const post = (url: string, token: string | undefined, body?: unknown) => fetchRecord(url, { method: 'POST', token, body });
+/** A command whose answer is not read: any 2xx is success. */
+const send = async (url: string, token: string, body?: unknown): Promise<void> => {
+  await fetchJson(url, { method: 'POST', token, body });
+};
 const optionalTournament = (tournamentId: Id | null | undefined) =>
   tournamentId === null || tournamentId === undefined ? '' : `?tournament_id=${enc(tournamentId)}`;
 
@@ -31,8 +35,7 @@ export const playRegister = (base: string, token: string, tournamentId: Id) =>
 export const playUnregister = (base: string, token: string, tournamentId: Id) =>
   post(`${base}/api/play/unregister`, token, { tournament_id: tournamentId });
 
-export const playMe = (base: string, token: string): Promise<unknown> =>
-  fetchJson(`${base}/api/play/me`, { method: 'GET', token });
+export const playMe = (base: string, token: string): Promise<JsonRecord> => get(`${base}/api/play/me`, token);
 
 export const playUpcoming = (base: string, token: string) => get(`${base}/api/play/upcoming`, token);
 
@@ -57,7 +60,7 @@ export const playListLists = async (base: string, token: string, format?: string
 export const playSaveList = (base: string, token: string, list: JsonRecord) => post(`${base}/api/play/lists`, token, list);
 
 export const playDeleteList = async (base: string, token: string, listId: Id) =>
-  asJson(await fetchJson(`${base}/api/play/lists/${pathId(listId)}`, { method: 'DELETE', token }));
+  fetchRecord(`${base}/api/play/lists/${pathId(listId)}`, { method: 'DELETE', token });
 
 export const playMySubmission = async (base: string, token: string, tournamentId: Id | null | undefined) =>
   get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);
@@ -68,21 +71,17 @@ export const playSubmitList = (base: string, token: string, submission: JsonReco
   post(`${base}/api/play/submit-list`, token, submission);
 
 export const playSearchTcgCards = async (base: string, token: string, q: string) =>
-  asJson(await fetchJson(`${base}/api/play/tcg-cards?q=${enc(q)}`, { method: 'GET', token }, CARD_SEARCH_TIMEOUT_MS));
+  fetchRecord(`${base}/api/play/tcg-cards?q=${enc(q)}`, { method: 'GET', token }, CARD_SEARCH_TIMEOUT_MS);
 
 export const playReport = (base: string, token: string, result: JsonRecord) => post(`${base}/api/play/report`, token, result);
 
-export async function registerPushToken(base: string, token: string, pushToken: string, platform: string): Promise<void> {
-  await post(`${base}/api/play/push-token`, token, { token: pushToken, platform });
-}
+export const registerPushToken = (base: string, token: string, pushToken: string, platform: string) =>
+  send(`${base}/api/play/push-token`, token, { token: pushToken, platform });
 
-export async function removePushToken(base: string, token: string, pushToken: string): Promise<void> {
-  await post(`${base}/api/play/push-token/remove`, token, { token: pushToken });
-}
+export const removePushToken = (base: string, token: string, pushToken: string) =>
+  send(`${base}/api/play/push-token/remove`, token, { token: pushToken });
 
-export async function playDeleteAccount(base: string, token: string): Promise<void> {
-  await post(`${base}/api/play/account/delete`, token);
-}
+export const playDeleteAccount = (base: string, token: string) => send(`${base}/api/play/account/delete`, token);
 
 export const playHistory = (base: string, token: string) => get(`${base}/api/play/history`, token);
 

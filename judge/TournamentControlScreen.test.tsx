@@ -166,16 +166,20 @@ describe('when it refreshes', () => {
     expect(screen.getByText('Loading…')).toBeTruthy();
   });
 
-  test('a failed refresh keeps the last snapshot under the red line; the next success clears it', async () => {
+  test.each<[string, Scripted, string]>([
+    ['a refusal', { status: 500, body: { error: 'Database is locked.' } }, 'Database is locked.'],
+    ['an answer that is not a record', { body: [1, 2, 3] }, 'The server sent an answer the app cannot read.'],
+  ])('%s keeps the last snapshot under the red line; the next success clears it', async (_name, failure, line) => {
     await shown();
-    server.state.handle = async () => ({ status: 500, body: { error: 'Database is locked.' } });
+    server.state.handle = async () => failure;
     await tick(5000);
-    await settle(() => screen.queryByText('Database is locked.') !== null);
+    await settle(() => screen.queryByText(line) !== null);
     expect(screen.getByText('Round 2')).toBeTruthy();
+    expect(screen.getByText('Orrindale Spring VGC Challenge')).toBeTruthy();
     server.state.handle = async () => ({ body: { ...ROUND_2, current_round: 3 } });
     await tick(5000);
     await settle(() => screen.queryByText('Round 3') !== null);
-    expect(screen.queryByText('Database is locked.')).toBeNull();
+    expect(screen.queryByText(line)).toBeNull();
   });
 
   test('a first refresh that fails shows the error and no "Loading…"', async () => {
@@ -258,7 +262,6 @@ describe('what it shows', () => {
     ['rounds that are not a list, an unknown stage', { tournament_id: 1, started: true, current_round: 4, stage: 'finals_day', rounds: 'two' }, ['Round 4', 'finals_day', '0/0 clocks running \u00B7 all reported']],
     ['entries of the wrong type', { started: true, current_round: 2, rounds: [null, 5, { round_id: 'x', division: null, started: 'yes', unreported: 'many' }, pod(8, 'Master', true)] }, ['1/2 clocks running \u00B7 all reported', 'All', 'not started']],
     ['a snapshot without fields', {}, ['Not started']],
-    ['an answer that is not a record', [1, 2, 3], ['Not started']],
   ])('%s is shown with what it has', async (_name, answer, texts) => {
     await shown(answer);
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();

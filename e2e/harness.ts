@@ -80,6 +80,16 @@ export async function logInAsJudge(page: Page, judge: { username: string; passwo
   await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
 }
 
+/** A superuser judge follows `tournament` (a superuser may follow every open one) and opens Control. */
+export async function followAndOpenControl(page: Page, judge: { username: string; password: string }, tournament: string): Promise<void> {
+  await logInAsJudge(page, judge);
+  await tap(page, 'Settings');
+  await tap(page, tournament);
+  await tap(page, '\u2039 Back');
+  await openTab(page, 'Control');
+  await see(page, tournament);
+}
+
 export interface ReportForm {
   playId: string;
   playerName?: string;

@@ -8,8 +8,8 @@ import {
   button,
   eventually,
   expect,
+  followAndOpenControl,
   logInAsJudge,
-  openTab,
   SCHEDULE_WAIT_MS,
   see,
   shot,
@@ -23,16 +23,11 @@ const head = DEMO.judges.find((j) => j.superuser)!;
 const floor = DEMO.judges.find((j) => !j.superuser)!;
 const CONTROL_PATH = /\/api\/judge\/tournaments\/\d+\/control$/;
 
-/** The head judge follows the running event (a superuser may follow every open one) and opens Control. */
 async function openControl(page: Page): Promise<void> {
-  await logInAsJudge(page, head);
-  await tap(page, 'Settings');
-  await tap(page, DEMO.tournaments.running);
-  await tap(page, '‹ Back');
-  await openTab(page, 'Control');
-  await see(page, DEMO.tournaments.running);
+  await followAndOpenControl(page, head, DEMO.tournaments.running);
   await see(page, 'Round 2');
 }
+
 
 interface RoundRow {
   number: number;

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
+import type { TlsPair } from '../server/tls';
 import { ARTIFACTS_DIR } from './browser';
 import { TestServer } from './server';
 
@@ -23,6 +24,8 @@ export interface JourneyOptions {
   fakeClock: boolean;
   /** Where the page opens before the journey starts (a path on the server); null leaves it blank. */
   startPath: string | null;
+  /** Serve the journey over HTTPS with this pair (the browser must be launched trusting it). */
+  tls: TlsPair | null;
 }
 
 export interface JourneyFixtures {
@@ -41,9 +44,10 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
   restartable: [false, { option: true }],
   fakeClock: [false, { option: true }],
   startPath: ['/', { option: true }],
+  tls: [null, { option: true }],
 
-  server: async ({ restartable }, provide) => {
-    const server = await TestServer.start({ restartable });
+  server: async ({ restartable, tls }, provide) => {
+    const server = await TestServer.start({ restartable, tls });
     await provide(server);
     await server.dispose();
   },

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServer, type KestroServer } from '../server/app';
+import type { TlsPair } from '../server/tls';
 import { WEB_BUILD_DIR, buildE2eWeb } from './browser';
 
 /** A port nobody holds right now, so a journey can stop its server and start it again on the same one. */
@@ -43,23 +44,24 @@ export class TestServer {
     readonly port: number,
     private readonly dbFile: string,
     private readonly staticDir: string,
+    private readonly tls: TlsPair | null,
   ) {
     this.dbDir = dbFile === ':memory:' ? null : join(dbFile, '..');
   }
 
   /**
    * `restartable` keeps the data in a temp file so that the journey can stop the server and start it again
-   * on the same port with the same data; otherwise the database lives in memory.
+   * on the same port with the same data; otherwise the database lives in memory. `tls` serves HTTPS.
    */
-  static async start(options: { restartable?: boolean } = {}): Promise<TestServer> {
+  static async start(options: { restartable?: boolean; tls?: TlsPair | null } = {}): Promise<TestServer> {
     const dbFile = options.restartable ? join(mkdtempSync(join(tmpdir(), 'kestro-e2e-db-')), 'kestro.db') : ':memory:';
-    const test = new TestServer(await freePort(), dbFile, webBuildDir());
+    const test = new TestServer(await freePort(), dbFile, webBuildDir(), options.tls ?? null);
     await test.start();
     return test;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `${this.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
   }
 
   get running(): boolean {
@@ -75,7 +77,7 @@ export class TestServer {
   async start(options: StartOptions = {}): Promise<void> {
     if (this.server) return;
     // A low hash cost only makes the demo logins quick; the login rules are the same.
-    const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10 });
+    const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10, tls: this.tls ?? undefined });
     await server.ready();
     options.beforeListen?.(server);
     await server.listen(this.port, '127.0.0.1');

@@ -13,6 +13,7 @@ import { registerPlayerRoutes } from './routes/player';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerVenueSiteRoutes } from './routes/venueSite';
 import { serveStatic } from './static';
+import { createRedirectServer, type TlsPair } from './tls';
 import { Engine } from './tournament';
 import type { Ctx } from './context';
 import { ClockAnswers, Freshness, HeldClock, StampedCache } from './freshness';
@@ -41,6 +42,10 @@ export interface ServerOptions {
    * X-Forwarded-For (and -Proto, -Host) believed. Empty or absent: the connection's own address is the client's.
    */
   trustProxy?: string[];
+  /** Serve over HTTPS with this certificate and key (see `loadTlsPair`); plain HTTP without. */
+  tls?: TlsPair;
+  /** With `tls`: also answer plain HTTP on this port with a redirect to the HTTPS address (0 picks a free port). */
+  httpRedirectPort?: number;
 }
 
 
@@ -50,8 +55,10 @@ export interface KestroServer {
   engine: Engine;
   /** The port actually bound (after listen). */
   readonly port: number;
-  /** http://host:port, after listen. */
+  /** http://host:port (https:// over TLS), after listen. */
   readonly url: string;
+  /** The port of the plain-HTTP redirect, after listen; 0 without one. */
+  readonly redirectPort: number;
   ready(): Promise<void>;
   listen(port?: number, host?: string): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
@@ -110,9 +117,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     staticDir: options.staticDir,
   };
 
+  // Fastify types an HTTPS instance apart from a plain one; routes see the same request and reply either way.
   const app = Fastify({
     // An address list, never `true`: a client that reaches us directly could otherwise name any address it likes.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: options.log
       ? {
@@ -125,9 +134,9 @@ export function createServer(options: ServerOptions = {}): KestroServer {
           },
         }
       : false,
-  });
+  }) as unknown as FastifyInstance;
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, { hsts: Boolean(options.tls) });
 
   // Once per request, before any handler reads: has another process written since the last request?
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -197,6 +206,10 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   let boundPort = 0;
   let boundHost = '127.0.0.1';
   let closed = false;
+  const scheme = options.tls ? 'https' : 'http';
+  const printableHost = () => (boundHost.includes(':') ? `[${boundHost}]` : boundHost);
+  const redirect = options.tls && options.httpRedirectPort !== undefined ? createRedirectServer(() => boundPort, printableHost) : null;
+  let redirectPort = 0;
 
   return {
     app,
@@ -206,8 +219,10 @@ export function createServer(options: ServerOptions = {}): KestroServer {
       return boundPort;
     },
     get url() {
-      const host = boundHost.includes(':') ? `[${boundHost}]` : boundHost;
-      return `http://${host}:${boundPort}`;
+      return `${scheme}://${printableHost()}:${boundPort}`;
+    },
+    get redirectPort() {
+      return redirectPort;
     },
     ready,
     async listen(port = 0, host = '127.0.0.1') {
@@ -216,11 +231,29 @@ export function createServer(options: ServerOptions = {}): KestroServer {
       const address = app.server.address() as AddressInfo;
       boundPort = address.port;
       boundHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+      if (redirect && !redirect.listening) {
+        await new Promise<void>((resolve, reject) => {
+          redirect.once('error', reject);
+          redirect.listen(options.httpRedirectPort, host, () => {
+            redirect.off('error', reject);
+            resolve();
+          });
+        }).catch(async (error: unknown) => {
+          // Nothing half-started: the HTTPS side goes too when the redirect cannot listen.
+          await app.close();
+          throw error;
+        });
+        redirectPort = (redirect.address() as AddressInfo).port;
+      }
       return { port: boundPort, url: this.url };
     },
     async close() {
       if (closed) return;
       closed = true;
+      if (redirect?.listening) {
+        redirect.closeAllConnections();
+        await new Promise<void>((resolve) => redirect.close(() => resolve()));
+      }
       await app.close();
       db.close();
     },

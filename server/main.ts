@@ -7,9 +7,10 @@ import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
 import { createServer, type KestroServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { demoCredentials } from './demo';
+import { loadTlsPair, TlsError, type TlsPair } from './tls';
 
 // npm run server -- [--demo] [--port N] [--host H] [--db FILE] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
-//                   [--cors-origin URL] [--quiet]
+//                   [--cors-origin URL] [--tls-cert FILE --tls-key FILE [--http-redirect-port N]] [--quiet]
 // npm run server -- admin <command> --db FILE ...
 
 const USAGE = `Usage: npm run server -- [options]
@@ -24,9 +25,24 @@ const USAGE = `Usage: npm run server -- [options]
                        (KESTRO_TRUST_PROXY): only their X-Forwarded-For names the client
   --static DIR         also serve the exported web build from DIR (KESTRO_STATIC_DIR)
   --cors-origin URL    allow one extra browser origin, e.g. http://localhost:8081 (KESTRO_CORS_ORIGIN)
+  --tls-cert FILE      serve HTTPS with this PEM certificate (chain included) (KESTRO_TLS_CERT)
+  --tls-key FILE       ... and this PEM private key, which must belong to it (KESTRO_TLS_KEY)
+  --http-redirect-port N
+                       with TLS: also answer plain HTTP on port N with a redirect to HTTPS
   --quiet              no request log
 
 ${ADMIN_USAGE}`;
+
+const isPort = (text: string) => /^\d{1,5}$/.test(text) && Number(text) <= 65535;
+
+/** The pair named by the flags or the environment: both or neither. */
+function tlsOption(certFile: string | undefined, keyFile: string | undefined): TlsPair | undefined {
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) {
+    throw new TlsError(`HTTPS needs both a certificate and its key: ${certFile ? '--tls-key (KESTRO_TLS_KEY)' : '--tls-cert (KESTRO_TLS_CERT)'} is missing.`);
+  }
+  return loadTlsPair(certFile, keyFile);
+}
 
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'admin') {
@@ -68,6 +84,9 @@ async function main(argv: string[]): Promise<number> {
         'cors-origin': { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'http-redirect-port': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -82,8 +101,25 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const portText = values.port ?? process.env.KESTRO_PORT ?? '8787';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+  if (!isPort(portText)) {
     console.error(`Not a port: ${portText}`);
+    return 2;
+  }
+  const redirectText = values['http-redirect-port'];
+  if (redirectText !== undefined && !isPort(redirectText)) {
+    console.error(`Not a port: ${redirectText}`);
+    return 2;
+  }
+  let tls: TlsPair | undefined;
+  try {
+    tls = tlsOption(values['tls-cert'] ?? process.env.KESTRO_TLS_CERT, values['tls-key'] ?? process.env.KESTRO_TLS_KEY);
+  } catch (error) {
+    if (!(error instanceof TlsError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+  if (redirectText !== undefined && !tls) {
+    console.error('--http-redirect-port needs --tls-cert and --tls-key: it points plain HTTP at the HTTPS address.');
     return 2;
   }
   const demo = Boolean(values.demo);
@@ -118,6 +154,8 @@ async function main(argv: string[]): Promise<number> {
     staticDir: values.static ?? process.env.KESTRO_STATIC_DIR,
     corsOrigin: values['cors-origin'] ?? process.env.KESTRO_CORS_ORIGIN,
     log: !values.quiet,
+    tls,
+    httpRedirectPort: redirectText === undefined ? undefined : Number(redirectText),
   };
   const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
   const port = Number(portText);
@@ -126,6 +164,8 @@ async function main(argv: string[]): Promise<number> {
 
   const announce = (url: string, how: string, server: KestroServer) => {
     console.log(`Kestro tournament server listening on ${url} (database: ${db === ':memory:' ? 'in memory' : db}${how})`);
+    const redirectPort = server.redirectPort || Number(redirectText ?? 0);
+    if (redirectPort) console.log(`Plain HTTP on port ${redirectPort} redirects to HTTPS.`);
     if (demo) console.log(`\n${demoCredentials(url)}\n`);
     else if (!(server.db.prepare('SELECT 1 FROM judges LIMIT 1').get())) {
       console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge --db ${db} --username NAME --password PASS --superuser`);

@@ -44,13 +44,20 @@ const EVERY_ANSWER: readonly (readonly [string, string])[] = [
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /**
- * Every answer gets the headers above, every API answer (errors and refusals too) `Cache-Control: no-store`,
- * and an HTML page without a policy of its own the web build's.
+ * A year, without subdomains: the venue's host name may sit under a club domain whose other sites are not ours.
+ * Only ever sent over TLS, where a browser heeds it; a plain-HTTP answer carrying it would be ignored anyway.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Every answer gets the headers above (and HSTS when the server speaks TLS), every API answer (errors and
+ * refusals too) `Cache-Control: no-store`, and an HTML page without a policy of its own the web build's.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, options: { hsts?: boolean } = {}): void {
+  const headers = options.hsts ? [...EVERY_ANSWER, ['strict-transport-security', HSTS] as const] : EVERY_ANSWER;
   // A callback hook, not an async one: it runs on every poll, and a promise per answer shows in the figures.
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (const [name, value] of EVERY_ANSWER) {
+    for (const [name, value] of headers) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');

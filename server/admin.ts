@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from './accounts';
 import { DEFAULT_HASH_COST } from './auth';
+import { backupTo, describeStatus } from './backup';
 import type { DB } from './db';
 import { HttpError } from './errors';
 import { addLeagueNight } from './league';
@@ -15,7 +16,11 @@ export { revokeJudgeTokens } from './accounts';
 export const ADMIN_USAGE = `Usage: npm run server -- admin <command> --db FILE [options]
 
   list                                    tournaments and judges
+  status                                  which servers have the database open, and the last backup
   status --tournament ID                  the control snapshot of a tournament
+  backup --to FILE                        a consistent copy of the database, also while a server runs on it
+  restore --from BACKUP                   puts a backup in place of the database (refused while a server has
+                                          it open; the replaced database is kept beside it)
   add-judge --username U --password P [--name N] [--superuser] [--tournament ID ...]
   add-player --play-id ID --first F --last L [--birth-year Y] [--email E] [--pin PIN]
   add-tournament --name N --format VGC|TCG|GO [--event-type T] [--date YYYY-MM-DD] [--time HH:MM]
@@ -65,6 +70,8 @@ const OPTIONS = {
   category: { type: 'string' },
   body: { type: 'string' },
   tags: { type: 'string' },
+  to: { type: 'string' },
+  from: { type: 'string' },
 } as const;
 
 class UsageError extends Error {}
@@ -106,7 +113,7 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       ].join('\n');
     }
     case 'status':
-      return snapshot(tournamentId());
+      return values.tournament?.length ? snapshot(tournamentId()) : describeStatus(db, db.name);
     case 'add-judge': {
       const id = await createJudge(
         db,
@@ -226,6 +233,13 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       );
       return `Rule #${id} added.`;
     }
+    case 'backup': {
+      const result = await backupTo(db, need(values.to, 'to'), now);
+      return `Backup saved to ${result.file} (${result.bytes} bytes).`;
+    }
+    case 'restore':
+      // Replacing the file under this very connection would corrupt what it reads: only from the command line.
+      throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
     case 'assign-judge': {
       const judge = judgeByUsername(db, need(values.username, 'username'));
       if (!judge) throw new UsageError(`No judge ${values.username}.`);

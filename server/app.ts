@@ -12,6 +12,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerVenueSiteRoutes } from './routes/venueSite';
+import { BackupSchedule, markOpen, type ScheduleOptions } from './backup';
 import { serveStatic } from './static';
 import { createRedirectServer, type TlsPair } from './tls';
 import { Engine } from './tournament';
@@ -46,6 +47,10 @@ export interface ServerOptions {
   tls?: TlsPair;
   /** With `tls`: also answer plain HTTP on this port with a redirect to the HTTPS address (0 picks a free port). */
   httpRedirectPort?: number;
+  /** Take a backup every `everyMinutes` into `dir`, keeping the newest `keep`, while the server listens. */
+  backup?: ScheduleOptions;
+  /** Where the backup lines go (default: the console, also with `log` off). */
+  backupLog?: { info(line: string): void; error(line: string): void };
 }
 
 
@@ -64,12 +69,17 @@ export interface KestroServer {
   close(): Promise<void>;
   /** Ends every session of a judge, so that the next poll answers 401. */
   revokeJudgeTokens(username: string): number;
+  /** Takes a scheduled backup now (with `backup` set); resolves once it has succeeded or failed. */
+  backupNow(): Promise<void>;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export function createServer(options: ServerOptions = {}): KestroServer {
-  const db = openDatabase(options.db ?? ':memory:');
+  const file = options.db ?? ':memory:';
+  const db = openDatabase(file);
+  // While this process has the file open, `admin restore` refuses to replace it.
+  const unmark = file === ':memory:' ? () => {} : markOpen(file);
   // Before anything prepares a statement: every write must be counted, so that no kept answer outlives one.
   const freshness = new Freshness(db);
   const clock = new HeldClock(options.now ?? Date.now);
@@ -210,6 +220,9 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const printableHost = () => (boundHost.includes(':') ? `[${boundHost}]` : boundHost);
   const redirect = options.tls && options.httpRedirectPort !== undefined ? createRedirectServer(() => boundPort, printableHost) : null;
   let redirectPort = 0;
+  const backups = options.backup
+    ? new BackupSchedule(db, file, options.backup, options.backupLog ?? { info: (line) => console.log(line), error: (line) => console.error(line) }, now)
+    : null;
 
   return {
     app,
@@ -245,6 +258,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         });
         redirectPort = (redirect.address() as AddressInfo).port;
       }
+      backups?.start();
       return { port: boundPort, url: this.url };
     },
     async close() {
@@ -254,11 +268,16 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         redirect.closeAllConnections();
         await new Promise<void>((resolve) => redirect.close(() => resolve()));
       }
+      await backups?.stop();
       await app.close();
       db.close();
+      unmark();
     },
     revokeJudgeTokens(username: string) {
       return revokeJudgeTokens(db, username, now());
+    },
+    backupNow() {
+      return backups ? backups.runOnce() : Promise.resolve();
     },
   };
 }

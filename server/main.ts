@@ -4,6 +4,7 @@ import { createServer as createNetServer, isIP, type AddressInfo } from 'node:ne
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
+import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from './backup';
 import { createServer, type KestroServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { demoCredentials } from './demo';
@@ -29,6 +30,9 @@ const USAGE = `Usage: npm run server -- [options]
   --tls-key FILE       ... and this PEM private key, which must belong to it (KESTRO_TLS_KEY)
   --http-redirect-port N
                        with TLS: also answer plain HTTP on port N with a redirect to HTTPS
+  --backup-dir DIR     take online backups of the database into DIR while serving (KESTRO_BACKUP_DIR)
+  --backup-every MIN   ... every MIN minutes (default 15)
+  --backup-keep K      ... keeping the newest K there (default 96, a day at 15 minutes)
   --quiet              no request log
 
 ${ADMIN_USAGE}`;
@@ -44,6 +48,35 @@ function tlsOption(certFile: string | undefined, keyFile: string | undefined): T
   return loadTlsPair(certFile, keyFile);
 }
 
+/** `admin backup` and `admin restore` work on the files, never through a connection that would create one. */
+async function backupCommand(command: 'backup' | 'restore', file: string, argv: string[]): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({ args: argv, options: { db: { type: 'string' }, to: { type: 'string' }, from: { type: 'string' } }, strict: true }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${ADMIN_USAGE}`);
+    return 2;
+  }
+  const other = command === 'backup' ? values.to : values.from;
+  if (!other) {
+    console.error(`admin ${command} needs ${command === 'backup' ? '--to FILE' : '--from BACKUP'}.\n\n${ADMIN_USAGE}`);
+    return 2;
+  }
+  try {
+    if (command === 'backup') {
+      const result = await backupFile(file, other);
+      console.log(`Backup of ${file} saved to ${result.file} (${result.bytes} bytes).`);
+    } else {
+      console.log(await restoreFile(file, other));
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'admin') {
     const dbIndex = argv.indexOf('--db');
@@ -52,6 +85,7 @@ async function main(argv: string[]): Promise<number> {
       console.error(`The admin command works on a database file: pass --db FILE or set KESTRO_DB.\n\n${ADMIN_USAGE}`);
       return 2;
     }
+    if (argv[1] === 'backup' || argv[1] === 'restore') return backupCommand(argv[1], file, argv.slice(2));
     const db = openDatabase(file);
     try {
       console.log(await runAdmin(db, argv.slice(1)));
@@ -87,6 +121,9 @@ async function main(argv: string[]): Promise<number> {
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         'http-redirect-port': { type: 'string' },
+        'backup-dir': { type: 'string' },
+        'backup-every': { type: 'string' },
+        'backup-keep': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -147,6 +184,25 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Not an address or CIDR range for --trust-proxy: ${untrustable}`);
     return 2;
   }
+  const backupDir = values['backup-dir'] ?? process.env.KESTRO_BACKUP_DIR;
+  if (!backupDir && (values['backup-every'] !== undefined || values['backup-keep'] !== undefined)) {
+    console.error('--backup-every and --backup-keep need --backup-dir: the folder the backups go to.');
+    return 2;
+  }
+  let backup: ScheduleOptions | undefined;
+  if (backupDir) {
+    const every = values['backup-every'] ?? '15';
+    const keep = values['backup-keep'] ?? '96';
+    if (!/^\d{1,6}$/.test(every) || Number(every) < 1) {
+      console.error(`--backup-every is a whole number of minutes, at least 1: ${every}`);
+      return 2;
+    }
+    if (!/^\d{1,6}$/.test(keep) || Number(keep) < 1) {
+      console.error(`--backup-keep is a whole number of backups, at least 1: ${keep}`);
+      return 2;
+    }
+    backup = { dir: backupDir, everyMinutes: Number(every), keep: Number(keep) };
+  }
   const options = {
     db,
     demo,
@@ -173,7 +229,7 @@ async function main(argv: string[]): Promise<number> {
   };
 
   if (workers === 1) {
-    const server = createServer(options);
+    const server = createServer({ ...options, backup });
     const { url } = await server.listen(port, host);
     announce(url, '', server);
     const stop = () => {
@@ -194,6 +250,8 @@ async function main(argv: string[]): Promise<number> {
   const url = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
   announce(url, `, ${workers} worker processes`, setup);
   await setup.close();
+  // One schedule for all workers, on a connection of its own here in the first process.
+  if (backup) new BackupSchedule(openDatabase(db), db, backup, { info: (line) => console.log(line), error: (line) => console.error(line) }).start();
   return -1;
 }
 

@@ -7,6 +7,7 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 
 import type { TlsPair } from '../server/tls';
 import { ARTIFACTS_DIR } from './browser';
+import { collapsedBlanks } from './harness';
 import { TestServer } from './server';
 
 export { expect } from '@playwright/test';
@@ -162,5 +163,7 @@ export async function shot(page: Page, name: string, options: ShotOptions = {}):
   const file = join(dir, `${String(count).padStart(2, '0')}-${slug(name, 64)}.png`);
   await page.screenshot({ path: file });
   await info.attach(name, { path: file, contentType: 'image/png' });
-  if (options.a11y !== false) await checkA11y(page, name);
+  if (options.a11y === false) return;
+  await checkA11y(page, name);
+  expect.soft(await collapsedBlanks(page), `blanks the browser does not draw on "${name}"`).toEqual([]);
 }

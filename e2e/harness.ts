@@ -180,6 +180,53 @@ export async function brokenWords(target: Locator): Promise<string[]> {
 }
 
 /**
+ * Texts whose first or last blank the browser does not draw although another text stands beside it on the
+ * same line: a one-line text (white-space: nowrap) drops a leading blank, so "Alex Rowan" and " ← you" read
+ * "Alex Rowan← you". Empty when every such blank is drawn.
+ */
+export async function collapsedBlanks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const drawn = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return Array.from(range.getClientRects()).some((r) => r.width > 0.5);
+    };
+    const textNodes = (el: Element) => {
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n.textContent ?? '') !== '') nodes.push(n as Text);
+      return nodes;
+    };
+    /** The nearest element beside `el` that shows text on the same line, or null. */
+    const beside = (el: Element, which: 'previousElementSibling' | 'nextElementSibling') => {
+      const box = el.getBoundingClientRect();
+      for (let other = el[which]; other; other = other[which]) {
+        if (!(other as HTMLElement).innerText?.trim()) continue;
+        const b = other.getBoundingClientRect();
+        return b.width > 0 && b.top < box.bottom && box.top < b.bottom ? other : null;
+      }
+      return null;
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const style = getComputedStyle(el);
+      if (style.display === 'inline' || style.display === 'contents') continue;
+      const content = el.textContent ?? '';
+      if (!/^[ \t]|[ \t]$/.test(content) || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const nodes = textNodes(el);
+      if (nodes.length === 0) continue;
+      const first = nodes[0];
+      const last = nodes[nodes.length - 1];
+      const shown = JSON.stringify(content);
+      if (/^[ \t]/.test(first.data) && !drawn(first, 0) && beside(el, 'previousElementSibling')) found.push(`${shown} loses its leading blank`);
+      if (/[ \t]$/.test(last.data) && !drawn(last, last.data.length - 1) && beside(el, 'nextElementSibling')) found.push(`${shown} loses its trailing blank`);
+    }
+    return found;
+  });
+}
+
+/**
  * Whether any part of `target` lies under `cover`. Geometry rather than a hit test: a badge that takes no
  * touches is skipped by the browser's hit test but still hides what it is drawn over.
  */

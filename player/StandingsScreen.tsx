@@ -137,14 +137,13 @@ const Row = memo(function Row({ row, own }: { row: StandingRow; own: boolean }) 
     <View style={[styles.row, own && styles.ownRow]} testID={own ? 'own-row' : undefined}>
       <Text style={[cell, styles.place]}>{row.place}</Text>
       {own ? (
-        // The name gives way on a narrow phone; the mark stays whole.
+        // The name gives way on a narrow phone; the mark stays whole. The mark is not a one-line text: in the
+        // browser that would drop its leading blank and read "Alex Rowan← you".
         <View style={[styles.name, styles.nameCell]}>
           <Text style={[cell, styles.shrink]} numberOfLines={1}>
             {row.name}
           </Text>
-          <Text style={[cell, styles.mark]} numberOfLines={1}>
-            {OWN_MARK}
-          </Text>
+          <Text style={[cell, styles.mark]}>{OWN_MARK}</Text>
         </View>
       ) : (
         <Text style={[cell, styles.name]} numberOfLines={1}>

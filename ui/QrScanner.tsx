@@ -1,8 +1,9 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from './Btn';
+import { useCameraAccess } from './cameraAccess';
 import { colors } from './colors';
 import { prepareQrDecoder } from './qrDecoder';
 import { useRecoverFocus } from './recoverFocus';
@@ -36,26 +37,23 @@ export const CAMERA_FAILED = 'The camera could not be started.';
  * lock that lets one accepted code be handled once.
  */
 export function QrScanner({ explanation, onBack, onCode, children }: QrScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const camera = useCameraAccess();
   const [asking, setAsking] = useState(false);
   // The button that opened the scanner, or "Allow Camera", is gone: the view's heading takes keyboard focus.
   const area = useRef<View>(null);
-  const granted = permission?.granted === true;
-  useRecoverFocus(area, granted ? 'camera' : 'camera-permission');
+  const granted = camera.state === 'granted';
+  useRecoverFocus(area, granted ? 'camera' : `camera-${camera.state}`);
 
   if (!granted) {
-    // Until the system has answered, asking is assumed possible: the request itself then reports the truth.
-    const mayAsk = permission === null || permission.canAskAgain;
     const ask = async () => {
       setAsking(true);
       try {
-        await requestPermission();
-      } catch {
-        // The permission stays as the system reports it; the view says what to do next.
+        await camera.ask();
       } finally {
         setAsking(false);
       }
     };
+    const mayAsk = camera.state === 'unknown' || camera.state === 'may-ask';
     return (
       <View ref={area} style={styles.permission}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -65,7 +63,7 @@ export function QrScanner({ explanation, onBack, onCode, children }: QrScannerPr
         {mayAsk ? (
           <Btn label={asking ? 'Asking\u2026' : 'Allow Camera'} color={colors.green} disabled={asking} onPress={ask} />
         ) : (
-          <Text style={styles.explanation}>{CAMERA_OFF}</Text>
+          <Text style={styles.explanation}>{camera.state === 'refused' ? CAMERA_OFF : CAMERA_FAILED}</Text>
         )}
         <View style={styles.back}>
           <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />

@@ -18,6 +18,12 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/**
+ * The screen background of ui/colors.ts (`APP_BACKGROUND`), for the icon, splash screen and system views. Expo reads
+ * this file without resolving the app's own modules, so the value is repeated here; a test keeps the two equal.
+ */
+export const APP_BACKGROUND = '#0F1218';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kestro Companion App',
@@ -27,9 +33,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   icon: './assets/icon.png',
-  backgroundColor: '#0f1115',
+  backgroundColor: APP_BACKGROUND,
   android: {
     ...config.android,
+    // The launcher masks the foreground to its own shape; the emblem sits inside the part every mask keeps.
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: APP_BACKGROUND },
     package: 'gym.orrindale.kestro',
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
@@ -51,6 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     'expo-system-ui',
+    // Shown until the first screen is drawn: the emblem on the app's background, never a white flash.
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: APP_BACKGROUND }],
   ],
   extra: {
     ...config.extra,

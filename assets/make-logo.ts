@@ -4,10 +4,17 @@
  *   kestro-logo.png  300 × 36, transparent — the wordmark at the size the welcome screen draws it, with
  *                    @2x and @3x files for denser screens (each phone or browser loads only the one it needs)
  *   icon.png         1024 × 1024, opaque    — the app icon
+ *   adaptive-icon.png 1024 × 1024, transparent — Android's adaptive icon foreground: the emblem inside the
+ *                    middle circle that every launcher mask keeps
+ *   splash-icon.png  1024 × 1024, transparent — the emblem the phone's splash screen shows on the background
+ *   ../public/icons/ the browser build's home-screen icons (copied to the root of the web export): the app icon
+ *                    at 192, 512 and 180 (Apple's touch icon) pixels, and a maskable 512 one whose artwork sits in
+ *                    the middle 70 % over a full-bleed background
  *
  * Re-make them with `npx tsx assets/make-logo.ts`. It renders plain HTML in headless Chromium
  * (CHROMIUM_PATH, else /usr/bin/chromium) and needs no network.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -62,6 +69,19 @@ const iconHtml = `<!doctype html><html><head><style>
   <div id="icon">${emblem(320, 22)}<div class="the">THE</div><div class="name">ORRINDALE</div><div class="gym">GYM</div></div>
 </body></html>`;
 
+/** The emblem alone on a transparent square, `share` of its side wide. */
+const emblemHtml = (share: number) => `<!doctype html><html><head><style>
+  html, body { margin: 0; background: transparent; }
+  #emblem { width: ${ICON}px; height: ${ICON}px; display: flex; align-items: center; justify-content: center; }
+</style></head><body><div id="emblem">${emblem(Math.round(ICON * share), 30)}</div></body></html>`;
+
+/** A drawn icon (a PNG file) shrunk to `scale` inside a full-bleed background square of ICON pixels. */
+const maskableHtml = (iconFile: string, scale: number) => `<!doctype html><html><head><style>
+  html, body { margin: 0; background: ${BG}; }
+  #maskable { width: ${ICON}px; height: ${ICON}px; display: flex; align-items: center; justify-content: center; }
+  img { width: ${ICON * scale}px; height: ${ICON * scale}px; }
+</style></head><body><div id="maskable"><img src="data:image/png;base64,${readFileSync(iconFile).toString('base64')}"></div></body></html>`;
+
 /** Shrinks the words until they fit the wordmark's box, so any installed font gives a clean edge. */
 const fitWords = `(() => {
   const mark = document.getElementById('mark');
@@ -100,6 +120,33 @@ async function main() {
     const icon = path.join(__dirname, 'icon.png');
     await page.locator('#icon').screenshot({ path: icon });
     console.log(`wrote ${icon} (${ICON}×${ICON})`);
+
+    // Home-screen icons of the browser build: each drawn at full size, then zoomed to what browsers ask for.
+    const webIcons: [string, number, string][] = [
+      ['icon-192.png', 192, iconHtml],
+      ['icon-512.png', 512, iconHtml],
+      ['apple-touch-icon.png', 180, iconHtml],
+      ['icon-maskable-512.png', 512, maskableHtml(icon, 0.7)],
+    ];
+    for (const [name, size, html] of webIcons) {
+      const web = await browser.newPage({ viewport: { width: ICON, height: ICON }, deviceScaleFactor: size / ICON });
+      await web.setContent(html);
+      const file = path.join(__dirname, '..', 'public', 'icons', name);
+      await web.screenshot({ path: file, clip: { x: 0, y: 0, width: ICON, height: ICON } });
+      console.log(`wrote ${file} (${size}×${size})`);
+      await web.close();
+    }
+
+    // Android masks the adaptive foreground to a circle, squircle or square of 66/108 of its side: the emblem
+    // stays inside that. The splash screen shows the emblem a little larger.
+    for (const [name, share] of [['adaptive-icon.png', 0.5], ['splash-icon.png', 0.8]] as const) {
+      const native = await browser.newPage({ viewport: { width: ICON, height: ICON }, deviceScaleFactor: 1 });
+      await native.setContent(emblemHtml(share));
+      const file = path.join(__dirname, name);
+      await native.locator('#emblem').screenshot({ path: file, omitBackground: true });
+      console.log(`wrote ${file} (${ICON}×${ICON})`);
+      await native.close();
+    }
   } finally {
     await browser.close();
   }

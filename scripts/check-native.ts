@@ -1,8 +1,9 @@
 // `npm run check:native`: proves what phones get. It reads the resolved app config, prebuilds the Android and iOS
 // projects in a temporary copy (offline, nothing installed) and bundles the app's JavaScript for both phones, then
 // fails on a missing config plugin or purpose string, a microphone or other needless permission, a generic
-// camera sentence, a build profile without its channel, or a native bundle that does not build (code that only
-// works in the browser) or lacks the debug id that maps crash reports to the sources.
+// camera sentence, a build profile without its channel, a missing adaptive icon or splash screen (or one off the
+// app's background), or a native bundle that does not build (code that only works in the browser), carries the
+// browser's service worker, or lacks the debug id that maps crash reports to the sources.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,16 @@ import { join } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
-import { BLOCKED_ANDROID_PERMISSIONS, CAMERA_PURPOSE } from '../app.config';
-import { configProblems, easProblems, infoPlistProblems, manifestProblems } from './nativeChecks';
+import { APP_BACKGROUND, BLOCKED_ANDROID_PERMISSIONS, CAMERA_PURPOSE } from '../app.config';
+import {
+  appFaceProblems,
+  configProblems,
+  easProblems,
+  infoPlistProblems,
+  manifestProblems,
+  phoneBundleProblems,
+  type FaceFiles,
+} from './nativeChecks';
 
 const root = join(__dirname, '..');
 // What prebuild reads: the config, its assets and the package list (node_modules is linked, not copied).
@@ -41,6 +50,26 @@ function run(args: string[], cwd: string): Promise<Run> {
 
 function tail(text: string, lines = 25): string {
   return text.trim().split('\n').slice(-lines).join('\n');
+}
+
+function readOrNull(file: string): string | null {
+  return existsSync(file) ? readFileSync(file, 'utf8') : null;
+}
+
+/** The prebuilt files that carry the launcher icon and splash screens. */
+function faceFiles(project: string, iosApp: string | null): FaceFiles {
+  const res = join(project, 'android/app/src/main/res');
+  const foregrounds = existsSync(res)
+    ? readdirSync(res, { recursive: true, encoding: 'utf8' }).filter((name) => /^mipmap-[^/]+\/ic_launcher_foreground\./.test(name))
+    : [];
+  return {
+    launcherIcon: readOrNull(join(res, 'mipmap-anydpi-v26/ic_launcher.xml')),
+    foregroundImages: foregrounds.length,
+    colors: readOrNull(join(res, 'values/colors.xml')),
+    styles: readOrNull(join(res, 'values/styles.xml')),
+    iosSplashColor: iosApp ? readOrNull(join(iosApp, 'Images.xcassets/SplashScreenBackground.colorset/Contents.json')) : null,
+    iosStoryboard: iosApp ? readOrNull(join(iosApp, 'SplashScreen.storyboard')) : null,
+  };
 }
 
 function findFiles(dir: string, suffix: string): string[] {
@@ -93,6 +122,7 @@ async function main(): Promise<void> {
         .filter(existsSync);
       if (plists.length !== 1) problems.push(`Expected one iOS Info.plist, found ${plists.length}.`);
       else problems.push(...infoPlistProblems(readFileSync(plists[0], 'utf8'), CAMERA_PURPOSE));
+      problems.push(...appFaceProblems(faceFiles(copy, plists.length === 1 ? join(plists[0], '..') : null), APP_BACKGROUND));
       const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
       if (!gradle.includes('sentry.gradle')) problems.push('The Android build does not upload crash-report symbols.');
       const xcode = findFiles(join(copy, 'ios'), 'project.pbxproj').map((f) => readFileSync(f, 'utf8'));
@@ -106,9 +136,17 @@ async function main(): Promise<void> {
         problems.push(`The ${platform} JavaScript bundle does not build:\n${tail(result.output)}`);
         continue;
       }
-      const maps = findFiles(join(work, platform), '.map');
-      const mapped = maps.some((file) => typeof JSON.parse(readFileSync(file, 'utf8')).debugId === 'string');
+      const maps = findFiles(join(work, platform), '.map').map((file) => JSON.parse(readFileSync(file, 'utf8')) as { debugId?: unknown; sources?: unknown });
+      const mapped = maps.some((map) => typeof map.debugId === 'string');
       if (!mapped) problems.push(`The ${platform} bundle has no debug id: Metro does not use Sentry's config.`);
+      // Hermes bytecode keeps its strings as text, so a search finds them in either form.
+      const code = [...findFiles(join(work, platform), '.hbc'), ...findFiles(join(work, platform), '.js')];
+      problems.push(
+        ...phoneBundleProblems(platform, {
+          text: code.map((file) => readFileSync(file, 'latin1')).join('\n'),
+          sources: maps.flatMap((map) => (Array.isArray(map.sources) ? map.sources.filter((s): s is string => typeof s === 'string') : [])),
+        }),
+      );
     }
 
     const times = `prebuild ${prebuild.seconds.toFixed(1)} s, bundles ${android.seconds.toFixed(1)} s / ${ios.seconds.toFixed(1)} s`;
@@ -116,7 +154,9 @@ async function main(): Promise<void> {
       console.error(`Native check failed (${times}):\n${problems.map((p) => `- ${p}`).join('\n')}`);
       process.exitCode = 1;
     } else {
-      console.log(`Native check passed: config plugins, permissions, purpose strings and both bundles (${times}).`);
+      console.log(
+        `Native check passed: config plugins, permissions, purpose strings, icon and splash screens, and both bundles without the browser's service worker (${times}).`,
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

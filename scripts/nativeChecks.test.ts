@@ -1,7 +1,20 @@
-import resolveConfig, { BLOCKED_ANDROID_PERMISSIONS, CAMERA_PURPOSE } from '../app.config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import resolveConfig, { APP_BACKGROUND, BLOCKED_ANDROID_PERMISSIONS, CAMERA_PURPOSE } from '../app.config';
+import { colors } from '../ui/colors';
 import pkg from '../package.json';
 import eas from '../eas.json';
-import { configProblems, easProblems, infoPlistProblems, manifestProblems, type ResolvedConfig } from './nativeChecks';
+import {
+  appFaceProblems,
+  configProblems,
+  easProblems,
+  infoPlistProblems,
+  manifestProblems,
+  phoneBundleProblems,
+  type FaceFiles,
+  type ResolvedConfig,
+} from './nativeChecks';
 
 const BLOCKED = BLOCKED_ANDROID_PERMISSIONS;
 const expected = { cameraPurpose: CAMERA_PURPOSE, blockedPermissions: BLOCKED, dependencies: pkg.dependencies };
@@ -33,6 +46,7 @@ describe('the resolved app config', () => {
       'The config plugin @sentry/react-native is missing.',
       'The config plugin expo-status-bar is missing.',
       'The config plugin expo-system-ui is missing.',
+      'The config plugin expo-splash-screen is missing.',
       'The config plugin expo-secure-store is not a dependency of the app.',
       'The config plugin expo-notifications is not a dependency of the app.',
       'The config plugin expo-camera is not a dependency of the app.',
@@ -193,5 +207,97 @@ describe('eas.json build profiles', () => {
     ],
   ])('%s', (_label, file, problems) => {
     expect(easProblems(file)).toEqual(problems);
+  });
+});
+
+// Files as `expo prebuild` wrote them: for this app, and for the same app before it had an adaptive icon and the
+// splash screen plugin (Expo's template defaults: white, and the legacy splash image).
+const prebuilt = (set: 'this-app' | 'no-icon-or-splash', name: string): string | null => {
+  try {
+    return readFileSync(join(__dirname, 'fixtures', 'prebuilt', set, name), 'utf8');
+  } catch {
+    return null;
+  }
+};
+const face = (set: 'this-app' | 'no-icon-or-splash'): FaceFiles => ({
+  launcherIcon: prebuilt(set, 'ic_launcher.xml'),
+  foregroundImages: set === 'this-app' ? 5 : 0,
+  colors: prebuilt(set, 'colors.xml'),
+  styles: prebuilt(set, 'styles.xml'),
+  iosSplashColor: prebuilt(set, 'SplashScreenBackground.colorset.json'),
+  iosStoryboard: prebuilt(set, 'SplashScreen.storyboard'),
+});
+const thisApp = face('this-app');
+
+describe('the prebuilt launcher icon and splash screens', () => {
+  test('the app’s background is the palette’s screen background', () => {
+    expect(APP_BACKGROUND).toBe(colors.bg);
+  });
+
+  test.each<[string, FaceFiles, string[]]>([
+    ['what this app prebuilds', thisApp, []],
+    [
+      'the app before: no adaptive icon, template splash screens',
+      face('no-icon-or-splash'),
+      [
+        'The Android build has no adaptive icon.',
+        'The Android build has no splash screen with the app’s image.',
+        'The iOS build has no splash screen with the app’s image.',
+      ],
+    ],
+    [
+      'white backgrounds everywhere',
+      {
+        ...thisApp,
+        colors: thisApp.colors!.replace(/#0F1218/g, '#ffffff'),
+        iosSplashColor: thisApp.iosSplashColor!.replace(/"0\.0\d+"/g, '"1.000"'),
+      },
+      [
+        "The Android adaptive icon's background is #ffffff, not the app's #0F1218.",
+        "The Android splash screen's background is #ffffff, not the app's #0F1218.",
+        "The iOS splash screen's background is #ffffff, not the app's #0F1218.",
+      ],
+    ],
+    [
+      'an adaptive icon whose foreground images are missing',
+      { ...thisApp, foregroundImages: 0 },
+      ['The Android adaptive icon has no foreground image.'],
+    ],
+    [
+      'a damaged colour set and no colours file',
+      { ...thisApp, colors: null, iosSplashColor: '{"colors": [' },
+      [
+        "The Android adaptive icon's background is not set, not the app's #0F1218.",
+        "The Android splash screen's background is not set, not the app's #0F1218.",
+        "The iOS splash screen's background is not set, not the app's #0F1218.",
+      ],
+    ],
+  ])('%s', (_label, files, problems) => {
+    expect(appFaceProblems(files, APP_BACKGROUND)).toEqual(problems);
+  });
+});
+
+describe('the phone bundles carry nothing of the browser’s service worker', () => {
+  const clean = { text: 'var t="Master clock";', sources: ['/app/app/appUpdates.ts', '/app/node_modules/react/index.js'] };
+  test.each<[string, { text: string; sources: string[] }, string[]]>([
+    ['a phone bundle with the stub only', clean, []],
+    [
+      'the web module pulled in',
+      { text: 'navigator.serviceWorker.register("/sw.js")', sources: [...clean.sources, '/app/app/appUpdates.web.ts'] },
+      [
+        'The android bundle holds browser-only modules: /app/app/appUpdates.web.ts.',
+        'The android bundle carries service worker code (navigator.serviceWorker, /sw.js).',
+      ],
+    ],
+    [
+      'the worker client bundled',
+      { text: 'self["workbox:window:7.4.0"]', sources: [...clean.sources, '/app/node_modules/workbox-window/build/workbox-window.prod.es5.mjs'] },
+      [
+        'The android bundle holds browser-only modules: /app/node_modules/workbox-window/build/workbox-window.prod.es5.mjs.',
+        'The android bundle carries service worker code (workbox).',
+      ],
+    ],
+  ])('%s', (_label, bundle, problems) => {
+    expect(phoneBundleProblems('android', bundle)).toEqual(problems);
   });
 });

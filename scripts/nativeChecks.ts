@@ -8,6 +8,7 @@ export const REQUIRED_PLUGINS = [
   'expo-camera',
   'expo-status-bar',
   'expo-system-ui',
+  'expo-splash-screen',
 ] as const;
 
 export const MICROPHONE_ANDROID = 'android.permission.RECORD_AUDIO';
@@ -166,5 +167,110 @@ export function easProblems(eas: unknown): string[] {
       problems.push(`The ${profile} build profile sets the build channel "${channel}".`);
     }
   }
+  return problems;
+}
+
+/** The prebuilt files that carry the launcher icon and the splash screen; null where prebuild wrote none. */
+export interface FaceFiles {
+  /** android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml */
+  launcherIcon: string | null;
+  /** How many ic_launcher_foreground images the mipmap folders hold. */
+  foregroundImages: number;
+  /** android/app/src/main/res/values/colors.xml */
+  colors: string | null;
+  /** android/app/src/main/res/values/styles.xml */
+  styles: string | null;
+  /** ios/APP/Images.xcassets/SplashScreenBackground.colorset/Contents.json */
+  iosSplashColor: string | null;
+  /** ios/APP/SplashScreen.storyboard */
+  iosStoryboard: string | null;
+}
+
+function androidColor(colorsXml: string | null, name: string): string | null {
+  if (!colorsXml) return null;
+  const match = new RegExp(`<color\\s+name="${name}"\\s*>\\s*([^<\\s]+)\\s*</color>`).exec(colorsXml);
+  return match ? match[1] : null;
+}
+
+/** The hex colour of an Xcode colour set (sRGB components 0–1, or 0–255, or hex). */
+function colorSetHex(json: string | null): string | null {
+  if (!json) return null;
+  try {
+    const components = (JSON.parse(json) as { colors?: { color?: { components?: Record<string, string> } }[] }).colors?.[0]
+      ?.color?.components;
+    if (!components) return null;
+    const channel = (value: string | undefined) => {
+      if (value === undefined) return NaN;
+      const n = value.startsWith('0x') ? parseInt(value, 16) : Number(value);
+      return Math.round(!value.startsWith('0x') && n <= 1 && value.includes('.') ? n * 255 : n);
+    };
+    const rgb = [components.red, components.green, components.blue].map(channel);
+    if (rgb.some((n) => !Number.isInteger(n) || n < 0 || n > 255)) return null;
+    return `#${rgb.map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+  } catch {
+    return null;
+  }
+}
+
+const sameColor = (a: string | null, b: string) => a !== null && a.toLowerCase() === b.toLowerCase();
+
+/** Style items of one named style in styles.xml. */
+function styleItems(stylesXml: string | null, name: string): { parent: string | null; items: Record<string, string> } | null {
+  if (!stylesXml) return null;
+  const match = new RegExp(`<style\\s+name="${name.replace(/\./g, '\\.')}"([^>]*)>([\\s\\S]*?)</style>`).exec(stylesXml);
+  if (!match) return null;
+  const items: Record<string, string> = {};
+  for (const item of match[2].matchAll(/<item\s+name="([^"]+)"\s*>([^<]*)<\/item>/g)) items[item[1]] = item[2].trim();
+  return { parent: attribute(match[1], 'parent'), items };
+}
+
+/** Problems with the prebuilt launcher icon and splash screens: both present, both on the app's background. */
+export function appFaceProblems(files: FaceFiles, background: string): string[] {
+  const problems: string[] = [];
+  if (!files.launcherIcon?.includes('<adaptive-icon')) problems.push('The Android build has no adaptive icon.');
+  else {
+    if (files.foregroundImages === 0 || !files.launcherIcon.includes('@mipmap/ic_launcher_foreground')) {
+      problems.push('The Android adaptive icon has no foreground image.');
+    }
+    const iconBackground = androidColor(files.colors, 'iconBackground');
+    if (!files.launcherIcon.includes('@color/iconBackground') || !sameColor(iconBackground, background)) {
+      problems.push(`The Android adaptive icon's background is ${iconBackground ?? 'not set'}, not the app's ${background}.`);
+    }
+  }
+
+  const splash = styleItems(files.styles, 'Theme.App.SplashScreen');
+  if (splash?.parent !== 'Theme.SplashScreen' || !splash.items.windowSplashScreenAnimatedIcon) {
+    problems.push('The Android build has no splash screen with the app’s image.');
+  } else {
+    const ref = splash.items.windowSplashScreenBackground ?? '';
+    const color = ref.startsWith('@color/') ? androidColor(files.colors, ref.slice('@color/'.length)) : ref || null;
+    if (!sameColor(color, background)) {
+      problems.push(`The Android splash screen's background is ${color ?? 'not set'}, not the app's ${background}.`);
+    }
+  }
+
+  if (!files.iosStoryboard?.includes('image="SplashScreenLogo"') || !files.iosStoryboard.includes('name="SplashScreenBackground"')) {
+    problems.push('The iOS build has no splash screen with the app’s image.');
+  } else {
+    const color = colorSetHex(files.iosSplashColor);
+    if (!sameColor(color, background)) {
+      problems.push(`The iOS splash screen's background is ${color ?? 'not set'}, not the app's ${background}.`);
+    }
+  }
+  return problems;
+}
+
+/** Traces of the browser build's service worker in a bundle's text: its client, registration and messages. */
+export const BROWSER_ONLY_MARKERS = ['workbox', 'navigator.serviceWorker', '/sw.js', 'SKIP_WAITING'];
+/** Modules of the browser build's service worker, as a source map names them. */
+const BROWSER_ONLY_SOURCES = /node_modules\/workbox-|\/app\/appUpdates\.web\.ts$/;
+
+/** Problems in a phone's JavaScript bundle: any module or trace of the browser build's service worker. */
+export function phoneBundleProblems(platform: string, bundle: { text: string; sources: string[] }): string[] {
+  const problems: string[] = [];
+  const modules = bundle.sources.filter((source) => BROWSER_ONLY_SOURCES.test(source));
+  if (modules.length > 0) problems.push(`The ${platform} bundle holds browser-only modules: ${modules.slice(0, 3).join(', ')}.`);
+  const found = BROWSER_ONLY_MARKERS.filter((marker) => bundle.text.includes(marker));
+  if (found.length > 0) problems.push(`The ${platform} bundle carries service worker code (${found.join(', ')}).`);
   return problems;
 }

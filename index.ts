@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
+import { registerServiceWorker } from './app/appUpdates';
 import { initMonitoring, withMonitoring } from './app/monitoring';
 import { readModeEarly } from './app/startup';
 
@@ -9,3 +10,5 @@ initMonitoring();
 // The first screen depends on the stored mode: its read starts before anything is drawn.
 readModeEarly();
 registerRootComponent(withMonitoring(App));
+// The browser build's offline shell; nothing on phones.
+registerServiceWorker();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../ui';
 import { BuildBadge } from './BuildBadge';
 import { Shell } from './Shell';
+import { UpdateBar } from './UpdateBar';
 
 /** The full-screen root below the top inset: light status bar text over the dark shell, the badge above all. */
 export function Root() {
@@ -12,6 +13,7 @@ export function Root() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
+      <UpdateBar />
       {/* Absolute children (the settings overlay, the badge) measure from the padding edge, so they get a
           frame of their own below the inset; otherwise they would slide up under the status bar. */}
       <View style={styles.frame} testID="root-frame">

@@ -2,6 +2,8 @@
 // served the same way by the reference server (compressed, with the same cache headers):
 //   - JavaScript the first screen loads, gzip (and brotli, as the server sends it);
 //   - cold start to the first screen in headless Chromium: a fresh context each time (no cache), median of RUNS;
+//     for this app also with its service worker allowed, as a first visit is (the worker installs after the page
+//     has loaded, so the ratio shows what it costs the first screen), and the time until the worker holds the shell;
 //   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
 //     of LH_RUNS.
 // Figures only, no asserts. Goals from the issue: JS ≤ 2.5× and cold start ≤ 1.5× the floor, Lighthouse ≥ 90.
@@ -69,7 +71,12 @@ async function serve(subject: Subject): Promise<string> {
 
 /** Navigation start to the first frame painted with the ready text, in a context with an empty cache. */
 async function coldStart(browser: Browser, url: string, readyText: string): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+  return (await firstVisit(browser, url, readyText, false)).ready;
+}
+
+/** The same, with the service worker allowed to install (`worker`): also when it took the page, shell stored. */
+async function firstVisit(browser: Browser, url: string, readyText: string, worker: boolean): Promise<{ ready: number; shell: number }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: worker ? 'allow' : 'block' });
   const own = new URL(url).host;
   await context.route((u) => u.host !== own && u.protocol.startsWith('http'), (route) => route.abort('blockedbyclient'));
   try {
@@ -87,7 +94,14 @@ async function coldStart(browser: Browser, url: string, readyText: string): Prom
       });
     `);
     await page.goto(url);
-    return (await page.evaluate('window.__ready')) as number;
+    const ready = (await page.evaluate('window.__ready')) as number;
+    if (!worker) return { ready, shell: NaN };
+    const shell = (await page.evaluate(`new Promise(function (resolve) {
+      function done() { resolve(performance.now()); }
+      if (navigator.serviceWorker.controller) done();
+      else navigator.serviceWorker.addEventListener('controllerchange', done, { once: true });
+    })`)) as number;
+    return { ready, shell };
   } finally {
     await context.close();
   }
@@ -136,7 +150,7 @@ async function main(): Promise<void> {
   const urls = { app: await serve(app), floor: await serve(floor) };
 
   console.log(`Cold starts: ${RUNS} of each, alternating…`);
-  const starts = { app: [] as number[], floor: [] as number[] };
+  const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], shell: [] as number[] };
   const browser = await chromium.launch({ executablePath: chromePath, args: QUIET_ARGS, headless: true });
   try {
     // One warm-up each (the server's and the disk's first reads), dropped; then alternating, so load on the
@@ -146,6 +160,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       starts.floor.push(await coldStart(browser, urls.floor, floor.readyText));
       starts.app.push(await coldStart(browser, urls.app, app.readyText));
+      const visit = await firstVisit(browser, urls.app, app.readyText, true);
+      starts.worker.push(visit.ready);
+      starts.shell.push(visit.shell);
     }
   } finally {
     await browser.close();
@@ -169,6 +186,9 @@ async function main(): Promise<void> {
       ['all web JS in the build, gzip', kb(weights.floor.allJs), kb(weights.app.allJs), '', 'lazy chunks load only when used'],
       [`cold start, median of ${RUNS}`, msText(median(starts.floor)), msText(median(starts.app)), ratio(median(starts.app), median(starts.floor)), '≤ 1.5×'],
       ['  spread (min–max ms)', spread(starts.floor), spread(starts.app), '', ''],
+      [`  first visit, service worker on`, '', msText(median(starts.worker)), `${ratio(median(starts.worker), median(starts.app))} of off`, '≤ 1.05×'],
+      ['  spread (min–max ms)', '', spread(starts.worker), '', ''],
+      ['  shell stored by the worker at', '', msText(median(starts.shell)), '', 'after the first screen'],
       [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 90'],
       ['  runs', lh.floor.map((r) => r.score).join(' '), lh.app.map((r) => r.score).join(' '), '', ''],
       ['Lighthouse largest contentful paint', `${(lcp(lh.floor) / 1000).toFixed(1)} s`, `${(lcp(lh.app) / 1000).toFixed(1)} s`, ratio(lcp(lh.app), lcp(lh.floor)), ''],

@@ -34,6 +34,8 @@ export function webBuildDir(): string {
 export interface StartOptions {
   /** Runs on the new server before it accepts connections, e.g. to revoke a judge's tokens. */
   beforeListen?: (server: KestroServer) => void;
+  /** Serve this web build from now on, as a deployment of a new version would. */
+  staticDir?: string;
 }
 
 export class TestServer {
@@ -43,7 +45,7 @@ export class TestServer {
   private constructor(
     readonly port: number,
     private readonly dbFile: string,
-    private readonly staticDir: string,
+    private staticDir: string,
     private readonly tls: TlsPair | null,
   ) {
     this.dbDir = dbFile === ':memory:' ? null : join(dbFile, '..');
@@ -76,6 +78,7 @@ export class TestServer {
 
   async start(options: StartOptions = {}): Promise<void> {
     if (this.server) return;
+    if (options.staticDir) this.staticDir = options.staticDir;
     // A low hash cost only makes the demo logins quick; the login rules are the same.
     const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10, tls: this.tls ?? undefined });
     await server.ready();

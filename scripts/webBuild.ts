@@ -4,6 +4,18 @@ import { join } from 'node:path';
 
 import { precompressDir } from '../server/compress';
 
+/** The manifest and the service worker, made after the export (webShell.ts). */
+function finishWebBuild(outDir: string): void {
+  const root = join(__dirname, '..');
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'webShell.ts'), outDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`finishing the web build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
 /**
  * Exports a web build that is served by the tournament server itself, so it talks to its own origin.
  * The channel names the build on its badge; anything but "production" keeps the badge and the server field.
@@ -26,6 +38,7 @@ export function buildWeb(outDir: string, channel: string): void {
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  finishWebBuild(outDir);
   // Compressed once here, so the server never spends a request on it.
   precompressDir(outDir);
 }

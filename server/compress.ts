@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export type Encoding = 'br' | 'gzip';
 
 /** Text and WebAssembly shrink well; images and fonts are compressed already. */
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|wasm|ico)$/i;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|wasm|ico)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_SIZE = 1024;
 

@@ -110,6 +110,23 @@ async function started(config: ServerConfig | null = LOGGED_IN, outbox: OutboxEn
   return session;
 }
 
+/** A store whose outbox writes wait, while `hold` is set, until `release()`. */
+function heldOutboxWrites() {
+  const waiting: (() => void)[] = [];
+  const writes = {
+    hold: false,
+    saveJSON: (key: string, value: unknown) =>
+      writes.hold && key === KEYS.outbox
+        ? new Promise<boolean>((resolve) => waiting.push(() => void store.deps.saveJSON(key, value).then(resolve)))
+        : store.deps.saveJSON(key, value),
+    release() {
+      writes.hold = false;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+  return writes;
+}
+
 const state = (s: ServerSession) => s.getSnapshot();
 const outboxNames = (s: ServerSession) =>
   state(s).outbox.map((e) => (e.payload as { issue?: string; table?: string }).issue ?? e.payload.table);
@@ -715,23 +732,16 @@ describe('write-ahead outbox', () => {
     const { token, ...plain } = LOGGED_IN;
     store.put(KEYS.serverConfig, plain);
     store.secrets.set(JUDGE_TOKEN_SECRET, token);
-    let holdOutbox = false;
-    const waiting: (() => void)[] = [];
-    const session = makeSession({
-      saveJSON: (key: string, value: unknown) =>
-        holdOutbox && key === KEYS.outbox
-          ? new Promise<boolean>((resolve) => waiting.push(() => void store.deps.saveJSON(key, value).then(resolve)))
-          : store.deps.saveJSON(key, value),
-    });
+    const writes = heldOutboxWrites();
+    const session = makeSession({ saveJSON: writes.saveJSON });
     void session.start();
     await settle();
-    holdOutbox = true;
+    writes.hold = true;
     void state(session).submitIncident(incident('strict'));
     await settle();
     expect(server.posts()).toEqual([]);
     session.dispose();
-    holdOutbox = false;
-    waiting.forEach((go) => go());
+    writes.release();
     // The write ends while the session is disposed.
     await settle();
     void session.start();
@@ -800,5 +810,41 @@ describe('restart', () => {
     expect(server.polls()).toHaveLength(2);
     await advance(POLL_MS);
     expect(server.polls()).toHaveLength(3);
+  });
+});
+
+describe('before the page reloads', () => {
+  test.each<[string, boolean, boolean]>([
+    ['a report queued with the server down is stored first', false, true],
+    ['a store that refuses it says so: the report lives only in this page', true, false],
+  ])('%s', async (_label, full, stored) => {
+    server.timer = () => new Error('offline');
+    server.post = () => new Error('offline');
+    const session = await started();
+    store.full = full;
+    void state(session).submitIncident(incident('kept'));
+    expect(await session.outboxStored()).toBe(stored);
+    expect(store.get(KEYS.outbox) ?? []).toHaveLength(stored ? 1 : 0);
+  });
+
+  test('waits for a write that is under way, and holds nothing when nothing waits', async () => {
+    server.timer = () => new Error('offline');
+    server.post = () => new Error('offline');
+    const writes = heldOutboxWrites();
+    const session = makeSession({ saveJSON: writes.saveJSON });
+    void session.start();
+    await settle();
+    expect(await session.outboxStored()).toBe(true);
+
+    writes.hold = true;
+    void state(session).submitIncident(incident('slow'));
+    let answer: boolean | null = null;
+    void session.outboxStored().then((ok) => (answer = ok));
+    await settle();
+    expect(answer).toBeNull();
+    writes.release();
+    await settle();
+    expect(answer).toBe(true);
+    expect(store.get(KEYS.outbox)).toEqual([expect.objectContaining({ payload: incident('slow') })]);
   });
 });

@@ -202,6 +202,26 @@ export class ServerSession extends Observable<ServerState> {
     this.settleFates();
   }
 
+  /**
+   * Settles once the outbox as it stands now is in the store, writing it at once if a write was put off: true
+   * when it is stored (or nothing waits), false when the store refused an entry, which then lives only here.
+   */
+  async outboxStored(): Promise<boolean> {
+    if (!this.state.loaded) return this.state.outbox.length === 0;
+    const version = this.outboxVersion;
+    if (version > this.writtenVersion) {
+      const written = new Promise<void>((done) => this.writeWaiters.push({ version, done }));
+      if (this.spacingTimer) {
+        clearTimeout(this.spacingTimer);
+        this.spacingTimer = null;
+      }
+      if (!this.writing) void this.writeOutbox();
+      else this.writeAgain = true;
+      await written;
+    }
+    return !this.unsaved(this.state.outbox);
+  }
+
   setConfig(config: ServerConfig): void {
     // A clean slate: answers of polls under way are dropped and, when ready, the clock is asked again at once.
     this.stopPolling();

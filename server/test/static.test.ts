@@ -51,6 +51,8 @@ describe('the web build on the wire', () => {
   writeFileSync(join(dir, 'assets', 'assets', `kestro-logo.${HASH}@3x.png`), Buffer.alloc(4096, 7));
   writeFileSync(join(dir, 'zxing_reader.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096)]));
   writeFileSync(join(dir, 'small.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2048)}`);
+  writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'app', start_url: '/', pad: 'x'.repeat(2048) }));
   const made = precompressDir(dir);
   // A file rebuilt after its copies were made, and one that never had any.
   writeFileSync(join(dir, 'late.js'), BUNDLE);
@@ -60,7 +62,8 @@ describe('the web build on the wire', () => {
   after(() => h.close());
 
   it('makes a brotli and a gzip copy of each compressible file, once, at build time', () => {
-    assert.equal(made.files, 3); // index.html, the bundle, the WebAssembly file; not the image, not the tiny file
+    // index.html, the bundle, the WebAssembly file, the service worker and the manifest; not the image or tiny file
+    assert.equal(made.files, 5);
     assert.ok(made.brotliBytes < made.bytes / 5);
   });
 
@@ -118,6 +121,21 @@ describe('the web build on the wire', () => {
       const answer = await get(h.url, path);
       assert.equal(answer.headers['cache-control'], 'no-cache', path);
       assert.ok(answer.headers.etag, path);
+    }
+  });
+
+  it('the service worker and the manifest are revalidated at every update check, with their own content types', async () => {
+    for (const [path, type] of [
+      ['/sw.js', 'text/javascript; charset=utf-8'],
+      ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ]) {
+      const answer = await get(h.url, path, { 'accept-encoding': 'br' });
+      assert.equal(answer.status, 200, path);
+      assert.equal(answer.headers['content-type'], type, path);
+      assert.equal(answer.headers['cache-control'], 'no-cache', path);
+      assert.equal(answer.headers['content-encoding'], 'br', path);
+      const again = await get(h.url, path, { 'accept-encoding': 'br', 'if-none-match': String(answer.headers.etag) });
+      assert.equal(again.status, 304, `${path} unchanged costs a 304`);
     }
   });
 

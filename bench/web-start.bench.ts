@@ -2,14 +2,16 @@
 // served the same way by the reference server (compressed, with the same cache headers):
 //   - JavaScript the first screen loads, gzip (and brotli, as the server sends it);
 //   - cold start to the first screen in headless Chromium: a fresh context each time (no cache), median of RUNS;
-//     for this app also with its service worker allowed, as a first visit is (the worker installs after the page
-//     has loaded, so the ratio shows what it costs the first screen), and the time until the worker holds the shell;
+//     for this app also as a first visit with the browser's service workers on, served with its worker and from
+//     a copy of the build without one (the ratio is what the worker costs the first screen: it installs after
+//     the page has loaded), and the time until the worker holds the app shell;
 //   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
 //     of LH_RUNS.
 // Figures only, no asserts. Goals from the issue: JS ≤ 2.5× and cold start ≤ 1.5× the floor, Lighthouse ≥ 90.
 //
 //   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -100,6 +102,7 @@ async function firstVisit(browser: Browser, url: string, readyText: string, work
       function done() { resolve(performance.now()); }
       if (navigator.serviceWorker.controller) done();
       else navigator.serviceWorker.addEventListener('controllerchange', done, { once: true });
+      setTimeout(function () { resolve(NaN); }, 30000);
     })`)) as number;
     return { ready, shell };
   } finally {
@@ -147,10 +150,13 @@ async function main(): Promise<void> {
   const app: Subject = { name: 'this app', dir: benchWebBuild(), readyText: APP_READY_TEXT };
   const floor: Subject = { name: 'blank app', dir: floorDir, readyText: FLOOR_READY_TEXT };
   const weights = { app: weigh(app.dir), floor: weigh(floor.dir) };
-  const urls = { app: await serve(app), floor: await serve(floor) };
+  // The same build without its worker, served alike: its registration finds no script and the page runs plain.
+  const bare: Subject = { name: 'this app, no worker', dir: mkdtempSync(join(tmpdir(), 'kestro-bench-bare-')), readyText: APP_READY_TEXT };
+  cpSync(app.dir, bare.dir, { recursive: true, filter: (src) => !/[/\\]sw\.js(\.br|\.gz)?$/.test(src) });
+  const urls = { app: await serve(app), floor: await serve(floor), bare: await serve(bare) };
 
   console.log(`Cold starts: ${RUNS} of each, alternating…`);
-  const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], shell: [] as number[] };
+  const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], bare: [] as number[], shell: [] as number[] };
   const browser = await chromium.launch({ executablePath: chromePath, args: QUIET_ARGS, headless: true });
   try {
     // One warm-up each (the server's and the disk's first reads), dropped; then alternating, so load on the
@@ -163,6 +169,7 @@ async function main(): Promise<void> {
       const visit = await firstVisit(browser, urls.app, app.readyText, true);
       starts.worker.push(visit.ready);
       starts.shell.push(visit.shell);
+      starts.bare.push((await firstVisit(browser, urls.bare, bare.readyText, true)).ready);
     }
   } finally {
     await browser.close();
@@ -174,7 +181,8 @@ async function main(): Promise<void> {
     lh.floor.push(await lighthouseRun(urls.floor, chromePath));
     lh.app.push(await lighthouseRun(urls.app, chromePath));
   }
-  await Promise.all([app.server?.close(), floor.server?.close()]);
+  await Promise.all([app.server?.close(), floor.server?.close(), bare.server?.close()]);
+  rmSync(bare.dir, { recursive: true, force: true });
 
   const score = (runs: LighthouseFigures[]) => median(runs.map((r) => r.score));
   const lcp = (runs: LighthouseFigures[]) => median(runs.map((r) => r.lcpMs));
@@ -186,8 +194,9 @@ async function main(): Promise<void> {
       ['all web JS in the build, gzip', kb(weights.floor.allJs), kb(weights.app.allJs), '', 'lazy chunks load only when used'],
       [`cold start, median of ${RUNS}`, msText(median(starts.floor)), msText(median(starts.app)), ratio(median(starts.app), median(starts.floor)), '≤ 1.5×'],
       ['  spread (min–max ms)', spread(starts.floor), spread(starts.app), '', ''],
-      [`  first visit, service worker on`, '', msText(median(starts.worker)), `${ratio(median(starts.worker), median(starts.app))} of off`, '≤ 1.05×'],
-      ['  spread (min–max ms)', '', spread(starts.worker), '', ''],
+      ['first visit, workers on: no worker', '', msText(median(starts.bare)), '', ''],
+      ['  with the service worker', '', msText(median(starts.worker)), ratio(median(starts.worker), median(starts.bare)), '≤ 1.05×'],
+      ['  spread (min–max ms)', '', `${spread(starts.bare)} / ${spread(starts.worker)}`, '', ''],
       ['  shell stored by the worker at', '', msText(median(starts.shell)), '', 'after the first screen'],
       [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 90'],
       ['  runs', lh.floor.map((r) => r.score).join(' '), lh.app.map((r) => r.score).join(' '), '', ''],

@@ -6,7 +6,7 @@ module.exports = {
   testTimeout: 20000,
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/doubles.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js', '<rootDir>/jest/reset-keychain.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/restore-fetch.js', '<rootDir>/jest/reset-keychain.ts', '<rootDir>/jest/console-errors.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@sentry/react-native|react-native-svg|react-native-qrcode-svg))',

@@ -15,6 +15,9 @@ export function loadScreens(): Promise<Screens> {
   return Promise.resolve(screens);
 }
 
+/** On phones the screens are in the bundle already. */
+export function fetchScreensEarly(): void {}
+
 /** Settles once the page has loaded everything its first screen asked for; on phones there is no page. */
 export function pageLoaded(): Promise<void> {
   return Promise.resolve();

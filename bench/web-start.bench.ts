@@ -5,9 +5,11 @@
 //     for this app also as a first visit with the browser's service workers on, served with its worker and from
 //     a copy of the build without one (the ratio is what the worker costs the first screen: it installs after
 //     the page has loaded), and the time until the worker holds the app shell;
+//   - the same cold start with a judge's login stored (the page's storage kept, its cache empty), to the Round
+//     tab's clock, against the blank app's first screen;
 //   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
 //     of LH_RUNS.
-// Figures only, no asserts. Goals from the issue: JS ≤ 2.5× and cold start ≤ 1.5× the floor, Lighthouse ≥ 90.
+// Figures only, no asserts. Goals: JS ≤ 2.5× and cold start ≤ 1.5× the floor, the logged-in start too; Lighthouse ≥ 90.
 //
 //   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -15,14 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 
 import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
 import { createServer, type KestroServer } from '../server/app';
 import { precompressDir } from '../server/compress';
 import { ensureFloorWeb, FLOOR_READY_TEXT } from './floor';
 import { benchWebBuild } from './lib/webBuild';
-import { median } from './lib/webMount';
+import { JUDGE_HOME_TEXT, logInJudge, median } from './lib/webMount';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9);
 const LH_RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3);
@@ -71,14 +73,25 @@ async function serve(subject: Subject): Promise<string> {
   return url;
 }
 
-/** Navigation start to the first frame painted with the ready text, in a context with an empty cache. */
-async function coldStart(browser: Browser, url: string, readyText: string): Promise<number> {
-  return (await firstVisit(browser, url, readyText, false)).ready;
+type StoredState = BrowserContextOptions['storageState'];
+
+/**
+ * Navigation start to the first frame painted with the ready text, in a context with an empty cache (and the
+ * page's storage as `stored` holds it, when given).
+ */
+async function coldStart(browser: Browser, url: string, readyText: string, stored?: StoredState): Promise<number> {
+  return (await firstVisit(browser, url, readyText, false, stored)).ready;
 }
 
 /** The same, with the service worker allowed to install (`worker`): also when it took the page, shell stored. */
-async function firstVisit(browser: Browser, url: string, readyText: string, worker: boolean): Promise<{ ready: number; shell: number }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: worker ? 'allow' : 'block' });
+async function firstVisit(
+  browser: Browser,
+  url: string,
+  readyText: string,
+  worker: boolean,
+  stored?: StoredState,
+): Promise<{ ready: number; shell: number }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: worker ? 'allow' : 'block', storageState: stored });
   const own = new URL(url).host;
   await context.route((u) => u.host !== own && u.protocol.startsWith('http'), (route) => route.abort('blockedbyclient'));
   try {
@@ -105,6 +118,19 @@ async function firstVisit(browser: Browser, url: string, readyText: string, work
       setTimeout(function () { resolve(NaN); }, 30000);
     })`)) as number;
     return { ready, shell };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The page's storage once the demo's floor judge has logged in: what a judge's phone holds at its next start. */
+async function judgeLoggedIn(browser: Browser, url: string): Promise<StoredState> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await logInJudge(page, 'floor', 'floor-pass');
+    return await context.storageState();
   } finally {
     await context.close();
   }
@@ -156,16 +182,19 @@ async function main(): Promise<void> {
   const urls = { app: await serve(app), floor: await serve(floor), bare: await serve(bare) };
 
   console.log(`Cold starts: ${RUNS} of each, alternating…`);
-  const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], bare: [] as number[], shell: [] as number[] };
+  const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], bare: [] as number[], shell: [] as number[], loggedIn: [] as number[] };
   const browser = await chromium.launch({ executablePath: chromePath, args: QUIET_ARGS, headless: true });
   try {
-    // One warm-up each (the server's and the disk's first reads), dropped; then alternating, so load on the
-    // machine falls on both alike.
+    const judge = await judgeLoggedIn(browser, urls.app);
+    // One warm-up each (the server's and the disk's first reads), dropped; then in turn, so load on the
+    // machine falls on all alike.
     await coldStart(browser, urls.floor, floor.readyText);
     await coldStart(browser, urls.app, app.readyText);
+    await coldStart(browser, urls.app, JUDGE_HOME_TEXT, judge);
     for (let i = 0; i < RUNS; i++) {
       starts.floor.push(await coldStart(browser, urls.floor, floor.readyText));
       starts.app.push(await coldStart(browser, urls.app, app.readyText));
+      starts.loggedIn.push(await coldStart(browser, urls.app, JUDGE_HOME_TEXT, judge));
       const visit = await firstVisit(browser, urls.app, app.readyText, true);
       starts.worker.push(visit.ready);
       starts.shell.push(visit.shell);
@@ -194,6 +223,8 @@ async function main(): Promise<void> {
       ['all web JS in the build, gzip', kb(weights.floor.allJs), kb(weights.app.allJs), '', 'lazy chunks load only when used'],
       [`cold start, median of ${RUNS}`, msText(median(starts.floor)), msText(median(starts.app)), ratio(median(starts.app), median(starts.floor)), '≤ 1.5×'],
       ['  spread (min–max ms)', spread(starts.floor), spread(starts.app), '', ''],
+      ['  judge logged in, to the Round tab', '', msText(median(starts.loggedIn)), ratio(median(starts.loggedIn), median(starts.floor)), '≤ 1.5×'],
+      ['  spread (min–max ms)', '', spread(starts.loggedIn), '', ''],
       ['first visit, workers on: no worker', '', msText(median(starts.bare)), '', ''],
       ['  with the service worker', '', msText(median(starts.worker)), ratio(median(starts.worker), median(starts.bare)), '≤ 1.05×'],
       ['  spread (min–max ms)', '', `${spread(starts.bare)} / ${spread(starts.worker)}`, '', ''],

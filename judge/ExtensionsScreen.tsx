@@ -5,7 +5,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, colors, inputStyle, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, inputStyle, ScreenHeader } from '../ui';
 import {
   elapsedMs,
   extensionPayload,
@@ -179,9 +179,7 @@ export function ExtensionsScreen() {
         extraData={armed}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
-        windowSize={7}
+        {...CARD_LIST}
         ListEmptyComponent={
           <Text style={styles.empty}>
             No interactions being timed. Enter a table number and tap Start Timing when you begin a call.

@@ -6,7 +6,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId, useSchedule } from '../store';
-import { Btn, Chip, colors, dragDismissesKeyboard, Field, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, Field, ScreenHeader, SectionLabel } from '../ui';
 import {
   buildIncident,
   DEFAULT_PENALTY,
@@ -306,9 +306,7 @@ function History({
         extraData={armed}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
-        windowSize={7}
+        {...CARD_LIST}
         ListEmptyComponent={
           <Text style={styles.empty}>
             {history.length === 0 ? 'No reports yet. Saved reports appear here.' : 'No reports match this search.'}

@@ -5,7 +5,7 @@ import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader, webOnly } from '../ui';
 import {
   badge,
   claimText,
@@ -200,11 +200,8 @@ export function TablesScreen() {
         extraData={renderItem}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
         keyboardDismissMode={dragDismissesKeyboard}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        {...CARD_LIST}
       />
     </View>
   );

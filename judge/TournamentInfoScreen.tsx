@@ -5,7 +5,7 @@ import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, s
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ROW_LIST, ScreenHeader, webOnly } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -283,11 +283,8 @@ export function TournamentInfoScreen() {
           keyExtractor={keyOf}
           renderItem={renderPairing}
           ListHeaderComponent={header}
-          keyboardShouldPersistTaps="handled"
           keyboardDismissMode={dragDismissesKeyboard}
-          initialNumToRender={8}
-          maxToRenderPerBatch={10}
-          windowSize={7}
+          {...CARD_LIST}
         />
       ) : (
         <FlatList
@@ -299,11 +296,8 @@ export function TournamentInfoScreen() {
           keyExtractor={keyOf}
           renderItem={renderPlayer}
           ListHeaderComponent={header}
-          keyboardShouldPersistTaps="handled"
           keyboardDismissMode={dragDismissesKeyboard}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
+          {...ROW_LIST}
         />
       )}
     </View>

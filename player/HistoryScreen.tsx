@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, ScreenHeader } from '../ui';
 import { cardTexts, EMPTY_HISTORY, NO_MATCHES, readHistory, type HistoryItem } from './history';
 
 const TAB = 'history';
@@ -96,8 +96,7 @@ export function HistoryScreen() {
           ) : null
         }
         contentContainerStyle={styles.list}
-        initialNumToRender={10}
-        windowSize={7}
+        {...CARD_LIST}
       />
     </View>
   );

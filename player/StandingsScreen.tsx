@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ScreenHeader, scrollRegion, webOnly } from '../ui';
+import { Btn, colors, ROW_LIST, ScreenHeader, scrollRegion, webOnly } from '../ui';
 import {
   applyStandingsAnswer,
   applyStandingsFailure,
@@ -105,8 +105,7 @@ export function StandingsScreen() {
           ) : null
         }
         contentContainerStyle={styles.list}
-        initialNumToRender={20}
-        windowSize={9}
+        {...ROW_LIST}
       />
     </View>
   );

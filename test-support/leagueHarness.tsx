@@ -101,10 +101,11 @@ export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
 /** Lets real I/O run while jest's fake timers hold the app's clocks still. */
 export async function settle(until: () => boolean, limitMs = 8000): Promise<void> {
   const start = process.hrtime.bigint();
-  while (!until()) {
+  // At least one turn inside act: what the last press set off (a confirmation, a camera start) lands there.
+  do {
     if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw new Error('condition not reached');
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+  } while (!until());
 }
 
 export interface PlayerLogin {

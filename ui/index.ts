@@ -8,3 +8,4 @@ export { confirmAction, showAlert, type ConfirmOptions } from './confirm';
 export { openLink } from './openLink';
 export { dragDismissesKeyboard, phoneLabel, scrollRegion, webOnly } from './webProps';
 export { ExternalLink, type ExternalLinkProps } from './ExternalLink';
+export { CARD_LIST, ROW_LIST } from './listSettings';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Response } from '@playwright/test';
 
 import { DEMO } from '../../server/demo';
-import { SCHEDULE_WAIT_MS, see, shot, tap, test, type } from '../fixtures';
+import { expect, logInAsJudge, SCHEDULE_WAIT_MS, see, shot, tap, test, type } from '../fixtures';
 
 // What the browser fetches to show the first screen: compressed, cacheable, nothing of crash reporting (this
 // build has no DSN), none of the tab screens until they are needed, and a logo no larger than it is drawn.
@@ -81,4 +81,27 @@ test.describe('on a dense screen', () => {
     assert.ok(logo, 'the logo was fetched');
     assert.deepEqual(pngSize(await logo[1].body()), { width: 900, height: 108 });
   });
+});
+
+/** When the page asked for the later screens' chunk, against its own loading milestones (ms since navigation). */
+async function chunkTiming(page: Page): Promise<{ chunk: number | null; domContentLoaded: number; load: number }> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const chunk = performance.getEntriesByType('resource').find((e) => /\/afterWelcome-[^/]*\.js$/.test(new URL(e.name).pathname));
+    return { chunk: chunk ? chunk.startTime : null, domContentLoaded: nav.domContentLoadedEventStart, load: nav.loadEventStart };
+  });
+}
+
+test('a stored login fetches the tab screens while the start script runs, the welcome screen only after the page has loaded', async ({ page, server }) => {
+  await page.goto(server.url);
+  await see(page, 'Companion App');
+  await expect.poll(async () => (await chunkTiming(page)).chunk).not.toBeNull();
+  const welcome = await chunkTiming(page);
+  assert.ok(welcome.chunk! >= welcome.load, `the welcome screen's page asked for the tab screens after its load event (${JSON.stringify(welcome)})`);
+
+  await logInAsJudge(page, floor);
+  await page.reload();
+  await see(page, 'Round Timer');
+  const judge = await chunkTiming(page);
+  assert.ok(judge.chunk !== null && judge.chunk < judge.domContentLoaded, `a logged-in judge's page asked for them before the document had loaded (${JSON.stringify(judge)})`);
 });

@@ -84,7 +84,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const freshness = new Freshness(db);
   const clock = new HeldClock(options.now ?? Date.now);
   const now = clock.now;
-  const engine = new Engine(db, now, options.rng ?? Math.random);
+  const engine = new Engine(db, now, options.rng ?? Math.random, freshness);
   const tokens = new TokenStore(db);
   const throttle = new LoginThrottle(db);
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -121,6 +121,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     },
     liveMe: new ClockAnswers(freshness, clock, db),
     liveTimer: new ClockAnswers(freshness, clock, db),
+    keep: () => new StampedCache(freshness),
     baseUrl(request) {
       return `${request.protocol}://${request.host}`;
     },

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { JudgeRow, PlayerRow } from './accounts';
 import type { LoginThrottle, TokenStore } from './auth';
 import type { DB } from './db';
-import type { ClockAnswers } from './freshness';
+import type { ClockAnswers, StampedCache } from './freshness';
 import type { Engine } from './tournament';
 
 /** What every route module is handed: the database, the engine and the request helpers. */
@@ -22,6 +22,8 @@ export interface Ctx {
   liveMe: ClockAnswers<number>;
   /** The judges' master-clock answers by judge and chosen tournament, kept between writes. */
   liveTimer: ClockAnswers<string>;
+  /** A map of answers kept between writes, for a route whose answer many clients share. */
+  keep<K, V>(): StampedCache<K, V>;
   /** The exported web build being served, if any. */
   staticDir?: string;
 }

@@ -34,7 +34,7 @@ export function winnerOf(m: Pick<ResultLine, 'is_bye' | 'p1_games' | 'p2_games'>
   return a > b ? 1 : b > a ? 2 : 0;
 }
 
-export function tally(lines: ResultLine[]): Map<number, Tally> {
+export function tally(lines: readonly ResultLine[]): Map<number, Tally> {
   const out = new Map<number, Tally>();
   const get = (id: number) => {
     let t = out.get(id);
@@ -103,7 +103,7 @@ const round2 = (n: number) => Math.round(n * 10000) / 100;
  * name; players who reached the top cut come first, ordered by top-cut wins and then their Swiss order.
  * Disqualified players are left out.
  */
-export function podStandings(players: StandingPlayer[], lines: ResultLine[]): StandingRow[] {
+export function podStandings(players: StandingPlayer[], lines: readonly ResultLine[]): StandingRow[] {
   const swiss = tally(lines.filter((l) => l.stage === 'swiss'));
   const all = tally(lines);
   const cutWins = new Map<number, number>();

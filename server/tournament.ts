@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { badRequest, conflict, notFound } from './errors';
+import { StampedCache, type Freshness } from './freshness';
 import { bracketOrder, bracketRoundName, cutSize, pairKey, pairSwiss, shuffle } from './pairing';
 import { podStandings, recordText, tally, winnerOf, type ResultLine, type StandingRow } from './standings';
 
@@ -143,14 +144,34 @@ interface Claim {
   p2: number;
 }
 
+/** One match as the round lists show it, with its round's number, stage, pod and clock. */
+export type Line = ResultLine & MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_number: number; stage: 'swiss' | 'top_cut' };
+
+/** Standings of the rounds whose every result is in, by pod. */
+export interface Standings {
+  round_number: number;
+  pods: { division: string | null; rows: StandingRow[] }[];
+}
+
 export class Engine {
   private readonly q;
+  /** A tournament's whole entry list, results and standings, kept between writes when the server counts them. */
+  private readonly kept;
 
   constructor(
     readonly db: DB,
     readonly now: () => number,
     readonly rng: () => number,
+    freshness?: Freshness,
   ) {
+    // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
+    // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
+    const keep = <T>() => (freshness ? new StampedCache<number, readonly T[]>(freshness, 1000) : null);
+    this.kept = {
+      entries: keep<EntryView>(),
+      lines: keep<Line>(),
+      standings: freshness ? new StampedCache<number, Standings>(freshness, 1000) : null,
+    };
     const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
       tournament: p<TournamentRow>('SELECT * FROM tournaments WHERE id = ?'),
@@ -196,7 +217,7 @@ export class Engine {
                 EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_list
          FROM entries e JOIN players p ON p.id = e.player_id WHERE e.tournament_id = ? ORDER BY p.name COLLATE NOCASE, e.id`,
       ),
-      lines: p<ResultLine & MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_number: number; stage: 'swiss' | 'top_cut' }>(
+      lines: p<Line>(
         `SELECT m.*, r.number AS round_number, r.stage, r.division, r.bracket_round_name, r.clock_started_at
          FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.tournament_id = ? ORDER BY r.number, m.table_number IS NULL, m.table_number, m.id`,
       ),
@@ -343,8 +364,8 @@ export class Engine {
     return this.q.entries.all(t.id).filter((e) => !e.dropped && !e.disqualified);
   }
 
-  lines(t: TournamentRow) {
-    return this.q.lines.all(t.id);
+  lines(t: TournamentRow): readonly Line[] {
+    return this.kept.lines ? this.kept.lines.get(t.id, () => Object.freeze(this.q.lines.all(t.id))) : this.q.lines.all(t.id);
   }
 
   start(tournamentId: number): void {
@@ -658,11 +679,15 @@ export class Engine {
     return last;
   }
 
-  standings(t: TournamentRow): { round_number: number; pods: Array<{ division: string | null; rows: StandingRow[] }> } {
+  standings(t: TournamentRow): Standings {
+    return this.kept.standings ? this.kept.standings.get(t.id, () => this.standingsNow(t)) : this.standingsNow(t);
+  }
+
+  private standingsNow(t: TournamentRow): Standings {
     const all = this.lines(t);
     const upTo = this.lastCompleteRound(t, all);
     const lines = all.filter((l) => l.round_number <= upTo);
-    const entries = this.q.entries.all(t.id);
+    const entries = this.entries(t);
     const pods = this.pods(t).map((pod) => {
       const players = entries.filter((e) => this.podOf(t, e.division) === pod);
       const ids = new Set(players.map((e) => e.id));
@@ -677,8 +702,8 @@ export class Engine {
     return { round_number: upTo, pods: pods.filter((p) => p.rows.length > 0) };
   }
 
-  entries(t: TournamentRow): EntryView[] {
-    return this.q.entries.all(t.id);
+  entries(t: TournamentRow): readonly EntryView[] {
+    return this.kept.entries ? this.kept.entries.get(t.id, () => Object.freeze(this.q.entries.all(t.id))) : this.q.entries.all(t.id);
   }
 
   entryPlayer(entryId: number) {

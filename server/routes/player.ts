@@ -351,5 +351,11 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/play/history', async (request) => ({ history: playerHistory(engine, db, ctx.player(request).id) }));
 
-  app.get('/api/play/standings', async (request) => playerStandings(engine, ctx.player(request).id));
+  // Every player of a tournament reads the same standings: made and serialised once per write, not per poll.
+  const standings = ctx.keep<number, string>();
+  app.get('/api/play/standings', (request, reply) => {
+    const player = ctx.player(request);
+    const tournament = engine.activeEntryOf(player.id)?.id ?? 0;
+    reply.type(JSON_TYPE).send(standings.get(tournament, () => JSON.stringify(playerStandings(engine, player.id))));
+  });
 }

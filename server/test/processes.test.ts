@@ -72,6 +72,23 @@ describe('two server processes on one SQLite file', () => {
     assert.ok((await clocksOf(b.url)).every((t) => !t.running));
   });
 
+  test("the last result of a round, entered through one, is in the other's very next standings", async () => {
+    const head = await token(a.url, '/api/judge/login', { username: 'head', password: 'head-pass' });
+    const bram = await token(b.url, '/api/play/login', { play_id: '1000003', pin: '3333' });
+    const standingsOf = async () => (await call(b.url, 'GET', '/api/play/standings', { token: bram })).body;
+    assert.equal((await standingsOf()).round_number, 1);
+
+    assert.equal((await call(a.url, 'POST', `/api/judge/tournaments/${RUNNING}/start-round`, { token: head, body: {} })).status, 200);
+    const tables = (await call(a.url, 'GET', `/api/judge/tables?tournament_id=${RUNNING}`, { token: head })).body.matches as { match_id: number; is_bye: boolean; reported: boolean; disputed: boolean }[];
+    const open = tables.filter((m) => !m.is_bye && (!m.reported || m.disputed));
+    assert.ok(open.length > 1);
+    for (const [i, m] of open.entries()) {
+      assert.equal((await call(a.url, 'POST', `/api/judge/matches/${m.match_id}/resolve`, { token: head, body: { p1_games: 2, p2_games: 0 } })).status, 200);
+      // Polled in between, so that B keeps an answer that the very last result must end.
+      assert.equal((await standingsOf()).round_number, i === open.length - 1 ? 2 : 1);
+    }
+  });
+
   test('a guesser held back by one process is held back by the other, also when guessing at both at once', async () => {
     const guess = (url: string, from: string, username: string) =>
       call(url, 'POST', '/api/judge/login', { body: { username, password: 'not it' }, headers: { 'x-forwarded-for': from } });

@@ -1,0 +1,278 @@
+// `npm run bench:event`: a whole event against the server, to find the largest field it serves well.
+//
+//   npm run bench:event                                   every configuration (about 10–20 minutes)
+//   npm run bench:event -- --engines sqlite --workers 4   one configuration
+//   npm run bench:event -- --start 2000 --max 16000 --minutes 4 --generators 4
+//
+// A Swiss tournament of N players in one division, round 1 paired and its clock running. Every player's phone
+// does what the app does: the profile every 5 s; My Match's registrations (two in three players) or the
+// standings (the others) every 8 s, as the tab shown; Events and History once each, on entry, at a moment of the trial. One judge per 100
+// players (at least two) polls the master clock every 3 s and the tables every 8 s and grants one extension.
+// Then the round's results come in a burst (both players of every table report, the judges enter the rest)
+// and every player reads the standings right after. A field is served when no request fails and the p99 of all
+// requests, counted from the moment each was due, is at most 50 ms. The search doubles the field from --start
+// until that fails, then halves the gap a few times, within --minutes per configuration.
+//
+// The server runs in processes of its own on loopback (one, or --workers 4 on one port); the load comes from
+// --generators processes with keep-alive connections, each reporting its own event-loop delay so that a slow
+// generator shows in the figures instead of passing for a slow server. Figures only: nothing here asserts.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createJudge, createPlayer } from '../server/accounts';
+import { createServer } from '../server/app';
+import { issueToken } from '../server/auth';
+import { seededRandom } from '../server/demo';
+import { Engine } from '../server/tournament';
+import { startServerProcess } from '../server/test/processes';
+
+const { values } = parseArgs({
+  options: {
+    engines: { type: 'string', default: 'sqlite,postgres' },
+    workers: { type: 'string', default: '1,4' },
+    start: { type: 'string', default: '1000' },
+    max: { type: 'string', default: '64000' },
+    minutes: { type: 'string', default: '6' },
+    generators: { type: 'string', default: '4' },
+  },
+});
+const clamp = (text: string, min: number, max: number) => Math.min(max, Math.max(min, Math.round(Number(text)) || min));
+const ENGINES = values.engines.split(',').map((e) => e.trim()).filter((e) => e === 'sqlite' || e === 'postgres');
+const WORKER_COUNTS = values.workers.split(',').map((w) => clamp(w, 1, 16));
+const START = clamp(values.start, 100, 100_000);
+const MAX = clamp(values.max, START, 100_000);
+const MINUTES = clamp(values.minutes, 1, 60);
+const GENERATORS = clamp(values.generators, 1, 16);
+const P99_LIMIT_MS = 50;
+const PLAYERS_PER_JUDGE = 100;
+
+/** Milliseconds from the start of a trial. Requests due before `warmup` are sent but not counted. */
+const TIMELINE = { warmup: 5000, burstAt: 12_000, burstEnd: 22_000, standingsEnd: 27_000, end: 30_000 };
+
+interface Phone {
+  token: string;
+}
+interface PlayerPhone extends Phone {
+  tab: 'match' | 'standings';
+  report: { my_games: number; opponent_games: number } | null;
+}
+interface JudgePhone extends Phone {
+  name: string;
+  table: number;
+  results: { match_id: number; p1_games: number; p2_games: number }[];
+}
+interface Field {
+  file: string;
+  tournamentId: number;
+  players: PlayerPhone[];
+  judges: JudgePhone[];
+}
+
+/** The event as a database file, made once per field size and copied for each trial. */
+async function prepareField(dir: string, size: number): Promise<Field> {
+  const file = join(dir, `field-${size}.sqlite`);
+  const server = createServer({ db: file, hashCost: 10 });
+  await server.ready();
+  const { db } = server;
+  const now = Date.now();
+  const engine = new Engine(db, () => now, seededRandom(size));
+  const tournamentId = engine.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+  engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
+  const tokenOf = new Map<number, string>();
+  for (let i = 0; i < size; i += 1) {
+    const p = await createPlayer(db, { play_id: String(7_000_000 + i), first_name: `Bench${i}`, last_name: 'Player', birth_year: '1995' }, now);
+    engine.register(p.id, tournamentId);
+    tokenOf.set(p.id, issueToken(db, 'player', p.id, now));
+  }
+  const judgeCount = Math.max(2, Math.ceil(size / PLAYERS_PER_JUDGE));
+  const judges: JudgePhone[] = [];
+  for (let i = 0; i < judgeCount; i += 1) {
+    const id = await createJudge(db, { username: `judge${i}`, password: 'bench-pass', tournaments: [tournamentId] }, now, 10);
+    judges.push({ token: issueToken(db, 'judge', id, now), name: `judge${i}`, table: i + 1, results: [] });
+  }
+  engine.start(tournamentId);
+  engine.startClock(tournamentId, null);
+
+  const matches = db
+    .prepare(
+      `SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
+       JOIN entries a ON a.id = m.p1_entry_id LEFT JOIN entries b ON b.id = m.p2_entry_id
+       WHERE m.tournament_id = ? ORDER BY m.id`,
+    )
+    .all(tournamentId) as { id: number; table_number: number; is_bye: number; p1: number; p2: number | null }[];
+  const reportOf = new Map<number, PlayerPhone['report']>();
+  matches.forEach((m, k) => {
+    if (m.is_bye || m.p2 === null) return;
+    // The judges enter one table each; both players of every other table report it themselves.
+    if (k < judges.length) {
+      judges[k].results.push({ match_id: m.id, p1_games: 2, p2_games: 1 });
+      return;
+    }
+    reportOf.set(m.p1, { my_games: 2, opponent_games: 0 });
+    reportOf.set(m.p2, { my_games: 0, opponent_games: 2 });
+  });
+  const players = [...tokenOf].map(([id, token], i): PlayerPhone => ({ token, tab: i % 3 === 2 ? 'standings' : 'match', report: reportOf.get(id) ?? null }));
+  await server.close();
+  return { file, tournamentId, players, judges };
+}
+
+interface GeneratorResult {
+  latencies: Record<string, number[]>;
+  errors: Record<string, number>;
+  samples: string[];
+  lagP99: number;
+  sent: number;
+}
+
+function generate(job: object): Promise<GeneratorResult> {
+  const child = spawn(process.execPath, [join(__dirname, 'lib', 'eventLoad.js')], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message as GeneratorResult));
+    child.once('exit', (code) => reject(new Error(`a load generator stopped (${code})`)));
+    child.send(job);
+  });
+}
+
+interface Trial {
+  field: number;
+  ok: boolean;
+  p99: number;
+  rps: number;
+  errors: number;
+  worst: string;
+  lag: number;
+  samples: string[];
+}
+
+const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+
+async function runTrial(dir: string, workers: number, field: Field, size: number): Promise<Trial> {
+  const file = join(dir, `trial-${workers}-${size}.sqlite`);
+  copyFileSync(field.file, file);
+  const server = await startServerProcess(['--db', file, '--workers', String(workers)]);
+  try {
+    const share = <T>(list: T[], g: number) => list.filter((_, i) => i % GENERATORS === g);
+    const startAt = Date.now() + 1500;
+    const results = await Promise.all(
+      Array.from({ length: GENERATORS }, (_, g) =>
+        generate({
+          url: server.url,
+          startAt,
+          timeline: TIMELINE,
+          players: share(field.players, g),
+          judges: share(field.judges, g),
+          tournamentId: field.tournamentId,
+          round: 1,
+          seed: size * 31 + g,
+          sockets: 256,
+        }),
+      ),
+    );
+    const kinds = new Set(results.flatMap((r) => Object.keys(r.latencies)));
+    const all = Float64Array.from(results.flatMap((r) => Object.values(r.latencies).flat())).sort();
+    const byKind = [...kinds].map((kind) => {
+      const sorted = Float64Array.from(results.flatMap((r) => r.latencies[kind] ?? [])).sort();
+      return { kind, p99: quantile(sorted, 0.99) };
+    });
+    const worst = byKind.reduce((a, b) => (b.p99 > a.p99 ? b : a), { kind: '-', p99: 0 });
+    const errors = results.reduce((n, r) => n + Object.values(r.errors).reduce((a, b) => a + b, 0), 0);
+    const p99 = quantile(all, 0.99);
+    return {
+      field: size,
+      ok: errors === 0 && p99 <= P99_LIMIT_MS,
+      p99,
+      rps: all.length / ((TIMELINE.end - TIMELINE.warmup) / 1000),
+      errors,
+      worst: `${worst.kind} ${worst.p99.toFixed(1)} ms`,
+      lag: Math.max(...results.map((r) => r.lagP99)),
+      samples: results.flatMap((r) => r.samples).slice(0, 3),
+    };
+  } finally {
+    await server.stop();
+    rmSync(file, { force: true });
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+  }
+}
+
+const line = (t: Trial) =>
+  `  ${String(t.field).padStart(6)} players  ${Math.round(t.rps).toString().padStart(6)} req/s  p99 ${t.p99.toFixed(1).padStart(6)} ms` +
+  `  errors ${String(t.errors).padStart(4)}  slowest kind: ${t.worst.padEnd(24)} generator delay p99 ${t.lag.toFixed(1)} ms  ${t.ok ? 'served' : 'NOT served'}` +
+  (t.samples.length ? `  (${t.samples.join('; ')})` : '');
+
+/** The largest field served, searched within the time budget. */
+async function search(label: string, dir: string, workers: number, fields: (size: number) => Promise<Field>): Promise<Trial | null> {
+  const deadline = Date.now() + MINUTES * 60_000;
+  console.log(`\n${label}`);
+  let best: Trial | null = null;
+  let failed: number | null = null;
+  const attempt = async (size: number) => {
+    const trial = await runTrial(dir, workers, await fields(size), size);
+    console.log(line(trial));
+    if (trial.ok && (!best || size > best.field)) best = trial;
+    if (!trial.ok) failed = failed === null ? size : Math.min(failed, size);
+    return trial.ok;
+  };
+  for (let size = START; size <= MAX && Date.now() < deadline; size *= 2) {
+    if (!(await attempt(size))) break;
+  }
+  // Between the last field served and the first one not: halve the gap to within a tenth.
+  while (failed !== null && Date.now() < deadline) {
+    const low: number = (best as Trial | null)?.field ?? 0;
+    if (failed - low <= Math.max(250, low / 10)) break;
+    await attempt(Math.round((low + failed) / 2 / 250) * 250 || 250);
+  }
+  if (Date.now() >= deadline) console.log(`  (stopped at the ${MINUTES}-minute budget)`);
+  return best;
+}
+
+/** Whether this server build can run on PostgreSQL at all. */
+function postgresSupported(): boolean {
+  const help = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts'), '--help'], { encoding: 'utf8' });
+  return /--database\b/.test(help.stdout ?? '');
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-event-'));
+  const prepared = new Map<number, Promise<Field>>();
+  const fields = (size: number) => {
+    if (!prepared.has(size)) prepared.set(size, prepareField(dir, size));
+    return prepared.get(size)!;
+  };
+  const summary: { label: string; engine: string; workers: number; best: Trial | null; note?: string }[] = [];
+  try {
+    console.log(`Event benchmark: served = no errors and p99 ≤ ${P99_LIMIT_MS} ms over all requests; ${GENERATORS} load generator processes; ` +
+      `${TIMELINE.end / 1000} s per trial (first ${TIMELINE.warmup / 1000} s not counted), results burst ${TIMELINE.burstAt / 1000}–${TIMELINE.burstEnd / 1000} s.`);
+    for (const engine of ENGINES) {
+      for (const workers of WORKER_COUNTS) {
+        const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${workers}`;
+        if (engine === 'postgres' && !postgresSupported()) {
+          summary.push({ label, engine, workers, best: null, note: 'not run: this server build has no PostgreSQL engine (--database)' });
+          continue;
+        }
+        summary.push({ label, engine, workers, best: await search(label, dir, workers, fields) });
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log('\nLargest field served (no errors, p99 ≤ 50 ms):');
+  for (const s of summary) {
+    const text = s.note ?? (s.best ? `${s.best.field} players (p99 ${s.best.p99.toFixed(1)} ms, ${Math.round(s.best.rps)} req/s)` : `under ${START} players`);
+    console.log(`  ${s.label.padEnd(16)} ${text}`);
+  }
+  for (const engine of ENGINES) {
+    const one = summary.find((s) => s.engine === engine && s.workers === 1)?.best;
+    const four = summary.find((s) => s.engine === engine && s.workers === 4)?.best;
+    if (one && four) console.log(`  ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} scaling ×4/×1: ${(four.field / one.field).toFixed(2)}`);
+  }
+  console.log('Aim: one process serves at least 5,000 players; four processes on PostgreSQL at least 3× what one does.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -18,7 +18,7 @@
 // generator shows in the figures instead of passing for a slow server. Figures only: nothing here asserts.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createJudge, createPlayer } from '../server/accounts';
@@ -143,6 +143,8 @@ interface Trial {
   errors: number;
   worst: string;
   lag: number;
+  /** The machine's one-minute load average as the trial ended: other work on a shared machine shows here. */
+  load: number;
   samples: string[];
 }
 
@@ -187,6 +189,7 @@ async function runTrial(dir: string, workers: number, field: Field, size: number
       errors,
       worst: `${worst.kind} ${worst.p99.toFixed(1)} ms`,
       lag: Math.max(...results.map((r) => r.lagP99)),
+      load: loadavg()[0],
       samples: results.flatMap((r) => r.samples).slice(0, 3),
     };
   } finally {
@@ -199,7 +202,7 @@ async function runTrial(dir: string, workers: number, field: Field, size: number
 
 const line = (t: Trial) =>
   `  ${String(t.field).padStart(6)} players  ${Math.round(t.rps).toString().padStart(6)} req/s  p99 ${t.p99.toFixed(1).padStart(6)} ms` +
-  `  errors ${String(t.errors).padStart(4)}  slowest kind: ${t.worst.padEnd(24)} generator delay p99 ${t.lag.toFixed(1)} ms  ${t.ok ? 'served' : 'NOT served'}` +
+  `  errors ${String(t.errors).padStart(4)}  slowest kind: ${t.worst.padEnd(24)} generator delay p99 ${t.lag.toFixed(1)} ms  load ${t.load.toFixed(1)}  ${t.ok ? 'served' : 'NOT served'}` +
   (t.samples.length ? `  (${t.samples.join('; ')})` : '');
 
 /** The largest field served, searched within the time budget. */
@@ -244,7 +247,8 @@ async function main() {
   const summary: { label: string; engine: string; workers: number; best: Trial | null; note?: string }[] = [];
   try {
     console.log(`Event benchmark: served = no errors and p99 ≤ ${P99_LIMIT_MS} ms over all requests; ${GENERATORS} load generator processes; ` +
-      `${TIMELINE.end / 1000} s per trial (first ${TIMELINE.warmup / 1000} s not counted), results burst ${TIMELINE.burstAt / 1000}–${TIMELINE.burstEnd / 1000} s.`);
+      `${TIMELINE.end / 1000} s per trial (first ${TIMELINE.warmup / 1000} s not counted), results burst ${TIMELINE.burstAt / 1000}–${TIMELINE.burstEnd / 1000} s; ` +
+      `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}.`);
     for (const engine of ENGINES) {
       for (const workers of WORKER_COUNTS) {
         const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${workers}`;

@@ -20,15 +20,19 @@ export class Freshness {
     };
     (db as { prepare: typeof db.prepare }).prepare = ((source: string) => {
       const statement = prepare(source);
-      if (!statement.reader) {
-        const run = statement.run.bind(statement);
-        (statement as { run: typeof statement.run }).run = ((...params: unknown[]) => {
-          try {
-            return run(...(params as []));
-          } finally {
-            bump();
-          }
-        }) as typeof statement.run;
+      // Not `reader`: an UPDATE … RETURNING returns rows and writes too, so every method of a writing statement counts.
+      if (!statement.readonly) {
+        const counted = statement as unknown as Record<'run' | 'get' | 'all' | 'iterate', (...params: unknown[]) => unknown>;
+        for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+          const original = counted[method].bind(statement);
+          counted[method] = (...params: unknown[]) => {
+            try {
+              return original(...params);
+            } finally {
+              bump();
+            }
+          };
+        }
       }
       return statement;
     }) as typeof db.prepare;

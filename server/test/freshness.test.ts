@@ -125,6 +125,21 @@ describe('answers kept between writes', () => {
     }
   });
 
+  test('a write that returns rows (UPDATE … RETURNING) on the server\'s connection shows in the next profile and standings', async () => {
+    const h = await startDemo();
+    try {
+      const named = async () => [
+        (await h.call('GET', '/api/play/me', { token: h.ash })).body.name,
+        (await h.call('GET', '/api/play/standings', { token: h.ash })).text.includes('Alex Renamed'),
+      ];
+      assert.deepEqual(await named(), ['Alex Rowan', false]);
+      h.server.db.prepare('UPDATE players SET name = ? WHERE play_id = ? RETURNING id').all('Alex Renamed', '1000001');
+      assert.deepEqual(await named(), ['Alex Renamed', true]);
+    } finally {
+      await h.close();
+    }
+  });
+
   test("the server's own writes show in the next poll: a logout ends the token, a clock reset stops the clock", async () => {
     const h = await startDemo();
     try {

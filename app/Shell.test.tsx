@@ -11,6 +11,20 @@ import { JUDGE_TOKEN_SECRET, ServerSession } from '../session/serverSession';
 import { KEYS } from '../store';
 import { Shell } from './Shell';
 
+// The push service's tap events need a phone: a double that hands the app the taps a test sends.
+const mockTapListeners = new Set<(response: unknown) => void>();
+let mockLaunchTap: unknown = null;
+jest.mock('expo-notifications', () => ({
+  __esModule: true,
+  AndroidImportance: { HIGH: 6 },
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: (listener: (response: unknown) => void) => {
+    mockTapListeners.add(listener);
+    return { remove: () => mockTapListeners.delete(listener) };
+  },
+  getLastNotificationResponseAsync: async () => mockLaunchTap,
+}));
+
 // Events and Tables stand in as probes that show and use the shell record, whatever screen later fills them.
 jest.mock('./tabs', () => {
   const actual = jest.requireActual('./tabs');
@@ -411,6 +425,65 @@ describe('hand-overs between tabs', () => {
     expect(selectedTab()).toBe('Reports');
     expect(screen.getByDisplayValue('4242')).toBeTruthy();
     expect(screen.getByDisplayValue('Ash K')).toBeTruthy();
+  });
+});
+
+describe('tapped notifications', () => {
+  const player = { playId: '4242', name: 'Ash', token: 'p' };
+  let taps = 0;
+  const tapped = (data: unknown) => ({ notification: { request: { identifier: `n${(taps += 1)}`, content: { data } } } });
+  const sendTap = (data: unknown) => act(() => mockTapListeners.forEach((listener) => listener(tapped(data))));
+  afterEach(() => {
+    mockLaunchTap = null;
+  });
+
+  test.each([
+    ['a pairing opens My Match', { kind: 'pairing', tournament_id: 1 }, 'My Match'],
+    ['a settled dispute opens My Match', { kind: 'dispute-resolved' }, 'My Match'],
+    ['a league match to confirm opens League', { kind: 'league-pending' }, 'League'],
+    ['an unknown kind stays where it is', { kind: 'promo' }, 'Standings'],
+    ['damaged data stays where it is', 'kind=pairing', 'Standings'],
+  ])('%s', async (_name, data, tab) => {
+    await start({ mode: 'player', config: { url: JUDGE.url }, player });
+    fireEvent.press(screen.getByRole('tab', { name: 'Standings' }));
+    await sendTap(data);
+    expect(selectedTab()).toBe(tab);
+  });
+
+  test('a tap closes the settings it arrives over', async () => {
+    await start({ mode: 'player', config: { url: JUDGE.url }, player });
+    press('Settings');
+    await tick(0);
+    expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
+    await sendTap({ kind: 'league-pending' });
+    expect(selectedTab()).toBe('League');
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+  });
+
+  test.each<[string, World, string]>([
+    ['in judge mode', { mode: 'judge', config: JUDGE }, 'Round Timer'],
+    ['with no player logged in', { mode: 'player', config: { url: JUDGE.url } }, 'Player Portal'],
+  ])('%s a tap changes nothing', async (_name, world, shown) => {
+    await start(world);
+    await sendTap({ kind: 'pairing' });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('the tap that launched the app opens its tab once the stored login is known, and only once', async () => {
+    mockLaunchTap = tapped({ kind: 'pairing' });
+    await start({ mode: 'player', config: { url: JUDGE.url }, player });
+    expect(selectedTab()).toBe('My Match');
+    // Leaving the tab set and logging in again renews the subscription, not the launch tap.
+    fireEvent.press(screen.getByRole('tab', { name: 'Standings' }));
+    press('Settings');
+    await tick(0);
+    press('Sign Out');
+    await tick(0);
+    press('Player');
+    await tick(0);
+    await act(async () => sessions!.player.getSnapshot().applyAuth({ playId: '4242', name: 'Ash', token: 'q' }));
+    await tick(0);
+    expect(selectedTab()).toBe('Events');
   });
 });
 

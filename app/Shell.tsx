@@ -3,6 +3,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DEFAULT_SERVER_URL } from '../api';
+import { onNotificationTap, type NotificationTab } from '../session/notificationTaps';
 import { Offscreen } from '../session/observable';
 import { usePlayer, usePlayerSession } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
@@ -162,6 +163,19 @@ export function Shell() {
     }
     initial.then((url) => (url ? handleLink(url) : undefined)).catch(() => {});
   }, [launchReady, handleLink]);
+
+  // A tapped notification opens the tab it is about, handed over like a registration link: only to a logged-in
+  // player (the login that would come first lands on Events as always); open settings close.
+  const handleNotificationTab = useCallback((tab: NotificationTab) => {
+    const state = latest.current;
+    if (state.mode !== 'player' || !state.auth) return;
+    setSettingsOpen(false);
+    setActiveTab(tab);
+  }, []);
+  useEffect(() => {
+    if (!launchReady) return;
+    return onNotificationTap(handleNotificationTab);
+  }, [launchReady, handleNotificationTab]);
 
   const gate: GateInputs = {
     mode,

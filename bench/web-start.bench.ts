@@ -8,7 +8,7 @@
 //   - the same cold start with a judge's login stored (the page's storage kept, its cache empty), to the Round
 //     tab's clock, against the blank app's first screen;
 //   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
-//     of LH_RUNS.
+//     of LH_RUNS; for this app also from the copy without its worker.
 // Figures only, no asserts. Goals: JS ≤ 2.5× and cold start ≤ 1.5× the floor, the logged-in start too; Lighthouse ≥ 90.
 //
 //   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
@@ -80,18 +80,25 @@ type StoredState = BrowserContextOptions['storageState'];
  * page's storage as `stored` holds it, when given).
  */
 async function coldStart(browser: Browser, url: string, readyText: string, stored?: StoredState): Promise<number> {
-  return (await firstVisit(browser, url, readyText, false, stored)).ready;
+  return (await firstVisit(browser, url, readyText, 'off', stored)).ready;
 }
 
-/** The same, with the service worker allowed to install (`worker`): also when it took the page, shell stored. */
+/**
+ * The same with the browser's service workers on ('on'), or on with the app's worker expected to install
+ * ('install'): then also when it took the page, the shell stored.
+ */
 async function firstVisit(
   browser: Browser,
   url: string,
   readyText: string,
-  worker: boolean,
+  workers: 'off' | 'on' | 'install',
   stored?: StoredState,
 ): Promise<{ ready: number; shell: number }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: worker ? 'allow' : 'block', storageState: stored });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    serviceWorkers: workers === 'off' ? 'block' : 'allow',
+    storageState: stored,
+  });
   const own = new URL(url).host;
   await context.route((u) => u.host !== own && u.protocol.startsWith('http'), (route) => route.abort('blockedbyclient'));
   try {
@@ -110,7 +117,7 @@ async function firstVisit(
     `);
     await page.goto(url);
     const ready = (await page.evaluate('window.__ready')) as number;
-    if (!worker) return { ready, shell: NaN };
+    if (workers !== 'install') return { ready, shell: NaN };
     const shell = (await page.evaluate(`new Promise(function (resolve) {
       function done() { resolve(performance.now()); }
       if (navigator.serviceWorker.controller) done();
@@ -195,20 +202,21 @@ async function main(): Promise<void> {
       starts.floor.push(await coldStart(browser, urls.floor, floor.readyText));
       starts.app.push(await coldStart(browser, urls.app, app.readyText));
       starts.loggedIn.push(await coldStart(browser, urls.app, JUDGE_HOME_TEXT, judge));
-      const visit = await firstVisit(browser, urls.app, app.readyText, true);
+      const visit = await firstVisit(browser, urls.app, app.readyText, 'install');
       starts.worker.push(visit.ready);
       starts.shell.push(visit.shell);
-      starts.bare.push((await firstVisit(browser, urls.bare, bare.readyText, true)).ready);
+      starts.bare.push((await firstVisit(browser, urls.bare, bare.readyText, 'on')).ready);
     }
   } finally {
     await browser.close();
   }
 
   console.log(`Lighthouse: ${LH_RUNS} of each, alternating…`);
-  const lh = { app: [] as LighthouseFigures[], floor: [] as LighthouseFigures[] };
+  const lh = { app: [] as LighthouseFigures[], floor: [] as LighthouseFigures[], bare: [] as LighthouseFigures[] };
   for (let i = 0; i < LH_RUNS; i++) {
     lh.floor.push(await lighthouseRun(urls.floor, chromePath));
     lh.app.push(await lighthouseRun(urls.app, chromePath));
+    lh.bare.push(await lighthouseRun(urls.bare, chromePath));
   }
   await Promise.all([app.server?.close(), floor.server?.close(), bare.server?.close()]);
   rmSync(bare.dir, { recursive: true, force: true });
@@ -231,6 +239,7 @@ async function main(): Promise<void> {
       ['  shell stored by the worker at', '', msText(median(starts.shell)), '', 'after the first screen'],
       [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 90'],
       ['  runs', lh.floor.map((r) => r.score).join(' '), lh.app.map((r) => r.score).join(' '), '', ''],
+      ['  this app without its worker', '', `${score(lh.bare)} (${lh.bare.map((r) => r.score).join(' ')})`, '', ''],
       ['Lighthouse largest contentful paint', `${(lcp(lh.floor) / 1000).toFixed(1)} s`, `${(lcp(lh.app) / 1000).toFixed(1)} s`, ratio(lcp(lh.app), lcp(lh.floor)), ''],
     ]),
   );

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ExtensionPayload, MasterClock } from '../api';
 import { ExtensionsScreen } from './ExtensionsScreen';
-import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
+import { flush, makeSession, makeShell, renderScreen, tick } from '../test-support/screenHarness';
 
 const btnRenders = { count: 0 };
 jest.mock('../ui', () => {
@@ -57,7 +57,7 @@ async function show({ storedList, config = CONFIG, postExtension, clock = null, 
   });
   dispose = () => session.dispose();
   const shellValue = makeShell({ activeTab: 'ext', ...shell });
-  const view = renderWith(<ExtensionsScreen />, session, shellValue);
+  const view = renderScreen(<ExtensionsScreen />, { server: session }, shellValue);
   await flush();
   return { view, session, posted, shell: shellValue };
 }

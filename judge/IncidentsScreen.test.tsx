@@ -5,7 +5,7 @@ import type { IncidentPayload, IncidentRecord } from '../api';
 import type { ServerSession } from '../session/serverSession';
 import { colors } from '../ui';
 import { IncidentsScreen, PENALTIES } from './IncidentsScreen';
-import { flush, makeSession, makeShell, renderWith, settle, startJudgeServer, tick, type JudgeServer } from '../test-support/screenHarness';
+import { flush, makeSession, makeShell, renderScreen, settle, startTestServer, tick, type TestServer } from '../test-support/screenHarness';
 
 const KEY = 'velmora/incidents';
 const T0 = 1_750_000_000_000;
@@ -58,7 +58,7 @@ async function show({ history, config = CONFIG, postIncident, shell, online = tr
   });
   cleanup.push(() => session.dispose());
   const shellValue = makeShell({ activeTab: 'reports', ...shell });
-  const view = renderWith(<IncidentsScreen />, session, shellValue);
+  const view = renderScreen(<IncidentsScreen />, { server: session }, shellValue);
   await flush();
   return { view, session, posted, shell: shellValue };
 }
@@ -231,16 +231,19 @@ describe('prior reports from this device', () => {
 });
 
 describe('prior reports from the server', () => {
-  let server: JudgeServer;
+  let server: TestServer;
   beforeEach(async () => {
-    server = await startJudgeServer();
+    server = await startTestServer();
     cleanup.push(() => void server.close());
   });
-  const lookups = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/judge/incidents');
+  const lookups = () => server.to('GET', '/api/judge/incidents');
+  /** The server's answer to a lookup of prior reports by Play! ID; a promise holds it back. */
+  const answerLookups = (answer: (playId: string) => unknown) =>
+    server.on('GET /api/judge/incidents', async (seen) => ({ body: await answer(seen.query.get('play_id') ?? '') }));
   const showOnline = (history?: unknown) => show({ history, config: { ...CONFIG, url: server.url } });
 
   test('asks 500 ms after the last keystroke, with the trimmed id', async () => {
-    server.state.priorReports = () => ({ incidents: [{ penalty: 'Warning', issue: 'Slow play', tournament_name: 'Spring Cup' }] });
+    answerLookups(() => ({ incidents: [{ penalty: 'Warning', issue: 'Slow play', tournament_name: 'Spring Cup' }] }));
     await showOnline();
     type('Play! ID *', '12');
     await tick(300);
@@ -260,7 +263,7 @@ describe('prior reports from the server', () => {
   test('five reports show three lines and "…and 2 more"; long issues are cut at 60', async () => {
     const long = 'x'.repeat(61);
     const sixty = 'y'.repeat(60);
-    server.state.priorReports = () => ({
+    answerLookups(() => ({
       incidents: [
         { penalty: 'Game Loss', issue: long },
         { penalty: 'Warning', issue: sixty },
@@ -268,7 +271,7 @@ describe('prior reports from the server', () => {
         { penalty: 'Warning', issue: 'Fourth' },
         { penalty: 'Warning', issue: 'Fifth' },
       ],
-    });
+    }));
     await showOnline();
     type('Play! ID *', '1234567');
     await tick(500);
@@ -283,11 +286,11 @@ describe('prior reports from the server', () => {
 
   test('an answer for an id typed earlier is dropped', async () => {
     const held: Record<string, () => void> = {};
-    server.state.priorReports = (playId) =>
+    answerLookups((playId: string) =>
       new Promise((resolve) => {
         const list = playId === '11' ? [{}, {}, {}, {}] : [{ penalty: 'Warning', issue: 'Only one' }];
         held[playId] = () => resolve({ incidents: list });
-      });
+      }));
     await showOnline([record({ id: 'a', playId: '11' })]);
     type('Play! ID *', '11');
     expect(screen.getByText(/1 prior report for this ID on this device/)).toBeTruthy();
@@ -330,12 +333,12 @@ describe('prior reports from the server', () => {
   ])('a list held before %s is not shown again until the new answer', async (_name, change) => {
     let answers = 0;
     let release: (() => void) | null = null;
-    server.state.priorReports = () => {
+    answerLookups(() => {
       answers += 1;
       const incidents = [{}, {}, {}, {}];
       if (answers === 1) return { incidents };
       return new Promise((resolve) => (release = () => resolve({ incidents })));
-    };
+    });
     const { session } = await showOnline([record({ id: 'a', playId: '11' })]);
     await settle(() => session.getSnapshot().connected);
     type('Play! ID *', '11');
@@ -363,7 +366,7 @@ describe('prior reports from the server', () => {
   });
 
   test('an answer without a list keeps to the count on this device', async () => {
-    server.state.priorReports = () => ({ ok: true });
+    answerLookups(() => ({ ok: true }));
     await showOnline([record({ id: 'a' })]);
     type('Play! ID *', '1234567');
     await tick(500);

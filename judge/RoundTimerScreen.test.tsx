@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { MasterClock } from '../api';
 import { colors } from '../ui';
 import { RoundTimerScreen } from './RoundTimerScreen';
-import { flush, makeSession, makeShell, renderWith, tick } from '../test-support/screenHarness';
+import { flush, makeSession, makeShell, renderScreen, tick } from '../test-support/screenHarness';
 
 // Counts every button drawn, to tell a clock tick from a redraw of the whole tab.
 const btnRenders = { count: 0 };
@@ -34,7 +34,7 @@ async function show(storedTimer?: unknown, deps: Parameters<typeof makeSession>[
     ...deps,
   });
   dispose = () => session.dispose();
-  const view = renderWith(<RoundTimerScreen />, session);
+  const view = renderScreen(<RoundTimerScreen />, { server: session });
   await flush();
   return { view, session };
 }
@@ -179,7 +179,7 @@ describe('local round timer', () => {
     await AsyncStorage.setItem(KEY, text);
     const { session } = makeSession({});
     dispose = () => session.dispose();
-    renderWith(<RoundTimerScreen />, session);
+    renderScreen(<RoundTimerScreen />, { server: session });
     await flush();
     expect(screen.getByText('50:00')).toBeTruthy();
     expect(screen.getByText('Round 1')).toBeTruthy();

@@ -6,12 +6,12 @@ import {
   flush,
   makeSession,
   makeShell,
-  renderWith,
+  renderScreen,
   settle,
-  startJudgeServer,
+  startTestServer,
   tick,
-  type JudgeServer,
-  type Scripted,
+  type TestServer,
+  type Reply,
 } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -27,25 +27,25 @@ const ENTRIES = [
   { id: 2, title: 'Slow play', category: 'Penalties', format: null, tags: [], body: 'A Warning first.' },
 ];
 
-let server: JudgeServer;
+let server: TestServer;
 let cleanup: (() => void)[] = [];
 let releasers: (() => void)[] = [];
 /** Knowledge-base answer for a search text; the ask answer for a question. */
-let entriesFor: (q: string | null) => Scripted | Promise<Scripted>;
-let askReply: (question: string) => Scripted | Promise<Scripted>;
+let entriesFor: (q: string | null) => Reply | Promise<Reply>;
+let askReply: (question: string) => Reply | Promise<Reply>;
 
 beforeAll(async () => {
-  server = await startJudgeServer();
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server.requests.length = 0;
-  server.state.down = false;
+  server.seen.length = 0;
+  server.down = false;
   entriesFor = () => ({ body: { entries: ENTRIES } });
   askReply = () => ({ body: { answer: 'Nothing found.', citations: [] } });
-  server.state.handle = async (req) => {
+  server.script = async (req) => {
     if (req.method === 'GET' && req.path === '/api/judge/rules') return entriesFor(req.query.get('q'));
     if (req.method === 'POST' && req.path === '/api/judge/rules/ask') return askReply((req.body as { question: string }).question);
     return undefined;
@@ -54,7 +54,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const r of releasers) r();
   releasers = [];
-  server.state.down = false;
+  server.down = false;
   await server.idle();
   for (const c of cleanup) c();
   cleanup = [];
@@ -62,8 +62,8 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const searches = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/judge/rules');
-const asks = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/judge/rules/ask');
+const searches = () => server.seen.filter((r) => r.method === 'GET' && r.path === '/api/judge/rules');
+const asks = () => server.seen.filter((r) => r.method === 'POST' && r.path === '/api/judge/rules/ask');
 const held = <T,>(value: T) =>
   new Promise<T>((resolve) => {
     releasers.push(() => resolve(value));
@@ -72,7 +72,7 @@ const held = <T,>(value: T) =>
 async function show(config: Record<string, unknown> = {}, activeTab = 'rules') {
   const { session } = makeSession({ url: server.url, token: 'tok', ...config });
   cleanup.push(() => session.dispose());
-  const view = renderWith(<RulesScreen />, session, makeShell({ activeTab }));
+  const view = renderScreen(<RulesScreen />, { server: session }, makeShell({ activeTab }));
   await flush();
   if (config.url !== '' && config.token !== '') await settle(() => session.getSnapshot().connected);
   return { view, session };
@@ -131,7 +131,7 @@ describe('knowledge-base search', () => {
     expect(screen.getByText(empty)).toBeTruthy();
   });
 
-  test.each<[string, Scripted, number]>([
+  test.each<[string, Reply, number]>([
     ['its list is on screen: nothing is asked again', { body: { entries: ENTRIES } }, 0],
     ['its search failed: it is asked again', { status: 500, body: {} }, 1],
   ])('coming back to the tab after a search for "protect", when %s', async (_name, reply, again) => {
@@ -226,7 +226,7 @@ describe('asking', () => {
 
   test('a question unanswered for 60 s ends with the time-out\u2019s message', async () => {
     await shown();
-    askReply = () => new Promise<Scripted>(() => {});
+    askReply = () => new Promise<Reply>(() => {});
     fireEvent.changeText(screen.getByLabelText(QUESTION), 'Is this slow?');
     fireEvent.press(button('Ask'));
     await settle(() => asks().length === 1);
@@ -292,11 +292,11 @@ describe('without a usable connection', () => {
     await shown();
     fireEvent.changeText(screen.getByLabelText(QUESTION), 'kept question');
     fireEvent.press(entry('Slow play'));
-    server.state.down = true;
+    server.down = true;
     await tick(3000);
     await settle(() => screen.queryByText('Offline \u2014 reconnect to search rules.') !== null);
     expect(screen.queryByText('Slow play')).toBeNull();
-    server.state.down = false;
+    server.down = false;
     await tick(3000);
     await settle(() => screen.queryByText('Slow play') !== null);
     expect(screen.getByText('A Warning first.')).toBeTruthy();

@@ -6,13 +6,13 @@ import {
   flush,
   makeSession,
   makeShell,
-  renderWith,
+  renderScreen,
   settle,
-  startJudgeServer,
+  startTestServer,
   tick,
-  type JudgeServer,
-  type Scripted,
-  type SeenRequest,
+  type TestServer,
+  type Reply,
+  type Route,
 } from '../test-support/screenHarness';
 import { styleOf } from '../test-support/testStyle';
 
@@ -41,11 +41,11 @@ const match = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let server: JudgeServer;
+let server: TestServer;
 let cleanup: (() => void)[] = [];
 beforeEach(async () => {
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server = await startJudgeServer();
+  server = await startTestServer();
 });
 afterEach(async () => {
   for (const c of cleanup) c();
@@ -54,12 +54,12 @@ afterEach(async () => {
   await server.close();
 });
 
-const tablesAsked = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/judge/tables');
-const disputesAsked = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/api/judge/disputes');
+const tablesAsked = () => server.seen.filter((r) => r.method === 'GET' && r.path === '/api/judge/tables');
+const disputesAsked = () => server.seen.filter((r) => r.method === 'GET' && r.path === '/api/judge/disputes');
 
-/** Answers the tables and disputes endpoints from `answer`, like the reference server would. */
-function script(answer: (seen: SeenRequest) => Scripted | undefined | Promise<Scripted | undefined>) {
-  server.state.handle = answer;
+/** Answers every request but the clock poll from `answer`, like the reference server would. */
+function script(answer: Route) {
+  server.script = (seen) => (seen.path === '/api/judge/timer' ? undefined : answer(seen));
 }
 const pairings = (matches: unknown[], extra: Record<string, unknown> = {}) => ({ body: { active: true, round_number: 2, matches, ...extra } });
 
@@ -70,7 +70,7 @@ async function show(options: { activeTab?: string; config?: Record<string, unkno
   );
   cleanup.push(() => session.dispose());
   const shell = makeShell({ activeTab: options.activeTab ?? 'tables' });
-  const view = renderWith(<TablesScreen />, session, shell);
+  const view = renderScreen(<TablesScreen />, { server: session }, shell);
   await flush();
   if (!options.offline && session.getSnapshot().config.url && session.getSnapshot().config.token) {
     await settle(() => session.getSnapshot().connected);
@@ -153,10 +153,10 @@ describe('when it refreshes', () => {
   });
 
   test('an answer to an older search does not replace the list of the current one', async () => {
-    let releaseOld: (answer: Scripted) => void = () => {};
+    let releaseOld: (answer: Reply) => void = () => {};
     script((seen) => {
       const q = seen.query.get('q');
-      if (q === 'alex') return new Promise<Scripted>((resolve) => (releaseOld = resolve));
+      if (q === 'alex') return new Promise<Reply>((resolve) => (releaseOld = resolve));
       if (q === 'mira') return pairings([match({ match_id: 9, table: 12, p1: mira, p2: bram })]);
       return pairings([]);
     });
@@ -191,7 +191,7 @@ test('another tournament: its list replaces the old one, which goes at once', as
 });
 
 describe('status line', () => {
-  test.each<[string, Scripted, string]>([
+  test.each<[string, Reply, string]>([
     ['no round yet, matches still listed', pairings([match()], { active: false }), 'No round in progress yet.'],
     ['an empty search', pairings([]), 'No tables match this search.'],
     ['a server error with its text', { status: 403, body: { error: "You aren't assigned to this tournament." } }, "You aren't assigned to this tournament."],
@@ -270,7 +270,7 @@ describe('a match card', () => {
 });
 
 describe('the entry panel', () => {
-  const resolves = () => server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/judge/matches/'));
+  const resolves = () => server.seen.filter((r) => r.method === 'POST' && r.path.startsWith('/api/judge/matches/'));
   const chips = (n: number) => screen.getAllByRole('button', { name: String(n) });
 
   test('keeps its choice across refreshes, then resolves and refreshes at once', async () => {

@@ -6,13 +6,13 @@ import {
   flush,
   makeSession,
   makeShell,
-  renderWith,
+  renderScreen,
   settle,
-  startJudgeServer,
+  startTestServer,
   tick,
-  type JudgeServer,
-  type Scripted,
-  type SeenRequest,
+  type TestServer,
+  type Reply,
+  type Seen,
 } from '../test-support/screenHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -42,11 +42,11 @@ const ROUND_2 = {
   can_go_back: true,
 };
 
-let server: JudgeServer;
+let server: TestServer;
 let cleanup: (() => void)[] = [];
 /** What the control endpoint answers; commands answer through `commands` by their last path segment. */
 let snapshot: unknown;
-let commands: Record<string, (req: SeenRequest) => Scripted | Promise<Scripted>>;
+let commands: Record<string, (req: Seen) => Reply | Promise<Reply>>;
 /** Set to hold the next control GETs until released. */
 let holdGets: Promise<void> | null;
 /** Every held answer goes out at the end of its test, so none is left open for the next. */
@@ -62,17 +62,17 @@ const holdNextGets = () => {
 };
 
 beforeAll(async () => {
-  server = await startJudgeServer();
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server.requests.length = 0;
+  server.seen.length = 0;
   snapshot = ROUND_2;
   commands = {};
   holdGets = null;
-  server.state.handle = async (req) => {
+  server.script = async (req) => {
     if (req.method === 'GET' && req.path === CONTROL) {
       if (holdGets) await holdGets;
       return { body: snapshot };
@@ -93,8 +93,8 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const gets = () => server.requests.filter((r) => r.method === 'GET' && r.path === CONTROL);
-const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/judge/tournaments/'));
+const gets = () => server.seen.filter((r) => r.method === 'GET' && r.path === CONTROL);
+const posts = () => server.seen.filter((r) => r.method === 'POST' && r.path.startsWith('/api/judge/tournaments/'));
 
 async function show(options: { config?: Record<string, unknown>; activeTab?: string } = {}) {
   const { session } = makeSession({
@@ -106,7 +106,7 @@ async function show(options: { config?: Record<string, unknown>; activeTab?: str
     ...options.config,
   });
   cleanup.push(() => session.dispose());
-  const view = renderWith(<TournamentControlScreen />, session, makeShell({ activeTab: options.activeTab ?? 'control' }));
+  const view = renderScreen(<TournamentControlScreen />, { server: session }, makeShell({ activeTab: options.activeTab ?? 'control' }));
   await flush();
   return view;
 }
@@ -166,24 +166,24 @@ describe('when it refreshes', () => {
     expect(screen.getByText('Loading…')).toBeTruthy();
   });
 
-  test.each<[string, Scripted, string]>([
+  test.each<[string, Reply, string]>([
     ['a refusal', { status: 500, body: { error: 'Database is locked.' } }, 'Database is locked.'],
     ['an answer that is not a record', { body: [1, 2, 3] }, 'The server sent an answer the app cannot read.'],
   ])('%s keeps the last snapshot under the red line; the next success clears it', async (_name, failure, line) => {
     await shown();
-    server.state.handle = async () => failure;
+    server.script = async () => failure;
     await tick(5000);
     await settle(() => screen.queryByText(line) !== null);
     expect(screen.getByText('Round 2')).toBeTruthy();
     expect(screen.getByText('Orrindale Spring VGC Challenge')).toBeTruthy();
-    server.state.handle = async () => ({ body: { ...ROUND_2, current_round: 3 } });
+    server.script = async () => ({ body: { ...ROUND_2, current_round: 3 } });
     await tick(5000);
     await settle(() => screen.queryByText('Round 3') !== null);
     expect(screen.queryByText(line)).toBeNull();
   });
 
   test('a first refresh that fails shows the error and no "Loading…"', async () => {
-    server.state.handle = async () => ({ status: 403, body: { error: "You aren't assigned to this tournament." } });
+    server.script = async () => ({ status: 403, body: { error: "You aren't assigned to this tournament." } });
     await show();
     await settle(() => screen.queryByText("You aren't assigned to this tournament.") !== null);
     expect(screen.queryByText('Loading…')).toBeNull();
@@ -327,7 +327,7 @@ describe('actions', () => {
     await shown();
     let release = () => {};
     commands['start-round'] = () =>
-      new Promise<Scripted>((resolve) => {
+      new Promise<Reply>((resolve) => {
         release = () => resolve({ body: { ...ROUND_2, rounds: [pod(7, 'Senior', true), pod(8, 'Master', true)] } });
         releasers.push(release);
       });

@@ -6,13 +6,13 @@ import {
   flush,
   makeSession,
   makeShell,
-  renderWith,
+  renderScreen,
   settle,
-  startJudgeServer,
+  startTestServer,
   tick,
-  type JudgeServer,
-  type Scripted,
-  type SeenRequest,
+  type TestServer,
+  type Reply,
+  type Seen,
 } from '../test-support/screenHarness';
 import { styleOf } from '../test-support/testStyle';
 
@@ -46,17 +46,17 @@ interface World {
   matches: unknown[];
   checks: unknown[];
   stage: string;
-  tables: (seen: SeenRequest) => Scripted | undefined;
+  tables: (seen: Seen) => Reply | undefined;
   refuse: boolean;
-  list: (id: string) => Scripted | Promise<Scripted>;
+  list: (id: string) => Reply | Promise<Reply>;
 }
 
-let server: JudgeServer;
+let server: TestServer;
 let world: World;
 let cleanup: (() => void)[] = [];
 beforeEach(async () => {
   jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server = await startJudgeServer();
+  server = await startTestServer();
   world = {
     active: false,
     format: 'VGC',
@@ -68,7 +68,7 @@ beforeEach(async () => {
     refuse: false,
     list: () => ({ body: { submission: SUBMISSION } }),
   };
-  server.state.handle = async (seen) => {
+  server.script = async (seen) => {
     const p = seen.path;
     if (p === '/api/judge/tables') return world.tables(seen) ?? { body: { active: world.active, round_number: 2, matches: world.matches } };
     if (p === '/api/judge/roster') return { body: { format: world.format, players: world.roster } };
@@ -87,13 +87,13 @@ afterEach(async () => {
   await server.close();
 });
 
-const asked = (path: string, method = 'GET') => server.requests.filter((r) => r.method === method && r.path === path);
+const asked = (path: string, method = 'GET') => server.seen.filter((r) => r.method === method && r.path === path);
 
 async function show(options: { activeTab?: string; config?: Record<string, unknown> } = {}) {
   const { session } = makeSession({ url: server.url, token: 'tok', tournamentId: 1, tournamentName: NAME, ...options.config });
   cleanup.push(() => session.dispose());
   const shell = makeShell({ activeTab: options.activeTab ?? 'info' });
-  const view = renderWith(<TournamentInfoScreen />, session, shell);
+  const view = renderScreen(<TournamentInfoScreen />, { server: session }, shell);
   await flush();
   if (session.getSnapshot().config.token) await settle(() => session.getSnapshot().connected);
   return { ...view, shell };
@@ -110,7 +110,7 @@ describe('the schedule', () => {
   test('350 ms after activation and after each pause in typing, every 10000 ms, nothing while hidden', async () => {
     const { setShell, shell } = await show({ activeTab: 'round' });
     await wait(20000);
-    expect(server.requests.filter((r) => r.path !== '/api/judge/timer')).toHaveLength(0);
+    expect(server.seen.filter((r) => r.path !== '/api/judge/timer')).toHaveLength(0);
     setShell({ ...shell, activeTab: 'info' });
     await wait(349);
     expect(asked('/api/judge/tables')).toHaveLength(0);
@@ -139,15 +139,15 @@ describe('the schedule', () => {
     await show({ config: { tournamentId: null } });
     await wait(20000);
     expect(screen.getByText('Connect to the Kestro Companion App and pick a tournament in settings (\u2699) first.')).toBeTruthy();
-    expect(server.requests.filter((r) => r.path !== '/api/judge/timer')).toHaveLength(0);
+    expect(server.seen.filter((r) => r.path !== '/api/judge/timer')).toHaveLength(0);
   });
 });
 
 test('an answer to an older search does not replace the roster of the current one', async () => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const base = server.state.handle;
-  server.state.handle = async (seen) => {
+  const base = server.script;
+  server.script = async (seen) => {
     const q = seen.query.get('q');
     if (seen.path === '/api/judge/roster' && q === 'alex') {
       await held;
@@ -365,8 +365,8 @@ describe('deck checks', () => {
     await show();
     await wait(350);
     expect(screen.getByText('Top Cut Deck Check \u2014 1 to collect')).toBeTruthy();
-    const before = server.state.handle;
-    server.state.handle = (seen) => (seen.path === '/api/judge/deck-checks' ? { body: { checks: world.checks } } : before(seen));
+    const before = server.script;
+    server.script = (seen) => (seen.path === '/api/judge/deck-checks' ? { body: { checks: world.checks } } : before(seen));
     await wait(10000);
     expect(screen.getByText('Random Deck Check \u2014 1 to collect')).toBeTruthy();
   });
@@ -375,8 +375,8 @@ describe('deck checks', () => {
     await show();
     await wait(350);
     expect(screen.getByText('Random Deck Check \u2014 1 to collect')).toBeTruthy();
-    const before = server.state.handle;
-    server.state.handle = (seen) => (seen.path === '/api/judge/deck-checks' ? { status: 500, body: {} } : before(seen));
+    const before = server.script;
+    server.script = (seen) => (seen.path === '/api/judge/deck-checks' ? { status: 500, body: {} } : before(seen));
     await wait(10000);
     expect(screen.queryByText(/Deck Check/)).toBeNull();
   });

@@ -5,14 +5,14 @@ import { camera } from '../test-support/fakeCamera';
 import { makeShell } from '../test-support/shellFixture';
 import {
   makePlayerSessions,
-  renderPlayerScreen,
+  renderScreen,
   settle,
-  startScriptedServer,
+  startTestServer,
   tick,
-  type Exchange,
+  type Seen,
   type Reply,
-  type ScriptedServer,
-} from '../test-support/leagueHarness';
+  type TestServer,
+} from '../test-support/screenHarness';
 import { colors } from '../ui';
 import { CheckInScreen } from './CheckInScreen';
 
@@ -33,8 +33,8 @@ const BOARD = [
   { play_id: '1000004', name: 'Sara Voss', wins: 0, losses: 1, ties: 0 },
 ];
 
-type Routes = Record<string, (e: Exchange) => Reply | Promise<Reply>>;
-const route = (routes: Routes) => (e: Exchange) => (routes[`${e.method} ${e.path}`] ?? (() => ({ body: {} })))(e);
+type Routes = Record<string, (e: Seen) => Reply | Promise<Reply>>;
+const route = (routes: Routes) => (e: Seen) => (routes[`${e.method} ${e.path}`] ?? (() => ({ body: {} })))(e);
 
 /** A league night as the server tells it; tests override single routes. */
 function night(over: Routes = {}): Routes {
@@ -55,13 +55,13 @@ function held(reply: Reply) {
   return { promise, release: () => act(async () => release()) };
 }
 
-let server: ScriptedServer;
+let server: TestServer;
 let cleanup: (() => void)[] = [];
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
   camera.reset();
   camera.setPermission(true);
-  server = await startScriptedServer(route(night()));
+  server = await startTestServer(route(night()));
 });
 afterEach(async () => {
   cleanup.splice(0).forEach((c) => c());
@@ -75,7 +75,7 @@ async function show({ routes = night(), activeTab = 'checkin', held = 0 }: { rou
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
   const shell = makeShell({ mode: 'player', activeTab });
-  const view = renderPlayerScreen(<CheckInScreen />, sessions, shell);
+  const view = renderScreen(<CheckInScreen />, sessions, shell);
   await settle(() => sessions.player.getSnapshot().auth !== null);
   await server.idle(held);
   const setTab = async (tab: string) => {

@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import {
   makePlayerSessions,
-  renderPlayerScreen,
+  renderScreen,
   settle,
-  startScriptedServer,
-  type Exchange,
+  startTestServer,
+  type Seen,
   type Reply,
-  type ScriptedServer,
-} from '../test-support/leagueHarness';
+  type TestServer,
+} from '../test-support/screenHarness';
 import { makeShell } from '../test-support/shellFixture';
 import { colors } from '../ui';
 import { EventsScreen } from './EventsScreen';
@@ -38,8 +38,8 @@ const EVENTS = [
 ];
 const REGISTERED_CUP = { tournament_id: 2, tournament_name: 'TCG League Cup', format: 'TCG', started: false, list_required: true, has_submission: false };
 
-type Handler = (e: Exchange) => Reply | Promise<Reply>;
-let server: ScriptedServer;
+type Handler = (e: Seen) => Reply | Promise<Reply>;
+let server: TestServer;
 let routes: Record<string, Handler>;
 let cleanup: (() => void)[] = [];
 
@@ -52,7 +52,7 @@ beforeEach(async () => {
     'POST /api/play/register': () => ({ body: { ok: true } }),
     'POST /api/play/unregister': () => ({ body: { ok: true } }),
   };
-  server = await startScriptedServer((e) => (routes[`${e.method} ${e.path}`] ?? (() => ({ body: {} })))(e));
+  server = await startTestServer((e) => (routes[`${e.method} ${e.path}`] ?? (() => ({ body: {} })))(e));
 });
 afterEach(async () => {
   cleanup.splice(0).forEach((c) => c());
@@ -63,7 +63,7 @@ async function show(over: Partial<Parameters<typeof makeShell>[0]> = {}) {
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
   const shell = makeShell({ mode: 'player', activeTab: 'events', ...over });
-  const view = renderPlayerScreen(<EventsScreen />, sessions, shell);
+  const view = renderScreen(<EventsScreen />, sessions, shell);
   await settle(() => sessions.player.getSnapshot().auth !== null);
   await server.idle();
   return { ...view, sessions, shell };
@@ -153,7 +153,7 @@ test('a link to an event that is not open: the notice once the list is in, never
   routes['GET /api/play/upcoming'] = upcoming.handler;
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
-  renderPlayerScreen(<EventsScreen />, sessions, makeShell({ mode: 'player', activeTab: 'events', pendingRegistration: 99 }));
+  renderScreen(<EventsScreen />, sessions, makeShell({ mode: 'player', activeTab: 'events', pendingRegistration: 99 }));
   await settle(() => count('GET', '/api/play/upcoming') === 1);
   expect(screen.getByText('Loading\u2026')).toBeTruthy();
   expect(screen.queryByText(/isn't open for registration/)).toBeNull();
@@ -167,7 +167,7 @@ test('a list that arrives after the tab was left is dropped; a failed load shows
   routes['GET /api/play/upcoming'] = upcoming.handler;
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
-  const view = renderPlayerScreen(<EventsScreen />, sessions, makeShell({ mode: 'player', activeTab: 'events' }));
+  const view = renderScreen(<EventsScreen />, sessions, makeShell({ mode: 'player', activeTab: 'events' }));
   // Left while the list is on its way (well within the client's time-out).
   await settle(() => count('GET', '/api/play/upcoming') === 1);
   view.setShell(makeShell({ mode: 'player', activeTab: 'match' }));

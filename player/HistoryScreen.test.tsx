@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { localDate } from '../store/localDates';
-import { held, renderPlayerTab, startPlayerServer, type PlayerServer } from '../test-support/playerHarness';
+import { held, renderPlayerTab, settle, startTestServer, type TestServer } from '../test-support/screenHarness';
 import { colors } from '../ui';
 import { HistoryScreen } from './HistoryScreen';
 
@@ -17,12 +17,12 @@ jest.mock('../store/localDates', () => {
   return { ...real, localDate: jest.fn(real.localDate) };
 });
 
-let server: PlayerServer;
+let server: TestServer;
 const cleanups: (() => void)[] = [];
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server = await startPlayerServer();
+  server = await startTestServer();
 });
 afterEach(async () => {
   cleanups.splice(0).forEach((c) => c());
@@ -61,7 +61,7 @@ const HISTORY = {
 async function show(tab = 'history') {
   const view = await renderPlayerTab(<HistoryScreen />, { url: server.url, tab });
   cleanups.push(view.dispose);
-  if (tab === 'history') await server.until(() => server.asked('/api/play/history').length > 0);
+  if (tab === 'history') await settle(() => server.to('GET', '/api/play/history').length > 0);
   await server.idle();
   return view;
 }
@@ -70,7 +70,7 @@ const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^$
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
 test('cards with date, meta and place lines; a tapped card shows its matches, a second tap closes it', async () => {
-  server.on('GET /api/play/history', () => HISTORY);
+  server.on('GET /api/play/history', () => ({ body: HISTORY }));
   await show();
   expect(screen.getByText('Autumn Challenge')).toBeTruthy();
   expect(screen.getAllByText(localDate('2026-03-03'))).toHaveLength(3);
@@ -89,7 +89,7 @@ test('cards with date, meta and place lines; a tapped card shows its matches, a 
 });
 
 test('one card open at a time; opening one redraws only the cards that change', async () => {
-  server.on('GET /api/play/history', () => HISTORY);
+  server.on('GET /api/play/history', () => ({ body: HISTORY }));
   await show();
   const drawn = jest.mocked(localDate);
   drawn.mockClear();
@@ -106,14 +106,14 @@ test('one card open at a time; opening one redraws only the cards that change', 
 });
 
 test('loads at activation only; Refresh reads Refreshing… while it runs; a failure keeps the cards', async () => {
-  server.on('GET /api/play/history', () => HISTORY);
+  server.on('GET /api/play/history', () => ({ body: HISTORY }));
   const view = await show('standings');
-  expect(server.asked('/api/play/history')).toHaveLength(0);
+  expect(server.to('GET', '/api/play/history')).toHaveLength(0);
   view.showTab('history');
   await server.idle();
   await advance(60000);
   await server.idle();
-  expect(server.asked('/api/play/history')).toHaveLength(1);
+  expect(server.to('GET', '/api/play/history')).toHaveLength(1);
 
   const answer = held();
   server.on('GET /api/play/history', () => answer.promise);
@@ -126,7 +126,7 @@ test('loads at activation only; Refresh reads Refreshing… while it runs; a fai
   expect(screen.getByText('Autumn Challenge')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 
-  server.on('GET /api/play/history', () => ({ history: [] }));
+  server.on('GET /api/play/history', () => ({ body: { history: [] } }));
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   await server.idle();
   expect(screen.queryByText('History is resting.')).toBeNull();
@@ -140,5 +140,5 @@ test('logged out: the text and Open Settings, no request', async () => {
   await server.idle();
   expect(screen.getByText('Log in with your Play! ID to see your history.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Open Settings' })).toBeTruthy();
-  expect(server.asked('/api/play/history')).toHaveLength(0);
+  expect(server.to('GET', '/api/play/history')).toHaveLength(0);
 });

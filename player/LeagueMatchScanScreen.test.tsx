@@ -5,13 +5,13 @@ import { camera } from '../test-support/fakeCamera';
 import { makeShell } from '../test-support/shellFixture';
 import {
   makePlayerSessions,
-  renderPlayerScreen,
+  renderScreen,
   settle,
-  startScriptedServer,
-  type Exchange,
+  startTestServer,
+  type Seen,
   type Reply,
-  type ScriptedServer,
-} from '../test-support/leagueHarness';
+  type TestServer,
+} from '../test-support/screenHarness';
 import { colors } from '../ui';
 import { LeagueMatchScanScreen } from './LeagueMatchScanScreen';
 
@@ -26,14 +26,14 @@ const PROMPT = "Scan your opponent's Play! ID code";
 const NOT_AN_ID = "That doesn't look like a Play! ID QR code.";
 const OWN = "That's your own code \u2014 have your opponent show theirs.";
 
-let server: ScriptedServer;
-let logReply: (e: Exchange) => Reply | Promise<Reply>;
+let server: TestServer;
+let logReply: (e: Seen) => Reply | Promise<Reply>;
 let cleanup: (() => void)[] = [];
 beforeEach(async () => {
   camera.reset();
   camera.setPermission(true);
   logReply = () => ({ body: { id: 1, status: 'pending', responder: { name: 'Mira Falk', play_id: '1000002' } } });
-  server = await startScriptedServer((e) => (e.path === '/api/play/league/log' ? logReply(e) : { body: {} }));
+  server = await startTestServer((e) => (e.path === '/api/play/league/log' ? logReply(e) : { body: {} }));
 });
 afterEach(async () => {
   cleanup.splice(0).forEach((c) => c());
@@ -44,7 +44,7 @@ async function show(activeTab = 'checkin') {
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
   const onClose = jest.fn();
-  const view = renderPlayerScreen(<LeagueMatchScanScreen onClose={onClose} />, sessions, makeShell({ mode: 'player', activeTab }));
+  const view = renderScreen(<LeagueMatchScanScreen onClose={onClose} />, sessions, makeShell({ mode: 'player', activeTab }));
   await settle(() => sessions.player.getSnapshot().auth !== null);
   await server.idle();
   return { ...view, onClose };

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { venueWebsiteUrl } from '../store/buildConfig';
 import { localDate, localDateTime } from '../store/localDates';
-import { held, renderPlayerTab, startPlayerServer, type PlayerServer } from '../test-support/playerHarness';
+import { held, renderPlayerTab, settle, startTestServer, type TestServer } from '../test-support/screenHarness';
 import { MyListsScreen } from './MyListsScreen';
 
 // The phone's store, keychain and push service are in memory; the sessions and the HTTP exchanges are real.
@@ -13,11 +13,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-secure-store', () => ({ getItemAsync: async () => null, setItemAsync: async () => {}, deleteItemAsync: async () => {} }));
 jest.mock('../session/push', () => ({ getPushToken: async () => null }));
 
-let server: PlayerServer;
+let server: TestServer;
 const cleanups: (() => void)[] = [];
 
 beforeEach(async () => {
-  server = await startPlayerServer();
+  server = await startTestServer();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 afterEach(async () => {
@@ -45,16 +45,16 @@ const SUBMITTED_AT = '2026-12-24T09:30:00.000Z';
 const submissions: Record<string, unknown> = { 1: { name: 'Rain Team', submitted_at: SUBMITTED_AT }, 9: { name: 'Whatever', submitted_at: SUBMITTED_AT } };
 
 function script() {
-  server.on('GET /api/play/lists', () => LISTS);
-  server.on('GET /api/play/my-registrations', () => REGISTRATIONS);
-  server.on('GET /api/play/submission', (s) => ({ submission: submissions[s.query.get('tournament_id') ?? ''] ?? null }));
+  server.on('GET /api/play/lists', () => ({ body: LISTS }));
+  server.on('GET /api/play/my-registrations', () => ({ body: REGISTRATIONS }));
+  server.on('GET /api/play/submission', (s) => ({ body: { submission: submissions[s.query.get('tournament_id') ?? ''] ?? null } }));
 }
 
 async function show(tab = 'lists') {
   const view = await renderPlayerTab(<MyListsScreen />, { url: server.url, tab });
   cleanups.push(view.dispose);
   // The scripted registrations ask for three submissions once the first answers are in.
-  if (tab === 'lists') await server.until(() => server.asked('/api/play/submission').length >= 3);
+  if (tab === 'lists') await settle(() => server.to('GET', '/api/play/submission').length >= 3);
   await server.idle();
   return view;
 }
@@ -75,8 +75,8 @@ test('a card per registration that needs a list, with its submission or none; sa
   expect(screen.getByText('League Cup (TCG)')).toBeTruthy();
   expect(screen.queryByText(/Casual Night/)).toBeNull();
   // Side by side: the server may take them in any order.
-  expect(server.asked('/api/play/submission').map((s) => s.query.get('tournament_id')).sort()).toEqual(['1', '2', '3']);
-  expect(server.asked('/api/play/lists')[0].query.has('format')).toBe(false);
+  expect(server.to('GET', '/api/play/submission').map((s) => s.query.get('tournament_id')).sort()).toEqual(['1', '2', '3']);
+  expect(server.to('GET', '/api/play/lists')[0].query.has('format')).toBe(false);
   const spring = cardOf('Spring Challenge (VGC)');
   expect(within(spring).getByText('Rain Team')).toBeTruthy();
   expect(within(spring).getByText(`Submitted ${localDateTime(SUBMITTED_AT)}`)).toBeTruthy();
@@ -120,10 +120,10 @@ test('submitting sends exactly the list and tournament, disables the lists meanw
   await server.idle(1);
   expect(within(cardOf('League Cup (TCG)')).getByRole('button', { name: 'Charizard ex Box' })).toBeDisabled();
   expect(within(cardOf('League Cup (TCG)')).getByRole('button', { name: 'Cancel' })).toBeEnabled();
-  expect(server.asked('/api/play/submit-list')[0].body).toEqual({ saved_list_id: 12, tournament_id: 2 });
+  expect(server.to('POST', '/api/play/submit-list')[0].body).toEqual({ saved_list_id: 12, tournament_id: 2 });
 
   submissions[2] = { name: 'Charizard ex Box', submitted_at: '2026-12-24T10:15:00.000Z' };
-  answer.release({ ok: true });
+  answer.release({ body: { ok: true } });
   await server.idle();
   const cup = cardOf('League Cup (TCG)');
   expect(within(cup).getByText('Charizard ex Box')).toBeTruthy();
@@ -147,7 +147,7 @@ test('a failed refresh keeps what it had, and its message stays through later re
   script();
   const view = await show();
   server.on('GET /api/play/submission', (s) =>
-    s.query.get('tournament_id') === '2' ? { status: 502, body: { error: 'Submissions are offline.' } } : { submission: null },
+    s.query.get('tournament_id') === '2' ? { status: 502, body: { error: 'Submissions are offline.' } } : { body: { submission: null } },
   );
   view.showTab('events');
   view.showTab('lists');
@@ -167,7 +167,7 @@ test('a failed refresh keeps what it had, and its message stays through later re
   press('Charizard ex Box', cardOf('League Cup (TCG)'));
   await server.idle(1);
   expect(screen.queryByText('Submissions are offline.')).toBeNull();
-  answer.release({ ok: true });
+  answer.release({ body: { ok: true } });
   await server.idle();
 });
 
@@ -177,14 +177,14 @@ test('the submission requests go out side by side, and nothing shows until all a
   let n = 0;
   server.on('GET /api/play/submission', () => answers[n++].promise);
   await renderPlayerTab(<MyListsScreen />, { url: server.url, tab: 'lists' }).then((v) => cleanups.push(v.dispose));
-  await server.until(() => server.asked('/api/play/submission').length === 3);
+  await settle(() => server.to('GET', '/api/play/submission').length === 3);
   await server.idle(3);
-  expect(server.asked('/api/play/submission')).toHaveLength(3);
-  answers[0].release({ submission: { name: 'Rain Team', submitted_at: SUBMITTED_AT } });
-  answers[1].release({ submission: null });
+  expect(server.to('GET', '/api/play/submission')).toHaveLength(3);
+  answers[0].release({ body: { submission: { name: 'Rain Team', submitted_at: SUBMITTED_AT } } });
+  answers[1].release({ body: { submission: null } });
   await server.idle(1);
   expect(within(cardOf('Spring Challenge (VGC)')).queryByText('Rain Team')).toBeNull();
-  answers[2].release({ submission: null });
+  answers[2].release({ body: { submission: null } });
   await server.idle();
   expect(within(cardOf('Spring Challenge (VGC)')).getByText('Rain Team')).toBeTruthy();
 });
@@ -207,5 +207,5 @@ test('logged out: only the text, no request', async () => {
   await server.idle();
   expect(screen.getByText('Log in with your Play! ID to manage your lists.')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Build or Edit Lists on the Website' })).toBeNull();
-  expect(server.asked('/api/play/lists')).toHaveLength(0);
+  expect(server.to('GET', '/api/play/lists')).toHaveLength(0);
 });

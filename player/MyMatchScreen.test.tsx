@@ -5,14 +5,14 @@ import { StyleSheet } from 'react-native';
 import { camera } from '../test-support/fakeCamera';
 import {
   makePlayerSessions,
-  renderPlayerScreen,
+  renderScreen,
   settle,
-  startScriptedServer,
+  startTestServer,
   tick,
-  type Exchange,
+  type Seen,
   type Reply,
-  type ScriptedServer,
-} from '../test-support/leagueHarness';
+  type TestServer,
+} from '../test-support/screenHarness';
 import { makeShell } from '../test-support/shellFixture';
 import { colors } from '../ui';
 import { MyMatchScreen } from './MyMatchScreen';
@@ -85,12 +85,12 @@ const registrations = [
 interface World {
   me: unknown;
   registrations: unknown[];
-  report: (e: Exchange) => Reply | Promise<Reply>;
-  unregister: (e: Exchange) => Reply | Promise<Reply>;
-  register: (e: Exchange) => Reply | Promise<Reply>;
+  report: (e: Seen) => Reply | Promise<Reply>;
+  unregister: (e: Seen) => Reply | Promise<Reply>;
+  register: (e: Seen) => Reply | Promise<Reply>;
 }
 
-let server: ScriptedServer;
+let server: TestServer;
 let world: World;
 let cleanup: (() => void)[] = [];
 
@@ -107,7 +107,7 @@ beforeEach(async () => {
     unregister: () => ({ body: { ok: true } }),
     register: () => ({ body: { ok: true, already_registered: false, tournament_name: 'GO Challenge' } }),
   };
-  server = await startScriptedServer((e) => {
+  server = await startTestServer((e) => {
     const key = `${e.method} ${e.path}`;
     if (key === 'GET /api/play/me') return { body: world.me };
     if (key === 'GET /api/play/my-registrations') return { body: { registrations: world.registrations } };
@@ -127,7 +127,7 @@ async function show(activeTab = 'match') {
   let commits = 0;
   const sessions = makePlayerSessions(server.url, ALEX);
   cleanup.push(sessions.dispose);
-  const view = renderPlayerScreen(
+  const view = renderScreen(
     <Profiler id="match" onRender={() => (commits += 1)}>
       <MyMatchScreen />
     </Profiler>,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { held, renderPlayerTab, startPlayerServer, type PlayerServer } from '../test-support/playerHarness';
+import { held, renderPlayerTab, settle, startTestServer, type TestServer } from '../test-support/screenHarness';
 import { colors } from '../ui';
 import { StandingsScreen } from './StandingsScreen';
 
@@ -11,12 +11,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-secure-store', () => ({ getItemAsync: async () => null, setItemAsync: async () => {}, deleteItemAsync: async () => {} }));
 jest.mock('../session/push', () => ({ getPushToken: async () => null }));
 
-let server: PlayerServer;
+let server: TestServer;
 const cleanups: (() => void)[] = [];
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-  server = await startPlayerServer();
+  server = await startTestServer();
 });
 afterEach(async () => {
   cleanups.splice(0).forEach((c) => c());
@@ -38,16 +38,16 @@ const TWO_DIVISIONS = {
 async function show(tab = 'standings', login?: { playId: string; token: string }) {
   const view = await renderPlayerTab(<StandingsScreen />, { url: server.url, tab, login });
   cleanups.push(view.dispose);
-  if (tab === 'standings') await server.until(() => server.asked('/api/play/standings').length > 0);
+  if (tab === 'standings') await settle(() => server.to('GET', '/api/play/standings').length > 0);
   await server.idle();
   return view;
 }
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
-const standingsAsked = () => server.asked('/api/play/standings').length;
+const standingsAsked = () => server.to('GET', '/api/play/standings').length;
 
 test('two divisions, each labelled; the own row marked and in the accent colour; one decimal or a dash', async () => {
-  server.on('GET /api/play/standings', () => TWO_DIVISIONS);
+  server.on('GET /api/play/standings', () => ({ body: TWO_DIVISIONS }));
   await show();
   expect(screen.getByText('Orrindale Spring VGC Challenge \u2014 after round 1')).toBeTruthy();
   expect(screen.getByText('Seniors')).toBeTruthy();
@@ -65,25 +65,25 @@ test('two divisions, each labelled; the own row marked and in the accent colour;
   expect(screen.getByTestId('own-row')).toHaveStyle({ backgroundColor: 'rgba(76, 141, 255, 0.12)' });
   expect(screen.getAllByText('\u2190 you')).toHaveLength(1);
   expect(screen.getByText('Mira Falk')).toHaveStyle({ color: colors.text });
-  expect(server.asked('/api/play/standings')[0].auth).toBe('Bearer tok-1');
+  expect(server.to('GET', '/api/play/standings')[0].auth).toBe('Bearer tok-1');
 });
 
 test('a single division has no label', async () => {
-  server.on('GET /api/play/standings', () => ({ ...TWO_DIVISIONS, divisions: [TWO_DIVISIONS.divisions[1]] }));
+  server.on('GET /api/play/standings', () => ({ body: { ...TWO_DIVISIONS, divisions: [TWO_DIVISIONS.divisions[1]] } }));
   await show();
   expect(screen.queryByText('Masters')).toBeNull();
   expect(screen.getByText('Mira Falk')).toBeTruthy();
 });
 
 test('an empty Play! ID marks no row, not even one without an ID', async () => {
-  server.on('GET /api/play/standings', () => ({ ...TWO_DIVISIONS, divisions: [{ division: 'Master', rows: [row(1, '', 'Nameless', 40)] }] }));
+  server.on('GET /api/play/standings', () => ({ body: { ...TWO_DIVISIONS, divisions: [{ division: 'Master', rows: [row(1, '', 'Nameless', 40)] }] } }));
   await show('standings', { playId: '', token: 'tok-1' });
   expect(screen.getByText('Nameless')).toBeTruthy();
   expect(screen.queryByTestId('own-row')).toBeNull();
 });
 
 test('at activation, every 8000 ms while active, nothing while hidden; Refresh reads Refreshing… while one runs', async () => {
-  server.on('GET /api/play/standings', () => TWO_DIVISIONS);
+  server.on('GET /api/play/standings', () => ({ body: TWO_DIVISIONS }));
   const view = await show('events');
   expect(standingsAsked()).toBe(0);
   view.showTab('standings');
@@ -102,7 +102,7 @@ test('at activation, every 8000 ms while active, nothing while hidden; Refresh r
   await server.idle(1);
   const busy = screen.getByRole('button', { name: 'Refreshing\u2026' });
   expect(busy).toBeDisabled();
-  answer.release(TWO_DIVISIONS);
+  answer.release({ body: TWO_DIVISIONS });
   await server.idle();
   expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 
@@ -114,7 +114,7 @@ test('at activation, every 8000 ms while active, nothing while hidden; Refresh r
 });
 
 test('a failure keeps the tables and says why; an inactive answer empties them but keeps the subtitle', async () => {
-  server.on('GET /api/play/standings', () => TWO_DIVISIONS);
+  server.on('GET /api/play/standings', () => ({ body: TWO_DIVISIONS }));
   await show();
   server.on('GET /api/play/standings', () => ({ status: 500, body: { error: 'Standings are being recalculated.' } }));
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
@@ -122,7 +122,7 @@ test('a failure keeps the tables and says why; an inactive answer empties them b
   expect(screen.getByText('Standings are being recalculated.')).toBeTruthy();
   expect(screen.getByText('Mira Falk')).toBeTruthy();
 
-  server.on('GET /api/play/standings', () => ({ active: false }));
+  server.on('GET /api/play/standings', () => ({ body: { active: false } }));
   fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
   await server.idle();
   expect(screen.getByText('No open tournament for your Play! ID.')).toBeTruthy();
@@ -131,7 +131,7 @@ test('a failure keeps the tables and says why; an inactive answer empties them b
 });
 
 test('active without divisions: "No standings yet." and no table', async () => {
-  server.on('GET /api/play/standings', () => ({ ...TWO_DIVISIONS, divisions: [] }));
+  server.on('GET /api/play/standings', () => ({ body: { ...TWO_DIVISIONS, divisions: [] } }));
   await show();
   expect(screen.getByText('No standings yet.')).toBeTruthy();
   expect(screen.queryByText('Player')).toBeNull();

@@ -35,6 +35,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every pressable area goes through ui/Press, which refuses a tap meant for what was there a moment ago.
+    files: ['app/**', 'ui/**', 'judge/**', 'player/**'],
+    ignores: ['ui/Press.tsx', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Pressable', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback', 'Button'],
+              message: 'Use Press (or Btn, Chip) from ui/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests and their doubles may reach across layers to assemble what they test.
     files: ['**/*.{ts,tsx,js}'],
     ignores: ['**/*.test.{ts,tsx}', 'test-support/**', 'e2e/**', 'playwright.config.ts', 'bench/**', 'scripts/**'],

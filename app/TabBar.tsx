@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, Press } from '../ui';
 import { webOnly } from '../ui/webProps';
 import type { TabDef } from './tabs';
 
@@ -54,7 +54,7 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
         const selected = tab.key === activeTab;
         const tint = selected ? colors.accent : colors.textDim;
         return (
-          <Pressable
+          <Press
             key={tab.key}
             accessibilityRole="tab"
             // Phones name the tab by this; the browser by its visible label, the icon being hidden from both.
@@ -78,7 +78,7 @@ export const TabBar = memo(function TabBar({ tabs, activeTab, onSelect }: TabBar
             <Text style={[styles.label, { color: tint, fontSize: labelSize }]} numberOfLines={2}>
               {tab.label}
             </Text>
-          </Pressable>
+          </Press>
         );
       })}
     </View>

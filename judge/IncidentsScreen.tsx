@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { getIncidentsByPlayId, incidentToPayload, type IncidentRecord } from '../api';
 import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId, useSchedule } from '../store';
-import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, Field, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, Field, Press, ScreenHeader, SectionLabel } from '../ui';
 import {
   buildIncident,
   DEFAULT_PENALTY,
@@ -254,9 +254,9 @@ function PriorBox({
   const warning = priorWarning(count, serverList !== null);
   return (
     <View style={styles.prior}>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={warning}>
+      <Press onPress={onPress} accessibilityRole="button" accessibilityLabel={warning}>
         <Text style={styles.priorWarning}>{warning}</Text>
-      </Pressable>
+      </Press>
       {serverList
         ? priorLines(serverList).map((line, i) => (
             <Text key={i} style={styles.priorLine}>

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_SERVER_URL, normalizeUrl } from '../api';
 import { useServer } from '../session/ServerProvider';
 import { isProductionBuild } from '../store';
-import { Btn, colors, Field, webOnly } from '../ui';
+import { Btn, colors, Field, Press, webOnly } from '../ui';
 import { failureText, formComplete, judgeLogin, REQUIRED_TEXT } from './judgeLogin';
 
 export interface JudgeLoginScreenProps {
@@ -125,7 +125,7 @@ export function JudgeLoginScreen({ onBack, sessionExpired }: JudgeLoginScreenPro
         </View>
         {!production && !serverShown ? (
           // It only reveals the server field, so it is a button that looks like a link.
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel="Use a different server"
             onPress={() => setServerShown(true)}
@@ -133,7 +133,7 @@ export function JudgeLoginScreen({ onBack, sessionExpired }: JudgeLoginScreenPro
             style={styles.linkWrap}
           >
             <Text style={styles.link}>Use a different server</Text>
-          </Pressable>
+          </Press>
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>

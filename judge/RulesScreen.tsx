@@ -1,11 +1,11 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { askRulesQuestion, searchRules } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ExternalLink, inputStyle, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, colors, ExternalLink, inputStyle, Press, ScreenHeader, SectionLabel } from '../ui';
 import {
   ASK_FAILED,
   categoryLine,
@@ -187,7 +187,7 @@ const EntryCard = memo(function EntryCard({
   // The button is the entry's heading line; the ruling's text below it is read as text, not as its name.
   return (
     <View style={styles.card}>
-      <Pressable
+      <Press
         accessibilityRole="button"
         accessibilityState={{ expanded }}
         onPress={() => onToggle(entry.key)}
@@ -198,7 +198,7 @@ const EntryCard = memo(function EntryCard({
           {category ? <Text style={styles.category}>{category}</Text> : null}
         </View>
         {tags ? <Text style={styles.tags}>{tags}</Text> : null}
-      </Pressable>
+      </Press>
       {expanded && entry.body ? <Text style={styles.body}>{entry.body}</Text> : null}
     </View>
   );

@@ -1,11 +1,11 @@
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 
 import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, setTeamChecked } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, colors, dragDismissesKeyboard, inputStyle, phoneLabel, ROW_LIST, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, colors, dragDismissesKeyboard, inputStyle, phoneLabel, Press, ROW_LIST, ScreenHeader, webOnly } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -339,7 +339,7 @@ function DeckCheckCard({
           );
         }
         return (
-          <Pressable
+          <Press
             key={c.key}
             accessibilityRole="button"
             // The row's own texts, as one name (in the browser, the texts themselves).
@@ -349,7 +349,7 @@ function DeckCheckCard({
             style={({ pressed }) => [styles.deckRow, pressed && styles.pressed]}
           >
             {body}
-          </Pressable>
+          </Press>
         );
       })}
     </View>
@@ -384,7 +384,7 @@ const PairingRow = memo(function PairingRow({
           p ? (
             <View key={which}>
               {p.id !== null ? (
-                <Pressable
+                <Press
                   accessibilityRole="button"
                   accessibilityState={{ expanded: open !== undefined }}
                   aria-expanded={open !== undefined}
@@ -392,7 +392,7 @@ const PairingRow = memo(function PairingRow({
                   style={({ pressed }) => [styles.playerPress, pressed && styles.pressed]}
                 >
                   <PairingPlayerLine player={p} />
-                </Pressable>
+                </Press>
               ) : (
                 <PairingPlayerLine player={p} pressable={false} />
               )}
@@ -444,7 +444,7 @@ const RosterRow = memo(function RosterRow({
     <View style={styles.row} {...webOnly({ role: 'group', 'aria-label': nameOf(p.name) })}>
       <View style={styles.rosterTop}>
         {p.id !== null ? (
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityState={{ expanded: open !== undefined }}
             aria-expanded={open !== undefined}
@@ -452,7 +452,7 @@ const RosterRow = memo(function RosterRow({
             style={({ pressed }) => [styles.rosterMain, pressed && styles.pressed]}
           >
             {lines}
-          </Pressable>
+          </Press>
         ) : (
           <View style={styles.rosterMain}>{lines}</View>
         )}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { playHistory } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, colors, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, Press, ScreenHeader } from '../ui';
 import { cardTexts, EMPTY_HISTORY, NO_MATCHES, readHistory, type HistoryItem } from './history';
 
 const TAB = 'history';
@@ -117,7 +117,7 @@ const Card = memo(function Card({
   // The matches sit outside the button, so a screen reader reaches them as text of their own.
   return (
     <View style={styles.card}>
-      <Pressable
+      <Press
         accessibilityRole="button"
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
@@ -132,7 +132,7 @@ const Card = memo(function Card({
         </View>
         {card.meta ? <Text style={styles.meta}>{card.meta}</Text> : null}
         <Text style={[styles.place, { color: colors[card.place.role] }]}>{card.place.text}</Text>
-      </Pressable>
+      </Press>
       {expanded ? (
         <View style={styles.matches}>
           {card.matches === null ? (

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, Text, type View } from 'react-native';
 
 import { colors } from './colors';
+import { Press } from './Press';
 
 export interface BtnProps {
   label: string;
@@ -15,6 +17,7 @@ export interface BtnProps {
   /** What a screen reader says when the visible label is only a symbol; the label otherwise. */
   accessibilityLabel?: string;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 export function Btn({
@@ -27,16 +30,19 @@ export function Btn({
   flex = false,
   accessibilityLabel,
   testID,
+  ref,
 }: BtnProps) {
   return (
-    <Pressable
+    <Press
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      // Guarded here as well, so a disabled button stays inert whatever the platform's press handling does.
-      onPress={disabled ? undefined : onPress}
+      onPress={onPress}
+      // A new label is a new button: a quick second tap meant for the old one does nothing.
+      shownAs={label}
       style={({ pressed }) => [
         styles.base,
         small ? styles.small : styles.regular,
@@ -48,7 +54,7 @@ export function Btn({
       <Text style={[styles.label, small ? styles.labelSmall : styles.labelRegular, { color: outline ? color : colors.bg }]}>
         {label}
       </Text>
-    </Pressable>
+    </Press>
   );
 }
 

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
+import { Press } from './Press';
 import { webOnly } from './webProps';
 
 export interface ChipProps {
@@ -18,7 +19,7 @@ export interface ChipProps {
  */
 export function Chip({ label, selected, onPress, color = colors.accent, testID }: ChipProps) {
   return (
-    <Pressable
+    <Press
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -26,6 +27,7 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
       // The browser reads only the aria form; on a button, a choice is stated as pressed, never as selected.
       {...webOnly({ 'aria-pressed': selected })}
       onPress={onPress}
+      shownAs={label}
       style={[
         styles.chip,
         selected
@@ -34,7 +36,7 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
       ]}
     >
       <Text style={[styles.label, { color: selected ? colors.bg : colors.text }]}>{label}</Text>
-    </Pressable>
+    </Press>
   );
 }
 

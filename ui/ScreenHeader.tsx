@@ -1,9 +1,10 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useShell } from '../app/ShellContext';
 import { buildBadgeText } from '../store/build';
 import { colors } from './colors';
+import { Press } from './Press';
 import { useRecoverFocus } from './recoverFocus';
 import { webOnly } from './webProps';
 
@@ -35,7 +36,7 @@ export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeader
           {title}
         </Text>
         {showGear ? (
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel="Settings"
             accessibilityHint={shell.settingsBadge ? 'Needs attention' : undefined}
@@ -45,7 +46,7 @@ export function ScreenHeader({ title, subtitle, hideGear = false }: ScreenHeader
           >
             <Text style={styles.gearText}>{'\u2699'}</Text>
             {shell.settingsBadge ? <View testID="settings-badge" style={styles.dot} /> : null}
-          </Pressable>
+          </Press>
         ) : null}
       </View>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

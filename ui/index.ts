@@ -1,6 +1,7 @@
 export { colors, type ColorRole } from './colors';
 export { Btn, type BtnProps } from './Btn';
 export { Chip, type ChipProps } from './Chip';
+export { Press, type PressProps } from './Press';
 export { Field, inputStyle, type FieldProps } from './Field';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';

@@ -1,0 +1,107 @@
+import { useCallback, useLayoutEffect, useRef, type Ref } from 'react';
+import { Platform, Pressable, type GestureResponderEvent, type PressableProps, type View } from 'react-native';
+
+import { NO_CHAIN, nextChain, pressCounts, sequenceStart, type PressChain, type PressIn } from './pressRules';
+
+export interface PressProps extends PressableProps {
+  /**
+   * What the control shows (its label): when it changes, the control counts as newly drawn, so a quick second
+   * tap meant for what was there before does nothing. Without it, only its first drawing counts.
+   */
+  shownAs?: string;
+  ref?: Ref<View>;
+}
+
+// One chain for the whole app: the taps of a double tap land on whatever control is under the finger.
+let chain: PressChain = NO_CHAIN;
+
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const web = Platform.OS === 'web';
+
+/** The browser stamps each event when it happened, not when a busy page got round to it. */
+function timeOf(event: GestureResponderEvent | undefined): number {
+  const stamp = (event as { timeStamp?: unknown } | undefined)?.timeStamp;
+  return web && typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : clock();
+}
+
+function pressInOf(event: GestureResponderEvent | undefined): PressIn {
+  const native = event?.nativeEvent as { pageX?: unknown; pageY?: unknown } | undefined;
+  const x = native && typeof native.pageX === 'number' && Number.isFinite(native.pageX) ? native.pageX : null;
+  const y = native && typeof native.pageY === 'number' && Number.isFinite(native.pageY) ? native.pageY : null;
+  return { at: timeOf(event), x: y === null ? null : x, y: x === null ? null : y };
+}
+
+// In the browser a key that is no press (Tab, an arrow, a letter) ends a sequence of Enter presses: Enter,
+// Tab, Enter is two deliberate presses, however quick.
+let keysWatched = false;
+function watchKeys(): void {
+  if (keysWatched || !web || typeof document === 'undefined') return;
+  keysWatched = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') chain = NO_CHAIN;
+    },
+    true,
+  );
+}
+
+/**
+ * The app's one pressable area, under every button, chip, tab and pressable row. A press counts only when
+ * the touch, pointer or key sequence it belongs to began after the control was drawn as it is now; so a
+ * double tap on an opener never presses what the first tap put in its place. Disabled, it ignores presses;
+ * in the browser it says so with `aria-disabled` and keeps keyboard focus (the native `disabled` attribute
+ * would drop it to the page).
+ */
+export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: PressProps) {
+  const shownAt = useRef(clock());
+  const ownStart = useRef<number | null>(null);
+  const host = useRef<View | null>(null);
+  watchKeys();
+
+  useLayoutEffect(() => {
+    shownAt.current = clock();
+  }, [shownAs]);
+
+  const off = disabled === true;
+  useLayoutEffect(() => {
+    if (!web) return;
+    const el = host.current as unknown as HTMLElement | null;
+    if (!el || typeof el.setAttribute !== 'function') return;
+    if (off) el.setAttribute('aria-disabled', 'true');
+    else el.removeAttribute('aria-disabled');
+  }, [off]);
+
+  const setRef = useCallback(
+    (node: View | null) => {
+      host.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) (ref as { current: View | null }).current = node;
+    },
+    [ref],
+  );
+
+  const pressIn = (event: GestureResponderEvent) => {
+    chain = nextChain(chain, pressInOf(event));
+    ownStart.current = chain.startedAt;
+    onPressIn?.(event);
+  };
+
+  const press = (event: GestureResponderEvent) => {
+    const start = sequenceStart(ownStart.current, chain, timeOf(event));
+    ownStart.current = null;
+    if (off || !onPress || !pressCounts(shownAt.current, start)) return;
+    onPress(event);
+  };
+
+  return (
+    <Pressable
+      ref={setRef}
+      {...rest}
+      // In the browser the state lives in aria-disabled (set above); the press is refused here.
+      disabled={web ? false : off}
+      onPressIn={pressIn}
+      onPress={press}
+    />
+  );
+}

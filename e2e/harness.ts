@@ -2,6 +2,8 @@
 // label. Journeys import them through ./fixtures.
 import type { Locator, Page } from '@playwright/test';
 
+import { DOUBLE_TAP_MS } from '../ui/pressRules';
+
 /** Long enough for the app's 3000 ms poll and 10000 ms flush schedules, with room for a slow machine. */
 export const SCHEDULE_WAIT_MS = 25_000;
 /** For what should follow a tap or a page load. */
@@ -35,6 +37,16 @@ export async function tap(page: Page, name: string | RegExp): Promise<void> {
   const target = button(page, name);
   await target.waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
   await target.click();
+}
+
+/**
+ * A deliberate tap on a button that the last tap drew in its place (a two-tap confirmation, a picker's list):
+ * a user reads it before tapping, and the app ignores a quick second tap there as a stray double tap.
+ */
+export async function tapConfirming(page: Page, name: string | RegExp): Promise<void> {
+  await button(page, name).waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
+  await page.waitForTimeout(DOUBLE_TAP_MS);
+  await tap(page, name);
 }
 
 export async function type(page: Page, label: string, value: string): Promise<void> {

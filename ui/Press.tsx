@@ -15,8 +15,16 @@ export interface PressProps extends PressableProps {
 // One chain for the whole app: the taps of a double tap land on whatever control is under the finger.
 let chain: PressChain = NO_CHAIN;
 
-const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const web = Platform.OS === 'web';
+
+/**
+ * Now, on the clock events are stamped with. In the browser that is an event's own stamp (a fresh one for
+ * now), which no stand-in clock of a page moves; on phones, the time the handler runs.
+ */
+function clock(): number {
+  if (web && typeof Event === 'function') return new Event('press-clock').timeStamp;
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
 
 /** The browser stamps each event when it happened, not when a busy page got round to it. */
 function timeOf(event: GestureResponderEvent | undefined): number {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { DEMO } from '../../server/demo';
-import { SCHEDULE_WAIT_MS, eventually, logInAsJudge, openTab, see, shot, tap, test, type } from '../fixtures';
+import { SCHEDULE_WAIT_MS, eventually, logInAsJudge, openTab, see, shot, tap, tapConfirming, test, type } from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 
@@ -41,7 +41,7 @@ test('a table call timed, paused, resumed and finished reaches the server with i
   await shot(page, 'running-2-30');
 
   await tap(page, 'Done ✕');
-  await tap(page, 'Confirm?');
+  await tapConfirming(page, 'Confirm?');
   await see(page, '✓ Table 12 extension logged to server');
   await see(page, 'No interactions being timed. Enter a table number and tap Start Timing when you begin a call.');
   await shot(page, 'logged');

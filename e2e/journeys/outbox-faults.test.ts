@@ -12,6 +12,7 @@ import {
   settingsDot,
   shot,
   tap,
+  tapConfirming,
   test,
   type,
 } from '../fixtures';
@@ -86,7 +87,7 @@ async function fileExtension(page: Page, table: string): Promise<void> {
   await see(page, `Table ${table}`);
   await sleep(1100);
   await tap(page, 'Done ✕');
-  await tap(page, 'Confirm?');
+  await tapConfirming(page, 'Confirm?');
 }
 
 async function fileIncident(page: Page, issue: string): Promise<void> {

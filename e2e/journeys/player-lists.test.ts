@@ -1,5 +1,6 @@
 import { DEMO } from '../../server/demo';
 import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demoRecords';
+import { DOUBLE_TAP_MS } from '../../ui/pressRules';
 import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
 
 // Alex (1000001) submits a deck list to next week's cup from My Lists and changes it, reads the running event's
@@ -164,3 +165,47 @@ test('a player opens a finished event in History and reads its matches, one card
   await gone(page, /^Finals \u00B7 W 2\u20131 vs /);
   await shot(page, 'history-other-card');
 });
+
+// Two quick taps on the opener: the first opens the picker, whose first list is drawn where the opener was; the
+// second lands on that list a moment later and must not submit it. A tap once the picker has been seen does.
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    test.use({ viewport, hasTouch: true });
+
+    test('a double tap on "Submit a List" submits nothing; a deliberate tap on the list does', async ({ page, server }) => {
+      const submits: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/play/submit-list') submits.push(request.url());
+      });
+      await logInAsPlayer(page);
+      await openTab(page, 'My Lists');
+      await see(page, CUP);
+      const cup = card(page, CUP);
+      const opener = cup.getByRole('button', { name: 'Submit a List' });
+      await opener.scrollIntoViewIfNeeded();
+      const box = (await opener.boundingBox())!;
+      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+      await page.touchscreen.tap(spot.x, spot.y);
+      await page.waitForTimeout(150);
+      await page.touchscreen.tap(spot.x, spot.y);
+      const first = cup.getByRole('button', { name: FIRST_TCG_LIST });
+      await expect(first).toBeVisible();
+      const listBox = (await first.boundingBox())!;
+      expect(spot.y >= listBox.y && spot.y <= listBox.y + listBox.height, 'the list is drawn where the opener was').toBe(true);
+      // A user who has read the picker taps again: by then any stray submission would have been sent.
+      await page.waitForTimeout(DOUBLE_TAP_MS + 200);
+      expect(submits).toEqual([]);
+      await expect(cup.getByText('No list submitted yet.')).toBeVisible();
+      await shot(page, `picker-after-double-tap-${viewport.width}`);
+
+      await page.touchscreen.tap(spot.x, spot.y);
+      await expect(cup.getByRole('button', { name: 'Change Submission' })).toBeVisible();
+      await expect.poll(() => submissionOf(server)).toBe(FIRST_TCG_LIST);
+      expect(submits).toHaveLength(1);
+    });
+  });
+}

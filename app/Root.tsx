@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, DialogHost } from '../ui';
 import { BuildBadge } from './BuildBadge';
 import { Shell } from './Shell';
 import { UpdateBar } from './UpdateBar';
@@ -19,6 +19,8 @@ export function Root() {
       <View style={styles.frame} testID="root-frame">
         <Shell />
         <BuildBadge />
+        {/* The app's own dialogs in the browser, over everything else. */}
+        <DialogHost />
       </View>
     </View>
   );

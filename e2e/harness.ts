@@ -55,6 +55,17 @@ export async function type(page: Page, label: string, value: string): Promise<vo
   await input.fill(value);
 }
 
+/** The app's open dialog (a confirmation or an alert), named by its title. */
+export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title, exact: true });
+
+/** Presses a button of the open dialog titled `title`, and waits for the dialog to close. */
+export async function answerDialog(page: Page, title: string, buttonLabel: string): Promise<void> {
+  const shown = dialog(page, title);
+  await shown.waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
+  await shown.getByRole('button', { name: buttonLabel, exact: true }).click();
+  await shown.waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS });
+}
+
 /** The tab bar's button for a tab, by its label. */
 export const tab = (page: Page, label: string): Locator =>
   page.getByRole('tab', { name: label }).or(page.getByRole('button', { name: label, exact: true })).filter({ visible: true }).first();

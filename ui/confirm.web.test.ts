@@ -1,62 +1,64 @@
 import { confirmAction, showAlert } from './confirm.web';
+import { currentDialog, registerDialogHost } from './dialogs';
 
-// The browser's own dialogs stand in for React Native's Alert, which does nothing on the web.
-const win = globalThis as unknown as { confirm?: unknown; alert?: unknown };
-let saved: { confirm?: unknown; alert?: unknown };
+// The browser build asks with the app's own dialog; here no browser draws it, and its buttons are pressed
+// through the dialog queue the host reads (the drawn dialog is checked in ui/AppDialog.test.tsx and the journeys).
+let unregister: (() => void) | null = null;
 beforeEach(() => {
-  saved = { confirm: win.confirm, alert: win.alert };
+  unregister = registerDialogHost();
 });
-afterEach(() => {
-  win.confirm = saved.confirm;
-  win.alert = saved.alert;
-});
+afterEach(() => unregister?.());
 
-const ask = () => confirmAction({ title: 'Delete account?', message: 'This cannot be undone.', confirmLabel: 'Delete Account' });
+const ask = () =>
+  confirmAction({ title: 'Delete Account', message: 'This can’t be undone.', confirmLabel: 'Delete Account' });
 
 describe('confirmAction in the browser', () => {
-  test.each([
-    ['OK', true, true],
-    ['Cancel', false, false],
-  ])('the user pressing %s answers %s', async (_name, answer, expected) => {
-    const confirm = jest.fn(() => answer);
-    win.confirm = confirm;
-    await expect(ask()).resolves.toBe(expected);
-    expect(confirm).toHaveBeenCalledWith('Delete account?\n\nThis cannot be undone.');
-  });
-
-  test('a title alone is asked as is', async () => {
-    const confirm = jest.fn(() => true);
-    win.confirm = confirm;
-    await confirmAction({ title: 'Unregister from Spring Cup?', confirmLabel: 'Unregister' });
-    expect(confirm).toHaveBeenCalledWith('Unregister from Spring Cup?');
+  test('asks with the title, the message, "Cancel" and the red confirming button', () => {
+    void ask();
+    expect(currentDialog()).toEqual(
+      expect.objectContaining({
+        title: 'Delete Account',
+        message: 'This can’t be undone.',
+        buttons: [
+          { label: 'Cancel', style: 'cancel' },
+          { label: 'Delete Account', style: 'destructive' },
+        ],
+      }),
+    );
+    currentDialog()!.answer(null);
   });
 
   test.each([
-    ['blocked dialogs', () => {
-      throw new Error('dialogs blocked');
-    }],
-    ['no confirm at all', undefined],
-  ])('%s answer no', async (_name, confirm) => {
-    win.confirm = confirm;
+    ['the confirming button', 1, true],
+    ['"Cancel"', 0, false],
+    ['Escape', null, false],
+  ])('pressing %s answers %s', async (_name, index, expected) => {
+    const answer = ask();
+    currentDialog()!.answer(index);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  test('a confirmation that is not destructive draws a plain button', () => {
+    void confirmAction({ title: 'Start', confirmLabel: 'Start', destructive: false });
+    expect(currentDialog()!.buttons[1]).toEqual({ label: 'Start', style: 'default' });
+    currentDialog()!.answer(null);
+  });
+
+  test('with nothing to draw the dialog, the answer is no', async () => {
+    unregister?.();
+    unregister = null;
     await expect(ask()).resolves.toBe(false);
   });
 });
 
 describe('showAlert in the browser', () => {
   test.each([
-    ['title and message', ['Could not delete', 'Could not reach the server.'], 'Could not delete\n\nCould not reach the server.'],
-    ['title only', ['Saved'], 'Saved'],
-  ])('%s', (_name, args, text) => {
-    const alert = jest.fn();
-    win.alert = alert;
-    showAlert(args[0], args[1]);
-    expect(alert).toHaveBeenCalledWith(text);
-  });
-
-  test('blocked dialogs do not throw at the caller', () => {
-    win.alert = () => {
-      throw new Error('dialogs blocked');
-    };
-    expect(() => showAlert('Oops')).not.toThrow();
+    ['title and message', 'Could not delete account', 'Could not reach the server.'],
+    ['title only', 'Saved', undefined],
+  ])('%s, with an OK button', (_name, title, message) => {
+    showAlert(title, message);
+    expect(currentDialog()).toEqual(expect.objectContaining({ title, message, buttons: [{ label: 'OK', style: 'default' }] }));
+    currentDialog()!.answer(0);
+    expect(currentDialog()).toBeNull();
   });
 });

@@ -1,27 +1,25 @@
 import type { ConfirmOptions } from './confirmTypes';
+import { askDialog } from './dialogs';
 
 export type { ConfirmOptions } from './confirmTypes';
 
-// React Native's Alert does nothing in the browser, so the web build uses the browser's own dialogs.
+// React Native's Alert does nothing in the browser, and the browser's own dialogs show neither the title nor
+// the buttons' names: the web build draws the same dialog in the app (ui/AppDialog).
 
-function dialogText(title: string, message?: string): string {
-  return message ? `${title}\n\n${message}` : title;
+/** Resolves true only when the confirming button is pressed; "Cancel", Escape or no dialog at all answer false. */
+export async function confirmAction({ title, message, confirmLabel, destructive = true }: ConfirmOptions): Promise<boolean> {
+  const answer = await askDialog({
+    title,
+    message,
+    buttons: [
+      { label: 'Cancel', style: 'cancel' },
+      { label: confirmLabel, style: destructive ? 'destructive' : 'default' },
+    ],
+  });
+  return answer === 1;
 }
 
-/** Resolves true only when the user accepts the browser's confirmation; blocked or missing dialogs answer false. */
-export function confirmAction({ title, message }: ConfirmOptions): Promise<boolean> {
-  try {
-    if (typeof window === 'undefined' || typeof window.confirm !== 'function') return Promise.resolve(false);
-    return Promise.resolve(window.confirm(dialogText(title, message)) === true);
-  } catch {
-    return Promise.resolve(false);
-  }
-}
-
+/** A plain message with an OK button. */
 export function showAlert(title: string, message?: string): void {
-  try {
-    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(dialogText(title, message));
-  } catch {
-    // A browser that blocks dialogs leaves the screen as it was.
-  }
+  void askDialog({ title, message, buttons: [{ label: 'OK', style: 'default' }] });
 }

@@ -3,6 +3,6 @@ export interface ConfirmOptions {
   message?: string;
   /** The confirming button's label, e.g. "Delete Account". */
   confirmLabel: string;
-  /** Draw the confirming button as destructive (phones only). Defaults to true. */
+  /** Draw the confirming button as destructive (red). Defaults to true. */
   destructive?: boolean;
 }

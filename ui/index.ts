@@ -6,6 +6,7 @@ export { Field, inputStyle, type FieldProps } from './Field';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { confirmAction, showAlert, type ConfirmOptions } from './confirm';
+export { DialogHost } from './AppDialog';
 export { openLink } from './openLink';
 export { dragDismissesKeyboard, phoneLabel, scrollRegion, webOnly } from './webProps';
 export { ExternalLink, type ExternalLinkProps } from './ExternalLink';

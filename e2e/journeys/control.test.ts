@@ -5,7 +5,9 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../../server/demo';
 import { secondPhone } from '../player';
 import {
+  answerDialog,
   button,
+  dialog,
   eventually,
   expect,
   followAndOpenControl,
@@ -105,19 +107,18 @@ test('the head judge pairs the next round, sees it at once, and steps back only 
   assert.equal(server.rows<{ current_round: number }>('SELECT current_round FROM tournaments WHERE id = 1')[0].current_round, 3);
 
   // Cancelling the warning sends nothing.
-  const dialogs: string[] = [];
-  page.once('dialog', async (dialog) => {
-    dialogs.push(dialog.message());
-    await dialog.dismiss();
-  });
   await tap(page, 'Previous Round');
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs[0]).toContain("This deletes round 3's pairings and steps back. Results already reported for that round are lost.");
+  const warning = dialog(page, 'Previous Round');
+  await expect(warning).toHaveAccessibleDescription(
+    "This deletes round 3's pairings and steps back. Results already reported for that round are lost.",
+  );
+  await shot(page, 'previous-round-dialog');
+  await answerDialog(page, 'Previous Round', 'Cancel');
   await see(page, 'Round 3');
   assert.equal(server.rows<{ current_round: number }>('SELECT current_round FROM tournaments WHERE id = 1')[0].current_round, 3);
 
-  page.once('dialog', (dialog) => dialog.accept());
   await tap(page, 'Previous Round');
+  await answerDialog(page, 'Previous Round', 'Previous Round');
   await see(page, 'Previous round done.');
   await see(page, 'Round 2');
   await see(page, '2/2 clocks running · all reported');

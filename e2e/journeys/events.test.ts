@@ -1,6 +1,6 @@
 import { DEMO } from '../../server/demo';
 import { MATCH_DEMO } from '../../server/demoMatch';
-import { SCHEDULE_WAIT_MS, SCREEN_WAIT_MS, eventually, expect, gone, openTab, see, shot, tab, test, type Page, type TestServer } from '../fixtures';
+import { SCHEDULE_WAIT_MS, SCREEN_WAIT_MS, answerDialog, dialog, eventually, expect, gone, openTab, see, shot, tab, test, type Page, type TestServer } from '../fixtures';
 import { logInAsPlayer } from '../player';
 
 // Registering on the Events tab, following the registration on My Match and leaving it again; a registration
@@ -51,19 +51,20 @@ test('a player registers on Events, finds it under Also registered on My Match, 
   await expect(entry).toBeVisible();
   await shot(page, 'also-registered');
 
-  const questions: string[] = [];
-  page.once('dialog', (dialog) => {
-    questions.push(dialog.message());
-    void dialog.dismiss();
-  });
   const unregister = page.getByRole('button', { name: 'Unregister' }).filter({ visible: true });
   await expect(unregister).toHaveCount(2);
   await unregister.last().click();
-  await expect.poll(() => questions).toEqual([`Unregister\n\nUnregister from ${GO}?`]);
+  const ask = dialog(page, 'Unregister');
+  await expect(ask).toBeVisible();
+  await expect(ask).toHaveAccessibleDescription(`Unregister from ${GO}?`);
+  await expect(ask.getByRole('button', { name: 'Unregister' })).toHaveCSS('background-color', 'rgb(255, 92, 92)');
+  await shot(page, 'unregister-dialog');
+  await answerDialog(page, 'Unregister', 'Cancel');
   expect(registered(server, alex.play_id, GO)).toBe(true);
+  await expect(entry).toBeVisible();
 
-  page.once('dialog', (dialog) => void dialog.accept());
   await unregister.last().click();
+  await answerDialog(page, 'Unregister', 'Unregister');
   await expect(entry).toBeHidden({ timeout: SCREEN_WAIT_MS });
   await eventually(() => !registered(server, alex.play_id, GO), SCHEDULE_WAIT_MS, 'the unregistration on the server');
   await shot(page, 'unregistered');

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { getIncidentsByPlayId, incidentToPayload, type IncidentRecord } from '../api';
 import { useShell } from '../app/ShellContext';
@@ -7,6 +7,7 @@ import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS, makeId, useSchedule } from '../store';
 import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, Field, Press, ScreenHeader, SectionLabel } from '../ui';
+import { useFocusAfter } from '../ui/recoverFocus';
 import {
   buildIncident,
   DEFAULT_PENALTY,
@@ -66,6 +67,10 @@ export function IncidentsScreen() {
   const [search, setSearch] = useState('');
   const [banner, setBanner] = useTransient<string>();
   const [armed, setArmed] = useTransient<string>();
+  // A saved report empties the form and leaves "Save Report" unusable: the keyboard goes on to the next one.
+  const [saves, setSaves] = useState(0);
+  const playIdField = useRef<TextInput>(null);
+  useFocusAfter([playIdField], saves || null);
 
   const setField = useCallback(
     (field: keyof ReportForm) => (text: string) => setForm((f) => ({ ...f, [field]: text })),
@@ -104,6 +109,7 @@ export function IncidentsScreen() {
     const historySaved = new Promise<boolean>((resolve) => update((h) => [record, ...h], resolve));
     setForm(EMPTY_FORM);
     setPenalty(DEFAULT_PENALTY);
+    setSaves((n) => n + 1);
     if (!config.url) {
       void historySaved.then((saved) => setBanner(reportBanner({ result: 'local', historySaved: saved, outboxSaved: true })));
       return;
@@ -152,6 +158,7 @@ export function IncidentsScreen() {
           keyboardDismissMode={dragDismissesKeyboard}
         >
           <Field
+            ref={playIdField}
             label="Play! ID *"
             placeholder="e.g. 1234567"
             keyboardType="numeric"

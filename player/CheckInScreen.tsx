@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -9,6 +9,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { Btn, colors, ScreenHeader, webOnly } from '../ui';
+import { useFocusAfter } from '../ui/recoverFocus';
 import {
   checkedInLeague,
   NO_LEAGUE_TEXT,
@@ -74,6 +75,11 @@ export function CheckInScreen() {
   const [answeringFor, setAnswering] = useState<Held<string | number> | null>(null);
   const inFlight = useRef(new Set<string>());
   const checkInFlight = useRef(false);
+  // Checking in and closing the scan screen take away the button pressed: focus goes on to "Log a Match".
+  const [focusRequest, setFocusRequest] = useState(0);
+  const logMatch = useRef<View>(null);
+  const screen = useRef<View>(null);
+  useFocusAfter([logMatch, screen], focusRequest || null);
 
   // Tonight's league: once per life of the screen and again for another address or login, never on activation.
   useEffect(() => {
@@ -139,6 +145,7 @@ export function CheckInScreen() {
     setCheckingIn(false);
     if (loginNow.current !== mine) return;
     setTonight((t) => (t && t.login === mine ? { login: mine, value: { ...t.value, view: next } } : t));
+    setFocusRequest((n) => n + 1);
   };
 
   const respond = useCallback(
@@ -167,6 +174,7 @@ export function CheckInScreen() {
 
   const closeScanner = useCallback(() => {
     setScannerFor(null);
+    setFocusRequest((n) => n + 1);
     refresh();
   }, [refresh]);
 
@@ -174,12 +182,12 @@ export function CheckInScreen() {
   if (scannerFor === login) return <LeagueMatchScanScreen onClose={closeScanner} />;
 
   return (
-    <View style={styles.screen}>
+    <View ref={screen} style={styles.screen}>
       <ScreenHeader title="League" subtitle="Check in, log matches, climb the board" />
       <ScrollView contentContainerStyle={styles.content}>
         <TonightBlock view={view} checkingIn={checkingIn} onCheckIn={checkIn} />
         {prize ? <PrizeCard prize={prize} /> : null}
-        {view.kind === 'checkedIn' && playId ? <CodeCard playId={playId} onLogMatch={() => setScannerFor(login)} /> : null}
+        {view.kind === 'checkedIn' && playId ? <CodeCard playId={playId} logMatch={logMatch} onLogMatch={() => setScannerFor(login)} /> : null}
         {pendingRows.length > 0 ? <PendingCard rows={pendingRows} answering={answering} onRespond={respond} /> : null}
         {scoreRows.length > 0 ? <Scoreboard rows={scoreRows} /> : null}
       </ScrollView>
@@ -239,7 +247,7 @@ function PrizeCard({ prize }: { prize: PrizeProgress }) {
   );
 }
 
-function CodeCard({ playId, onLogMatch }: { playId: string; onLogMatch: () => void }) {
+function CodeCard({ playId, logMatch, onLogMatch }: { playId: string; logMatch: RefObject<View | null>; onLogMatch: () => void }) {
   return (
     <View style={styles.card}>
       <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
@@ -249,7 +257,7 @@ function CodeCard({ playId, onLogMatch }: { playId: string; onLogMatch: () => vo
       <View style={styles.codeFrame} accessible accessibilityRole="image" accessibilityLabel={`QR code of your Play! ID ${playId}`} testID="your-code">
         <QRCode value={playId} size={CODE_SIZE} backgroundColor="#fff" color="#000" />
       </View>
-      <Btn label={'\u{1F4F7} Log a Match'} onPress={onLogMatch} />
+      <Btn ref={logMatch} label={'\u{1F4F7} Log a Match'} onPress={onLogMatch} />
     </View>
   );
 }

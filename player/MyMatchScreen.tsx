@@ -9,6 +9,7 @@ import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { useNow } from '../store';
 import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel, webOnly } from '../ui';
+import { useFocusAfter } from '../ui/recoverFocus';
 import { readRegistrations, type RegistrationEntry } from './events';
 import {
   ALSO_REGISTERED,
@@ -80,6 +81,10 @@ export function MyMatchScreen() {
   const [registrations, setRegistrations] = useState<RegistrationEntry[]>([]);
   const [unregisteringId, setUnregisteringId] = useState<number | null>(null);
   const submittingNow = useRef(false);
+  // Closing the scan screen takes away its button: focus goes back to "Scan to Register" when it is shown.
+  const [scannerClosed, setScannerClosed] = useState(0);
+  const scanButton = useRef<View>(null);
+  useFocusAfter([scanButton], scannerClosed || null);
   const shownRegistrationsRef = useRef(registrations);
 
   const tournamentId = info?.inTournament ? info.tournamentId : null;
@@ -149,7 +154,11 @@ export function MyMatchScreen() {
     inTournament: info?.inTournament === true,
   });
 
-  if (view === 'scanner') return <ScanRegisterScreen onClose={() => setScannerOpen(false)} />;
+  const closeScanner = () => {
+    setScannerOpen(false);
+    setScannerClosed((n) => n + 1);
+  };
+  if (view === 'scanner') return <ScanRegisterScreen onClose={closeScanner} />;
 
   if (view === 'loggedOut' || view === 'waiting') {
     return (
@@ -187,7 +196,7 @@ export function MyMatchScreen() {
             {NOT_REGISTERED}
             {SCAN_HINT}
           </Text>
-          <Btn label={SCAN_TO_REGISTER} color={colors.green} onPress={() => setScannerOpen(true)} />
+          <Btn ref={scanButton} label={SCAN_TO_REGISTER} color={colors.green} onPress={() => setScannerOpen(true)} />
           {list}
         </ScrollView>
       </View>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { webAutoComplete } from './autoComplete';
@@ -5,17 +6,19 @@ import { colors } from './colors';
 
 export interface FieldProps extends TextInputProps {
   label: string;
+  ref?: Ref<TextInput>;
 }
 
 /**
  * A labelled text input. Every input setting is handed through unchanged; an extra `style` goes over the
  * standard one. Screen readers name the input by its visible label.
  */
-export function Field({ label, style, placeholderTextColor = colors.textDim, accessibilityLabel, autoComplete, ...input }: FieldProps) {
+export function Field({ label, style, placeholderTextColor = colors.textDim, accessibilityLabel, autoComplete, ref, ...input }: FieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
+        ref={ref}
         accessibilityLabel={accessibilityLabel ?? label}
         placeholderTextColor={placeholderTextColor}
         autoComplete={Platform.OS === 'web' ? webAutoComplete(autoComplete) : autoComplete}

@@ -7,3 +7,12 @@ import type { RefObject } from 'react';
  * that screen. `key` names the screen shown. Phones have no keyboard focus to lose.
  */
 export function useRecoverFocus(_area: RefObject<unknown>, _key: string): void {}
+
+/**
+ * After an action that takes away the control it was started from (checking in, closing a scan screen, a
+ * saved report that empties its form), the screen names where keyboard focus goes next: each new `request`
+ * (any value but null) moves focus in the browser to the first of `targets` that is shown (a control, or
+ * the heading in an area). Only when focus has fallen to the page, or sits, put there by the keyboard, on
+ * a control that the action has left unusable: focus the user moved elsewhere meanwhile stays there.
+ */
+export function useFocusAfter(_targets: readonly RefObject<unknown>[], _request: unknown): void {}

@@ -4,6 +4,7 @@ import { DEMO } from '../../server/demo';
 import {
   SCHEDULE_WAIT_MS,
   button,
+  dialog,
   eventually,
   expect,
   field,
@@ -15,6 +16,7 @@ import {
   tabTo,
   test,
   text,
+  type Locator,
   type Page,
 } from '../fixtures';
 
@@ -26,7 +28,7 @@ async function typeInto(page: Page, label: string, value: string): Promise<void>
   await page.keyboard.type(value);
 }
 
-async function expectFocusOn(page: Page, target: ReturnType<typeof button>): Promise<void> {
+async function expectFocusOn(page: Page, target: Locator): Promise<void> {
   await expect.poll(() => target.evaluate((el) => el === document.activeElement), { timeout: 5_000 }).toBe(true);
   expect(await focusProblem(page)).toBeNull();
 }
@@ -61,6 +63,8 @@ test('a judge logs in, files a report and opens and leaves Settings with the key
   await tabTo(page, button(page, 'Save Report'));
   await page.keyboard.press('Enter');
   await see(page, /^✓ Report saved/);
+  // The emptied form's button can do nothing more: focus goes on to the next report's first field.
+  await expectFocusOn(page, field(page, 'Play! ID *'));
   await shot(page, 'report-saved');
   const [row] = await eventually(
     () => {
@@ -97,6 +101,50 @@ test('a judge logs in, files a report and opens and leaves Settings with the key
   await expect(text(page, `Judging as ${floor.name}`)).toBeHidden();
   await expectFocusOn(page, gear);
   await see(page, 'Record rulings and penalties by Play! ID');
+
+  // Deleting the account asks first, in a dialog that keeps the keyboard inside it.
+  await page.keyboard.press('Enter');
+  const remove = button(page, 'Delete Account');
+  await tabTo(page, remove);
+  await page.keyboard.press('Enter');
+  const ask = dialog(page, 'Delete Account');
+  await expect(ask).toBeVisible();
+  await expectFocusOn(page, ask.getByRole('button', { name: 'Cancel' }));
+  await shot(page, 'delete-account-dialog');
+  for (const next of ['Delete Account', 'Cancel', 'Delete Account']) {
+    expect(await pressTab(page)).toBeNull();
+    await expect(ask.getByRole('button', { name: next })).toBeFocused();
+  }
+  expect(await pressTab(page, true)).toBeNull();
+  await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(ask).toBeHidden();
+  await see(page, `Judging as ${floor.name}`);
+  await expectFocusOn(page, remove);
+
+  // Confirmed, the button stays focused while it is busy; the server's refusal comes as an alert, and
+  // focus is back on the button once it is read.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/judge/delete-account', async (route) => {
+    await held;
+    await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Accounts cannot be deleted during an event.' }) });
+  });
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, button(page, 'Deleting…'));
+  await expect(button(page, 'Deleting…')).toBeDisabled();
+  release();
+  const alert = dialog(page, 'Could not delete account');
+  await expect(alert).toHaveAccessibleDescription('Accounts cannot be deleted during an event.');
+  await expectFocusOn(page, alert.getByRole('button', { name: 'OK' }));
+  await shot(page, 'delete-account-refused');
+  await page.keyboard.press('Enter');
+  await expect(alert).toBeHidden();
+  await expectFocusOn(page, remove);
+  expect(server.rows('SELECT 1 FROM judges WHERE username = ?', floor.username)).toHaveLength(1);
 });
 
 test('a new player’s forms open and close from the keyboard, and signing up shows the new ID', async ({ page, server }) => {

@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 
 import { DEMO, type DemoPlayer } from '../../server/demo';
 import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../../scripts/chromium';
-import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, tab, tabTo, tap, tapConfirming, test, text, type, type Page } from '../fixtures';
 import { secondPhone as anotherPhone } from '../player';
 import { decodeQr, writeQrFeed } from '../qrFeed';
 
@@ -18,6 +18,7 @@ const sara = DEMO.players.find((p) => p.play_id === '1000004')!;
 const clem = DEMO.players.find((p) => p.play_id === '1000005')!;
 const nameOf = (p: DemoPlayer) => `${p.first_name} ${p.last_name}`;
 const PROMPT = "Scan your opponent's Play! ID code";
+const LOG_A_MATCH = '\u{1F4F7} Log a Match';
 
 /** The screen as it stands passes the WCAG A and AA checks. */
 async function accessible(page: Page, name: string): Promise<void> {
@@ -35,14 +36,21 @@ async function logInAsPlayer(page: Page, player: DemoPlayer): Promise<void> {
   await tab(page, 'League').waitFor({ timeout: SCHEDULE_WAIT_MS });
 }
 
-async function checkIn(page: Page): Promise<void> {
+/** Checks in by a tap, or with the keyboard alone: then focus goes on to "Log a Match", never to the page. */
+async function checkIn(page: Page, by: 'tap' | 'keyboard' = 'tap'): Promise<void> {
   await openTab(page, 'League');
   await see(page, 'Check in, log matches, climb the board');
   await see(page, "Tonight's league is at");
   await see(page, DEMO.league);
   await accessible(page, 'League before check-in');
-  await tap(page, 'Check In');
+  if (by === 'tap') {
+    await tap(page, 'Check In');
+  } else {
+    await tabTo(page, button(page, 'Check In'));
+    await page.keyboard.press('Enter');
+  }
   await see(page, "\u2713 You're checked in");
+  if (by === 'keyboard') await expect(button(page, LOG_A_MATCH)).toBeFocused();
   await see(page, `${DEMO.league} \u2014 see you there!`);
   // The cards sit under the screen's title in the outline a screen reader offers.
   await expect(page.getByRole('heading', { level: 2, name: 'Your Code' })).toBeVisible();
@@ -82,9 +90,9 @@ async function secondPhone(serverUrl: string, feed: string) {
   };
 }
 
-/** Player B scans A's code from the League tab and answers "Who won?". */
-async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won' | 'They Won' | 'Tie'): Promise<void> {
-  await tap(b, '\u{1F4F7} Log a Match');
+/** Player B scans A's code from the League tab and answers "Who won?"; "Done" by a tap or the keyboard. */
+async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won' | 'They Won' | 'Tie', done: 'tap' | 'keyboard' = 'tap'): Promise<void> {
+  await tap(b, LOG_A_MATCH);
   // The browser may report the camera as allowed at once, or only once asked.
   const allow = button(b, 'Allow Camera');
   await expect(allow.or(text(b, PROMPT))).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
@@ -100,8 +108,16 @@ async function logMatchByScanning(b: Page, opponent: DemoPlayer, answer: 'I Won'
   await expect(b.getByRole('heading', { name: `\u2713 Logged vs ${nameOf(opponent)}. Waiting on them to confirm.` })).toBeFocused();
   await shot(b, 'b-logged');
   await accessible(b, 'match logged');
-  await tap(b, 'Done');
+  if (done === 'tap') {
+    // "Done" took the answer's place: a user reads the result before tapping it.
+    await tapConfirming(b, 'Done');
+  } else {
+    await tabTo(b, button(b, 'Done'));
+    await b.keyboard.press('Enter');
+  }
   await see(b, 'Your Code');
+  // Back where the scan was opened from.
+  if (done === 'keyboard') await expect(button(b, LOG_A_MATCH)).toBeFocused();
 }
 
 /** A scoreboard row as a screen reader reads it: "3. Sara Voss (you), 0-1". */
@@ -131,7 +147,7 @@ test.describe('league night between two phones', () => {
 
     // Logging the same pair again while the first waits is refused: B is back on the camera with the server's
     // words, and the code still in view leads to "Who won?" once more.
-    await tap(b, '\u{1F4F7} Log a Match');
+    await tap(b, LOG_A_MATCH);
     await see(b, 'Who won?', SCHEDULE_WAIT_MS);
     await tap(b, 'They Won');
     const refusal = `You already logged a match vs ${nameOf(sara)} that is waiting for them to confirm.`;
@@ -171,8 +187,8 @@ test.describe('league night between two phones', () => {
     const phone = await secondPhone(server.url, feed);
     const b = phone.page;
     await logInAsPlayer(b, clem);
-    await checkIn(b);
-    await logMatchByScanning(b, sara, 'Tie');
+    await checkIn(b, 'keyboard');
+    await logMatchByScanning(b, sara, 'Tie', 'keyboard');
 
     await see(a, `${nameOf(clem)} says it was a tie`, SCHEDULE_WAIT_MS);
     await tap(a, 'Dispute');

@@ -1,7 +1,7 @@
 import { MATCH_DEMO } from '../../server/demoMatch';
 import { DEMO } from '../../server/demo';
 import { QUIET_ARGS, findChromium } from '../../scripts/chromium';
-import { expect, eventually, SCHEDULE_WAIT_MS, see, shot, tab, tap, test, type, type Page } from '../fixtures';
+import { button, expect, eventually, SCHEDULE_WAIT_MS, see, shot, tab, tabTo, tap, test, type, type Page } from '../fixtures';
 import { fakeCameraArgs, qrFeed } from '../qrFeed';
 
 // The demo's GO Challenge is the third event created. The code is a registration link as printed on a poster,
@@ -50,8 +50,11 @@ test('a player in no tournament scans a registration code on My Match and is reg
   await page.waitForTimeout(1500);
   expect(server.rows('SELECT 1 FROM entries e JOIN players p ON p.id = e.player_id WHERE p.play_id = ?', noor.play_id)).toHaveLength(1);
 
-  await tap(page, 'Done');
+  // With the keyboard: "Done" closes the scanner, and focus goes back to the button that opened it.
+  await tabTo(page, button(page, 'Done'));
+  await page.keyboard.press('Enter');
   await see(page, 'Also registered');
+  await expect(button(page, '\u{1F4F7} Scan to Register')).toBeFocused();
   await see(page, `${DEMO.tournaments.upcomingGo} (GO)`);
   await shot(page, 'also-registered');
 });

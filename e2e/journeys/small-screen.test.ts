@@ -2,7 +2,9 @@ import { DEMO } from '../../server/demo';
 import { DEMO_FLOOR } from '../../server/demoFloor';
 import {
   SCHEDULE_WAIT_MS,
+  answerDialog,
   brokenWords,
+  dialog,
   buildBadge,
   controlsOffScreen,
   expect,
@@ -98,6 +100,16 @@ test('every player screen fits a 320 px phone', async ({ page }) => {
   await see(page, `Playing as ${ash.first_name} ${ash.last_name}`);
   await expectFits(page, 'the player settings');
   await shot(page, 'player-settings');
+
+  // The app's dialog, with the longest message it asks with, fits as well.
+  await tap(page, 'Delete Account');
+  const ask = dialog(page, 'Delete Account');
+  await expect(ask).toBeVisible();
+  await expectFits(page, 'the Delete Account dialog');
+  expect.soft(await brokenWords(ask), 'the Delete Account dialog').toEqual([]);
+  await shot(page, 'player-delete-account-dialog');
+  await answerDialog(page, 'Delete Account', 'Cancel');
+  await see(page, `Playing as ${ash.first_name} ${ash.last_name}`);
 });
 
 test('a judge\u2019s pairings, tables and roster keep records and Play! IDs whole on a 320 px phone', async ({ page }) => {

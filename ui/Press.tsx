@@ -39,19 +39,24 @@ function pressInOf(event: GestureResponderEvent | undefined): PressIn {
   return { at: timeOf(event), x: y === null ? null : x, y: x === null ? null : y };
 }
 
-// In the browser a key that is no press (Tab, an arrow, a letter) ends a sequence of Enter presses: Enter,
-// Tab, Enter is two deliberate presses, however quick.
-let keysWatched = false;
-function watchKeys(): void {
-  if (keysWatched || !web || typeof document === 'undefined') return;
-  keysWatched = true;
+// In the browser anything else the user does between two presses makes them deliberate, however quick: a key
+// that is no press (Tab, an arrow, a letter: Enter, Tab, Enter is two presses), or text typed or pasted
+// into a field (a tap, a filled-in form, a tap).
+let inputWatched = false;
+function watchInput(): void {
+  if (inputWatched || !web || typeof document === 'undefined') return;
+  inputWatched = true;
+  const breakChain = () => {
+    chain = NO_CHAIN;
+  };
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') chain = NO_CHAIN;
+      if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') breakChain();
     },
     true,
   );
+  document.addEventListener('input', breakChain, true);
 }
 
 /**
@@ -65,7 +70,7 @@ export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: P
   const shownAt = useRef(clock());
   const ownStart = useRef<number | null>(null);
   const host = useRef<View | null>(null);
-  watchKeys();
+  watchInput();
 
   useLayoutEffect(() => {
     shownAt.current = clock();

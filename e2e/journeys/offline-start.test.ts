@@ -24,6 +24,7 @@ import {
   shot,
   tabTo,
   tap,
+  tapConfirming,
   test,
   type,
 } from '../fixtures';
@@ -68,7 +69,7 @@ async function timeExtension(page: Page, table: string): Promise<void> {
   await tap(page, 'Start Timing');
   await see(page, `Table ${table}`);
   await tap(page, 'Done ✕');
-  await tap(page, 'Confirm?');
+  await tapConfirming(page, 'Confirm?');
 }
 
 test('a judge page opened once starts with the server down, keeps the round clock and delivers what was filed once it is back', async ({ page, context, server }) => {

@@ -4,3 +4,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => require('../test-support/keychain'));
+// jest-expo stands in a native Expo Go module, so libraries think they run in Expo Go and warn about it; this app
+// always runs as a build of its own.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));

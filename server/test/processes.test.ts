@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,26 +24,37 @@ const INCIDENT = {
 
 type Clock = { running: boolean };
 
-describe('two server processes on one SQLite file', () => {
-  let dir: string;
-  let db: string;
+/** A database that several server processes open: the arguments that name it, and its removal. */
+interface Shared {
+  args: string[];
+  remove(): Promise<void>;
+}
+
+const DATABASES: { name: string; open(): Promise<Shared> }[] = [
+  {
+    name: 'one SQLite file',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'kestro-two-'));
+      return { args: ['--db', join(dir, 'venue.sqlite')], remove: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+];
+
+for (const database of DATABASES) describe(`two server processes on ${database.name}`, () => {
+  let shared: Shared;
   let a: ServerProcess;
   let b: ServerProcess;
-  let records: Database.Database;
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kestro-two-'));
-    db = join(dir, 'venue.sqlite');
+    shared = await database.open();
     // Both believe X-Forwarded-For from loopback, so each test can play guessers from addresses of its own.
-    a = await startServerProcess(['--db', db, '--demo', '--trust-proxy', '127.0.0.1']);
-    b = await startServerProcess(['--db', db, '--trust-proxy', '127.0.0.1']);
-    records = new Database(db, { readonly: true });
+    a = await startServerProcess([...shared.args, '--demo', '--trust-proxy', '127.0.0.1']);
+    b = await startServerProcess([...shared.args, '--trust-proxy', '127.0.0.1']);
   });
 
   after(async () => {
-    records?.close();
     await Promise.all([a?.stop(), b?.stop()]);
-    rmSync(dir, { recursive: true, force: true });
+    await shared?.remove();
   });
 
   test("a report taken by one is in the other's very next profile, a clock reset in its very next master clock", async () => {
@@ -113,17 +123,20 @@ describe('two server processes on one SQLite file', () => {
     const floor = await token(a.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
     const send = (url: string, key: string, issue: string) =>
       call(url, 'POST', '/api/judge/incidents', { token: floor, body: { ...INCIDENT, issue }, headers: { 'idempotency-key': key } });
-    const stored = (issue: string) => (records.prepare('SELECT COUNT(*) AS n FROM incidents WHERE issue = ?').get(issue) as { n: number }).n;
+    const stored = async (issue: string) => {
+      const listed = (await call(b.url, 'GET', `/api/judge/incidents?play_id=${INCIDENT.play_id}`, { token: floor })).body;
+      return listed.incidents.filter((i: { issue: string }) => i.issue === issue).length;
+    };
 
     const first = await send(a.url, 'resend-1', 'Resent');
     const again = await send(b.url, 'resend-1', 'Resent');
     assert.equal(first.status, 201);
     assert.deepEqual([again.status, again.body], [first.status, first.body]);
-    assert.equal(stored('Resent'), 1);
+    assert.equal(await stored('Resent'), 1);
 
     const race = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? a.url : b.url, 'race-1', 'Raced')));
     assert.ok(race.every((r) => r.status === 201 && r.body.id === race[0].body.id), JSON.stringify(race.map((r) => [r.status, r.body])));
-    assert.equal(stored('Raced'), 1);
+    assert.equal(await stored('Raced'), 1);
   });
 });
 

@@ -2,16 +2,17 @@
 //
 //   npm run bench:event                                   every configuration (about 10–20 minutes)
 //   npm run bench:event -- --engines sqlite --workers 4   one configuration
-//   npm run bench:event -- --start 2000 --max 16000 --minutes 4 --generators 4
+//   npm run bench:event -- --start 2000 --max 16000 --minutes 4 --generators 4 --burst 60
 //
 // A Swiss tournament of N players in one division, round 1 paired and its clock running. Every player's phone
 // does what the app does: the profile every 5 s; My Match's registrations (two in three players) or the
-// standings (the others) every 8 s, as the tab shown; Events and History once each, on entry, at a moment of the trial. One judge per 100
-// players (at least two) polls the master clock every 3 s and the tables every 8 s and grants one extension.
-// Then the round's results come in a burst (both players of every table report, the judges enter the rest)
-// and every player reads the standings right after. A field is served when no request fails and the p99 of all
-// requests, counted from the moment each was due, is at most 50 ms. The search doubles the field from --start
-// until that fails, then halves the gap a few times, within --minutes per configuration.
+// standings (the others) every 8 s, as the tab shown; Events and History once each, on entry, at some moment of
+// the trial. One judge per 100 players (at least two) polls the master clock every 3 s and the tables every 8 s
+// and grants one extension. Then the round's results come in a burst of --burst seconds, 10 by default (both
+// players of every table report, the judges enter the rest), and every player reads the standings right after.
+// A field is served when no request fails and the p99 of all requests, counted from the moment each was due, is
+// at most 50 ms. The search doubles the field from --start until that fails, then halves the gap a few times,
+// within --minutes per configuration.
 //
 // The server runs in processes of its own on loopback (one, or --workers 4 on one port); the load comes from
 // --generators processes with keep-alive connections, each reporting its own event-loop delay so that a slow
@@ -36,6 +37,7 @@ const { values } = parseArgs({
     max: { type: 'string', default: '64000' },
     minutes: { type: 'string', default: '6' },
     generators: { type: 'string', default: '4' },
+    burst: { type: 'string', default: '10' },
   },
 });
 const clamp = (text: string, min: number, max: number) => Math.min(max, Math.max(min, Math.round(Number(text)) || min));
@@ -49,7 +51,8 @@ const P99_LIMIT_MS = 50;
 const PLAYERS_PER_JUDGE = 100;
 
 /** Milliseconds from the start of a trial. Requests due before `warmup` are sent but not counted. */
-const TIMELINE = { warmup: 5000, burstAt: 12_000, burstEnd: 22_000, standingsEnd: 27_000, end: 30_000 };
+const BURST_MS = clamp(values.burst, 1, 600) * 1000;
+const TIMELINE = { warmup: 5000, burstAt: 12_000, burstEnd: 12_000 + BURST_MS, standingsEnd: 17_000 + BURST_MS, end: 20_000 + BURST_MS };
 
 interface Phone {
   token: string;

@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createJudge, createPlayer } from '../server/accounts';
 import { createServer } from '../server/app';
+import { sql } from '../server/storage';
 import { issueToken } from '../server/auth';
 import { seededRandom } from '../server/demo';
 import { Engine } from '../server/tournament';
@@ -78,33 +79,31 @@ async function prepareField(dir: string, size: number): Promise<Field> {
   const file = join(dir, `field-${size}.sqlite`);
   const server = createServer({ db: file, hashCost: 10 });
   await server.ready();
-  const { db } = server;
+  const db = server.store;
   const now = Date.now();
   const engine = new Engine(db, () => now, seededRandom(size));
-  const tournamentId = engine.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
-  engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
+  const tournamentId = await engine.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+  await engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
   const tokenOf = new Map<number, string>();
   for (let i = 0; i < size; i += 1) {
     const p = await createPlayer(db, { play_id: String(7_000_000 + i), first_name: `Bench${i}`, last_name: 'Player', birth_year: '1995' }, now);
-    engine.register(p.id, tournamentId);
-    tokenOf.set(p.id, issueToken(db, 'player', p.id, now));
+    await engine.register(p.id, tournamentId);
+    tokenOf.set(p.id, await issueToken(db, 'player', p.id, now));
   }
   const judgeCount = Math.max(2, Math.ceil(size / PLAYERS_PER_JUDGE));
   const judges: JudgePhone[] = [];
   for (let i = 0; i < judgeCount; i += 1) {
     const id = await createJudge(db, { username: `judge${i}`, password: 'bench-pass', tournaments: [tournamentId] }, now, 10);
-    judges.push({ token: issueToken(db, 'judge', id, now), name: `judge${i}`, table: i + 1, results: [] });
+    judges.push({ token: await issueToken(db, 'judge', id, now), name: `judge${i}`, table: i + 1, results: [] });
   }
-  engine.start(tournamentId);
-  engine.startClock(tournamentId, null);
+  await engine.start(tournamentId);
+  await engine.startClock(tournamentId, null);
 
-  const matches = db
-    .prepare(
-      `SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
+  const matches = await db.all(
+    sql<{ id: number; table_number: number; is_bye: number; p1: number; p2: number | null }>`SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
        JOIN entries a ON a.id = m.p1_entry_id LEFT JOIN entries b ON b.id = m.p2_entry_id
-       WHERE m.tournament_id = ? ORDER BY m.id`,
-    )
-    .all(tournamentId) as { id: number; table_number: number; is_bye: number; p1: number; p2: number | null }[];
+       WHERE m.tournament_id = ${tournamentId} ORDER BY m.id`,
+  );
   const reportOf = new Map<number, PlayerPhone['report']>();
   matches.forEach((m, k) => {
     if (m.is_bye || m.p2 === null) return;

@@ -14,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
 import { createServer } from '../server/app';
 import { benchWebBuild } from './lib/webBuild';
+import { sql } from '../server/storage';
 
 const N = Number(process.env.KESTRO_BENCH_N ?? 1000);
 const ROUNDS = Number(process.env.KESTRO_BENCH_ROUNDS ?? 7);
@@ -37,10 +38,10 @@ async function main() {
     body: JSON.stringify({ username: 'floor', password: 'floor-pass' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const received = (table: string) =>
-    server.db
-      .prepare('SELECT COUNT(*) AS n, MIN(received_at) AS first, MAX(received_at) AS last FROM extensions WHERE table_label LIKE ?')
-      .get(`${table}-%`) as { n: number; first: number; last: number };
+  const received = async (table: string) =>
+    (await server.store.first(
+      sql<{ n: number; first: number; last: number }>`SELECT COUNT(*) AS n, MIN(received_at) AS first, MAX(received_at) AS last FROM extensions WHERE table_label LIKE ${`${table}-%`}`,
+    ))!;
 
   const payload = (table: string, i: number) => ({
     tournament_id: TOURNAMENT,
@@ -54,7 +55,7 @@ async function main() {
   async function waitFor(table: string): Promise<number> {
     const deadline = Date.now() + 600_000;
     for (;;) {
-      const r = received(table);
+      const r = await received(table);
       if (r.n >= N) return r.last - r.first;
       if (Date.now() > deadline) throw new Error(`only ${r.n} of ${N} arrived for ${table}`);
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -30,41 +30,44 @@ const cupName = (i: number) => `Bench Cup #${String(i).padStart(4, '0')}`;
 
 /** A field of `size` players in one division, round 1 played and reported, so the standings hold every one. */
 async function seedField(server: KestroServer, size: number, now: number, nextId: () => string): Promise<void> {
-  const id = server.engine.createTournament({ name: `Bench ${size}`, format: 'VGC', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
-  const me = await createPlayer(server.db, { play_id: standingsPlayer(size), first_name: 'Bench', last_name: `Reader${size}`, birth_year: '1995', pin: PIN }, now, 10);
-  server.engine.register(me.id, id);
+  const id = await server.engine.createTournament({ name: `Bench ${size}`, format: 'VGC', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+  const me = await createPlayer(server.store, { play_id: standingsPlayer(size), first_name: 'Bench', last_name: `Reader${size}`, birth_year: '1995', pin: PIN }, now, 10);
+  await server.engine.register(me.id, id);
   for (let i = 1; i < size; i++) {
-    const p = await createPlayer(server.db, { play_id: nextId(), first_name: `Player${i}`, last_name: `Field${size}`, birth_year: '1995', pin: null }, now);
-    server.engine.register(p.id, id);
+    const p = await createPlayer(server.store, { play_id: nextId(), first_name: `Player${i}`, last_name: `Field${size}`, birth_year: '1995', pin: null }, now);
+    await server.engine.register(p.id, id);
   }
-  server.engine.start(id);
-  server.engine.startClock(id, null);
-  const t = server.engine.tournament(id);
-  const seed = server.db.transaction(() => {
-    for (const m of server.engine.lines(t).filter((l) => !l.is_bye)) server.engine.judgeResult(m.id, 2, 1);
+  await server.engine.start(id);
+  await server.engine.startClock(id, null);
+  const t = await server.engine.tournament(id);
+  await server.store.transaction(async () => {
+    for (const m of (await server.engine.lines(t)).filter((l) => !l.is_bye)) await server.engine.judgeResult(m.id, 2, 1);
   });
-  seed();
 }
 
 /** A player with `size` finished two-player cups (one round each, against the same opponent). */
 async function seedHistory(server: KestroServer, size: number, now: number, nextId: () => string): Promise<void> {
-  const me = await createPlayer(server.db, { play_id: historyPlayer(size), first_name: 'Bench', last_name: `Veteran${size}`, birth_year: '1995', pin: PIN }, now, 10);
-  const rival = await createPlayer(server.db, { play_id: nextId(), first_name: 'Rival', last_name: `Of${size}`, birth_year: '1995', pin: null }, now);
-  const seed = server.db.transaction(() => {
+  const me = await createPlayer(server.store, { play_id: historyPlayer(size), first_name: 'Bench', last_name: `Veteran${size}`, birth_year: '1995', pin: PIN }, now, 10);
+  const rival = await createPlayer(server.store, { play_id: nextId(), first_name: 'Rival', last_name: `Of${size}`, birth_year: '1995', pin: null }, now);
+  const { engine } = server;
+  await server.store.transaction(async () => {
     for (let i = 1; i <= size; i++) {
-      const id = server.engine.createTournament({ name: cupName(i), format: 'TCG', event_type: 'League Cup', divisions: ['Master'], swiss_rounds: 1, top_cut: 0 });
-      server.engine.register(me.id, id);
-      server.engine.register(rival.id, id);
-      server.engine.start(id);
-      server.engine.startClock(id, null);
-      const t = server.engine.tournament(id);
-      for (const m of server.engine.lines(t).filter((l) => !l.is_bye)) server.engine.judgeResult(m.id, i % 2 ? 2 : 1, i % 2 ? 1 : 2);
-      server.engine.nextRound(id);
+      const id = await engine.createTournament({ name: cupName(i), format: 'TCG', event_type: 'League Cup', divisions: ['Master'], swiss_rounds: 1, top_cut: 0 });
+      await engine.register(me.id, id);
+      await engine.register(rival.id, id);
+      await engine.start(id);
+      await engine.startClock(id, null);
+      const t = await engine.tournament(id);
+      for (const m of (await engine.lines(t)).filter((l) => !l.is_bye)) await engine.judgeResult(m.id, i % 2 ? 2 : 1, i % 2 ? 1 : 2);
+      await engine.nextRound(id);
       const started = now - i * DAY;
-      server.db.prepare('UPDATE tournaments SET date = ?, started_at = ?, completed_at = ? WHERE id = ?').run(new Date(started).toISOString().slice(0, 10), started, started + 3600_000, id);
+      await server.store.db
+        .updateTable('tournaments')
+        .set({ date: new Date(started).toISOString().slice(0, 10), started_at: started, completed_at: started + 3600_000 })
+        .where('id', '=', id)
+        .execute();
     }
   });
-  seed();
 }
 
 async function seed(server: KestroServer): Promise<void> {

@@ -33,7 +33,7 @@ export function webBuildDir(): string {
 
 export interface StartOptions {
   /** Runs on the new server before it accepts connections, e.g. to revoke a judge's tokens. */
-  beforeListen?: (server: KestroServer) => void;
+  beforeListen?: (server: KestroServer) => void | Promise<void>;
   /** Serve this web build from now on, as a deployment of a new version would. */
   staticDir?: string;
 }
@@ -82,7 +82,7 @@ export class TestServer {
     // A low hash cost only makes the demo logins quick; the login rules are the same.
     const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10, tls: this.tls ?? undefined });
     await server.ready();
-    options.beforeListen?.(server);
+    await options.beforeListen?.(server);
     await server.listen(this.port, '127.0.0.1');
     this.server = server;
   }
@@ -95,7 +95,11 @@ export class TestServer {
 
   /** Rows of one query on the live server's database. */
   rows<T>(sql: string, ...params: unknown[]): T[] {
-    return this.live.db.prepare(sql).all(...params) as T[];
+    // The browser journeys run on SQLite: its own connection answers at once, as the journeys' checks expect.
+    const statement = this.live.store.sqlite!.prepare(sql);
+    const rows = (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+    if (!statement.readonly) this.live.store.wrote();
+    return rows;
   }
 
   async dispose(): Promise<void> {

@@ -91,9 +91,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('Ctrl-C'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  const running = server.db.prepare('SELECT id FROM tournaments WHERE name = ?').get(DEMO.tournaments.running) as
-    | { id: number }
-    | undefined;
+  const running = await server.store.db.selectFrom('tournaments').select('id').where('name', '=', DEMO.tournaments.running).executeTakeFirst();
 
   const lines = [
     '',

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from './accounts';
 import { DEFAULT_HASH_COST } from './auth';
 import { backupTo, describeStatus } from './backup';
-import type { DB } from './db';
+import type { Storage } from './storage';
 import { HttpError } from './errors';
 import { addLeagueNight } from './league';
 import { addRule } from './rules';
@@ -11,10 +11,11 @@ import { Engine, FORMATS, type Format } from './tournament';
 export { revokeJudgeTokens } from './accounts';
 
 // The admin command: moves a tournament along by hand and adds accounts, straight on the database file.
-// It is safe to run while the server is up on the same file (SQLite serialises the writes).
+// It is safe to run while the server is up on the same database (each command's writes are one transaction).
 
-export const ADMIN_USAGE = `Usage: npm run server -- admin <command> --db FILE [options]
+export const ADMIN_USAGE = `Usage: npm run server -- admin <command> (--db FILE | --database URL) [options]
 
+  migrate                                 bring the database's schema up to date (also done at every start)
   list                                    tournaments and judges
   status                                  which servers have the database open, and the last backup
   status --tournament ID                  the control snapshot of a tournament
@@ -38,6 +39,7 @@ export const ADMIN_USAGE = `Usage: npm run server -- admin <command> --db FILE [
 
 const OPTIONS = {
   db: { type: 'string' },
+  database: { type: 'string' },
   tournament: { type: 'string', multiple: true },
   round: { type: 'string' },
   username: { type: 'string' },
@@ -94,17 +96,21 @@ const isCalendarDate = (text: string) => {
 };
 
 /** Runs one admin command; returns the text to print. Throws on bad usage or a refused command. */
-export async function runAdmin(db: DB, argv: string[], now: () => number = Date.now): Promise<string> {
+export async function runAdmin(db: Storage, argv: string[], now: () => number = Date.now): Promise<string> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
   const engine = new Engine(db, now, Math.random);
   const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
-  const snapshot = (id: number) => JSON.stringify(engine.snapshot(id), null, 2);
+  const snapshot = async (id: number) => JSON.stringify(await engine.snapshot(id), null, 2);
 
   switch (command) {
+    case 'migrate': {
+      const { from, to } = await db.migrate();
+      return from === to ? `The schema is up to date (version ${to}).` : `The schema went from version ${from} to ${to}.`;
+    }
     case 'list': {
-      const tournaments = db.prepare('SELECT id, name, format, stage, current_round, date FROM tournaments ORDER BY id').all() as Array<Record<string, unknown>>;
-      const judges = db.prepare('SELECT username, is_superuser FROM judges ORDER BY username').all() as Array<{ username: string; is_superuser: number }>;
+      const tournaments = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
+      const judges = await db.db.selectFrom('judges').select(['username', 'is_superuser']).orderBy('username').execute();
       return [
         'Tournaments:',
         ...tournaments.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
@@ -113,7 +119,7 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       ].join('\n');
     }
     case 'status':
-      return values.tournament?.length ? snapshot(tournamentId()) : describeStatus(db, db.name);
+      return values.tournament?.length ? snapshot(tournamentId()) : describeStatus(db, db.location);
     case 'add-judge': {
       const id = await createJudge(
         db,
@@ -152,7 +158,7 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
       if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
       const minutes = whole(values['round-minutes'], 'round-minutes');
-      const id = engine.createTournament({
+      const id = await engine.createTournament({
         name: need(values.name, 'name'),
         format: format as Format,
         event_type: values['event-type'],
@@ -172,55 +178,56 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       return `Tournament #${id} added.`;
     }
     case 'register': {
-      const player = playerByPlayId(db, need(values['play-id'], 'play-id'));
+      const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
       if (!player) throw new UsageError(`No player ${values['play-id']}.`);
-      const r = engine.register(player.id, tournamentId());
+      const r = await engine.register(player.id, tournamentId());
       return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
     }
     case 'drop': {
-      const player = playerByPlayId(db, need(values['play-id'], 'play-id'));
+      const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
       if (!player) throw new UsageError(`No player ${values['play-id']}.`);
-      const changed = db.prepare('UPDATE entries SET dropped = 1 WHERE tournament_id = ? AND player_id = ?').run(tournamentId(), player.id).changes;
+      const result = await db.db.updateTable('entries').set({ dropped: 1 }).where('tournament_id', '=', tournamentId()).where('player_id', '=', player.id).executeTakeFirst();
+      const changed = Number(result.numUpdatedRows);
       return changed ? `Dropped ${player.name}.` : `${player.name} is not in that tournament.`;
     }
     case 'team-sheets': {
       const visible = need(values.visible, 'visible') === 'true';
-      engine.tournament(tournamentId());
-      db.prepare('UPDATE tournaments SET team_sheets_visible = ? WHERE id = ?').run(visible ? 1 : 0, tournamentId());
+      await engine.tournament(tournamentId());
+      await db.db.updateTable('tournaments').set({ team_sheets_visible: visible ? 1 : 0 }).where('id', '=', tournamentId()).execute();
       return `Team sheets are now ${visible ? 'visible' : 'hidden'}.`;
     }
     case 'start':
-      engine.start(tournamentId());
+      await engine.start(tournamentId());
       return snapshot(tournamentId());
     case 'next-round': {
-      const r = engine.nextRound(tournamentId());
-      return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${snapshot(tournamentId())}`;
+      const r = await engine.nextRound(tournamentId());
+      return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${await snapshot(tournamentId())}`;
     }
     case 'previous-round':
-      engine.previousRound(tournamentId());
+      await engine.previousRound(tournamentId());
       return snapshot(tournamentId());
     case 'add-round':
-      engine.addRound(tournamentId());
+      await engine.addRound(tournamentId());
       return snapshot(tournamentId());
     case 'start-round':
-      engine.startClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await engine.startClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'reset-clock':
-      engine.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await engine.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'revoke-judge': {
       const username = need(values.username, 'username');
-      const n = revokeJudgeTokens(db, username, now());
-      return `Revoked ${n} session${n === 1 ? '' : 's'} of ${judgeByUsername(db, username)?.username ?? username}.`;
+      const n = await revokeJudgeTokens(db, username, now());
+      return `Revoked ${n} session${n === 1 ? '' : 's'} of ${(await judgeByUsername(db, username))?.username ?? username}.`;
     }
     case 'add-league': {
       const date = need(values.date, 'date');
       if (!isCalendarDate(date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
-      addLeagueNight(db, date, need(values.label, 'label'));
+      await addLeagueNight(db, date, need(values.label, 'label'));
       return `League night on ${date} saved.`;
     }
     case 'add-rule': {
-      const id = addRule(
+      const id = await addRule(
         db,
         {
           title: need(values.title, 'title'),
@@ -234,16 +241,17 @@ export async function runAdmin(db: DB, argv: string[], now: () => number = Date.
       return `Rule #${id} added.`;
     }
     case 'backup': {
-      const result = await backupTo(db, need(values.to, 'to'), now);
+      if (!db.sqlite) throw new UsageError('backup copies a SQLite file; back a PostgreSQL database up with pg_dump (see server/README.md).');
+      const result = await backupTo(db.sqlite, need(values.to, 'to'), now);
       return `Backup saved to ${result.file} (${result.bytes} bytes).`;
     }
     case 'restore':
       // Replacing the file under this very connection would corrupt what it reads: only from the command line.
       throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
     case 'assign-judge': {
-      const judge = judgeByUsername(db, need(values.username, 'username'));
+      const judge = await judgeByUsername(db, need(values.username, 'username'));
       if (!judge) throw new UsageError(`No judge ${values.username}.`);
-      assignJudge(db, judge.id, tournamentId());
+      await assignJudge(db, judge.id, tournamentId());
       return `${judge.username} now follows tournament #${tournamentId()}.`;
     }
     default:

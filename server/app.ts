@@ -3,7 +3,6 @@ import { parse as parseForm } from 'node:querystring';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './auth';
 import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './accounts';
-import { isEmpty, openDatabase, type DB } from './db';
 import { seedDemo } from './demo';
 import { registerEventImageRoutes } from './eventImages';
 import { HttpError, unauthorized } from './errors';
@@ -18,10 +17,13 @@ import { createRedirectServer, type TlsPair } from './tls';
 import { Engine } from './tournament';
 import type { Ctx } from './context';
 import { ClockAnswers, Freshness, HeldClock, StampedCache } from './freshness';
+import { isDatabaseUrl, isEmpty, isUnavailable, Storage } from './storage';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a private throw-away database. */
   db?: string;
+  /** A PostgreSQL database (postgres://user:password@host:port/name) instead of SQLite; wins over `db`. */
+  database?: string;
   /** Seed the demo venue when the database is empty. */
   demo?: boolean;
   /** Serve this directory (the exported web build) at "/", with index.html for unknown non-API paths. */
@@ -56,7 +58,7 @@ export interface ServerOptions {
 
 export interface KestroServer {
   app: FastifyInstance;
-  db: DB;
+  store: Storage;
   engine: Engine;
   /** The port actually bound (after listen). */
   readonly port: number;
@@ -64,11 +66,12 @@ export interface KestroServer {
   readonly url: string;
   /** The port of the plain-HTTP redirect, after listen; 0 without one. */
   readonly redirectPort: number;
+  /** Brings the schema up to date and seeds the demo venue if asked; `listen` calls it. */
   ready(): Promise<void>;
   listen(port?: number, host?: string): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
   /** Ends every session of a judge, so that the next poll answers 401. */
-  revokeJudgeTokens(username: string): number;
+  revokeJudgeTokens(username: string): Promise<number>;
   /** Takes a scheduled backup now (with `backup` set); resolves once it has succeeded or failed. */
   backupNow(): Promise<void>;
 }
@@ -76,28 +79,32 @@ export interface KestroServer {
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export function createServer(options: ServerOptions = {}): KestroServer {
-  const file = options.db ?? ':memory:';
-  const db = openDatabase(file);
+  const file = options.database ?? options.db ?? ':memory:';
+  if (options.backup && isDatabaseUrl(file)) {
+    throw new Error('Scheduled backups are for a SQLite file; back a PostgreSQL database up with pg_dump or a replica.');
+  }
+  const store = new Storage(file);
   // While this process has the file open, `admin restore` refuses to replace it.
-  const unmark = file === ':memory:' ? () => {} : markOpen(file);
-  // Before anything prepares a statement: every write must be counted, so that no kept answer outlives one.
-  const freshness = new Freshness(db);
+  const unmark = store.engine !== 'sqlite' || file === ':memory:' ? () => {} : markOpen(file);
+  // Every write is counted, so that no kept answer outlives one.
+  const freshness = new Freshness(store);
   const clock = new HeldClock(options.now ?? Date.now);
   const now = clock.now;
-  const engine = new Engine(db, now, options.rng ?? Math.random, freshness);
-  const tokens = new TokenStore(db);
-  const throttle = new LoginThrottle(db);
+  const engine = new Engine(store, now, options.rng ?? Math.random, freshness);
+  const tokens = new TokenStore(store);
+  const throttle = new LoginThrottle(store);
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
 
-  const judgeById = db.prepare<[number], JudgeRow>('SELECT * FROM judges WHERE id = ?');
-  const playerById = db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ? AND deleted_at IS NULL');
+  const judgeById = async (id: number) => (await store.db.selectFrom('judges').selectAll().where('id', '=', id).executeTakeFirst()) as JudgeRow | undefined;
+  const playerById = async (id: number) =>
+    (await store.db.selectFrom('players').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) as PlayerRow | undefined;
 
   // Token → account, kept between writes: a poll between two writes asks the database only whether it changed.
   const judges = new StampedCache<string, JudgeRow>(freshness);
   const players = new StampedCache<string, PlayerRow>(freshness);
 
   const ctx: Ctx = {
-    db,
+    store,
     engine,
     tokens,
     throttle,
@@ -105,22 +112,22 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     hashCost,
     judge(request) {
       const header = request.headers.authorization;
-      return judges.get(header ?? '', () => {
-        const judge = judgeById.get(tokens.subject(header, 'judge'));
+      return judges.get(header ?? '', async () => {
+        const judge = await judgeById(await tokens.subject(header, 'judge'));
         if (!judge) throw unauthorized('This judge account no longer exists.');
         return judge;
       });
     },
     player(request) {
       const header = request.headers.authorization;
-      return players.get(header ?? '', () => {
-        const player = playerById.get(tokens.subject(header, 'player'));
+      return players.get(header ?? '', async () => {
+        const player = await playerById(await tokens.subject(header, 'player'));
         if (!player) throw unauthorized('This player account no longer exists.');
         return player;
       });
     },
-    liveMe: new ClockAnswers(freshness, clock, db),
-    liveTimer: new ClockAnswers(freshness, clock, db),
+    liveMe: new ClockAnswers(freshness, clock, store),
+    liveTimer: new ClockAnswers(freshness, clock, store),
     keep: () => new StampedCache(freshness),
     baseUrl(request) {
       return `${request.protocol}://${request.host}`;
@@ -180,6 +187,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
       reply.headers(error.headers).code(error.status).send({ error: error.message });
       return;
     }
+    if (isUnavailable(error)) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      reply.code(503).header('retry-after', '2').send({ error: "The tournament database can't be reached right now — try again in a moment." });
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       reply.code(413).send({ error: 'The request body is too large.' });
@@ -208,10 +220,13 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   registerEventImageRoutes(app);
   registerVenueSiteRoutes(app, ctx);
 
-  let seeded: Promise<void> | null = null;
+  let prepared: Promise<void> | null = null;
   const ready = () => {
-    if (!seeded) seeded = options.demo && isEmpty(db) ? seedDemo(ctx) : Promise.resolve();
-    return seeded;
+    prepared ??= (async () => {
+      await store.migrate();
+      if (options.demo && (await isEmpty(store))) await seedDemo(ctx);
+    })();
+    return prepared;
   };
 
   let boundPort = 0;
@@ -222,12 +237,12 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const redirect = options.tls && options.httpRedirectPort !== undefined ? createRedirectServer(() => boundPort, printableHost) : null;
   let redirectPort = 0;
   const backups = options.backup
-    ? new BackupSchedule(db, file, options.backup, options.backupLog ?? { info: (line) => console.log(line), error: (line) => console.error(line) }, now)
+    ? new BackupSchedule(store, file, options.backup, options.backupLog ?? { info: (line) => console.log(line), error: (line) => console.error(line) }, now)
     : null;
 
   return {
     app,
-    db,
+    store,
     engine,
     get port() {
       return boundPort;
@@ -271,11 +286,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
       }
       await backups?.stop();
       await app.close();
-      db.close();
+      await store.close();
       unmark();
     },
     revokeJudgeTokens(username: string) {
-      return revokeJudgeTokens(db, username, now());
+      return revokeJudgeTokens(store, username, now());
     },
     backupNow() {
       return backups ? backups.runOnce() : Promise.resolve();

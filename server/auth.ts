@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db';
+import type { Storage } from './storage';
 import { HttpError, unauthorized } from './errors';
 
 // Passwords and PINs: salted scrypt, stored as "scrypt$logN$r$p$salt$hash" so the cost can be raised later
@@ -40,10 +40,10 @@ export type TokenKind = 'judge' | 'player';
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function issueToken(db: DB, kind: TokenKind, subjectId: number, now: number): string {
+export async function issueToken(store: Storage, kind: TokenKind, subjectId: number, now: number): Promise<string> {
   // The prefix only helps people tell the kinds apart; the stored kind is what the server checks.
   const token = `${kind === 'judge' ? 'kj' : 'kp'}_${randomBytes(32).toString('base64url')}`;
-  db.prepare('INSERT INTO tokens (hash, kind, subject_id, created_at) VALUES (?, ?, ?, ?)').run(digest(token), kind, subjectId, now);
+  await store.db.insertInto('tokens').values({ hash: digest(token), kind, subject_id: subjectId, created_at: now }).execute();
   return token;
 }
 
@@ -54,33 +54,36 @@ export function bearerOf(header: string | undefined): string | null {
 }
 
 export class TokenStore {
-  private readonly lookup;
-  private readonly revokeOne;
-  private readonly revokeAll;
-
-  constructor(db: DB) {
-    this.lookup = db.prepare<[string, string], { subject_id: number }>(
-      'SELECT subject_id FROM tokens WHERE hash = ? AND kind = ? AND revoked_at IS NULL',
-    );
-    this.revokeOne = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
-    this.revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE kind = ? AND subject_id = ? AND revoked_at IS NULL');
-  }
+  constructor(private readonly store: Storage) {}
 
   /** The account a token belongs to; throws 401 for a missing, unknown, revoked or other-kind token. */
-  subject(header: string | undefined, kind: TokenKind): number {
+  async subject(header: string | undefined, kind: TokenKind): Promise<number> {
     const token = bearerOf(header);
     if (!token) throw unauthorized('Log in first.');
-    const row = this.lookup.get(digest(token), kind);
+    const row = await this.store.db
+      .selectFrom('tokens')
+      .select('subject_id')
+      .where('hash', '=', digest(token))
+      .where('kind', '=', kind)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
     if (!row) throw unauthorized('Your session expired — please log in again.');
     return row.subject_id;
   }
 
-  revoke(token: string, now: number): void {
-    this.revokeOne.run(now, digest(token));
+  async revoke(token: string, now: number): Promise<void> {
+    await this.store.db.updateTable('tokens').set({ revoked_at: now }).where('hash', '=', digest(token)).where('revoked_at', 'is', null).execute();
   }
 
-  revokeSubject(kind: TokenKind, subjectId: number, now: number): number {
-    return this.revokeAll.run(now, kind, subjectId).changes;
+  async revokeSubject(kind: TokenKind, subjectId: number, now: number): Promise<number> {
+    const result = await this.store.db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('kind', '=', kind)
+      .where('subject_id', '=', subjectId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 }
 
@@ -98,7 +101,7 @@ const FORGET_MS = 60 * 60 * 1000;
 
 export interface LoginAttempt {
   /** The secret was right: this attempt no longer counts against the address, and the account's count ends. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 interface Row {
@@ -108,62 +111,63 @@ interface Row {
 }
 
 export class LoginThrottle {
-  private readonly read;
-  private readonly write;
-  private readonly clear;
-  /** Read and count in one write transaction, so two server processes never both read the same count. */
-  private readonly atomically: <T>(work: () => T) => T;
+  constructor(private readonly store: Storage) {}
 
-  constructor(db: DB) {
-    this.atomically = (work) => db.transaction(work)();
-    this.read = db.prepare<[string, string], Row>('SELECT failures, locked_until, last_at FROM login_throttle WHERE scope = ? AND key = ?');
-    this.write = db.prepare(
-      `INSERT INTO login_throttle (scope, key, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
-    );
-    this.clear = db.prepare('DELETE FROM login_throttle WHERE scope = ? AND key = ?');
+  private async read(scope: string, key: string): Promise<Row | undefined> {
+    return this.store.db
+      .selectFrom('login_throttle')
+      .select(['failures', 'locked_until', 'last_at'])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .executeTakeFirst();
   }
 
-  private row(scope: string, key: string, now: number): Row {
-    const row = this.read.get(scope, key);
+  private async write(scope: string, key: string, row: Row): Promise<void> {
+    await this.store.db
+      .insertInto('login_throttle')
+      .values({ scope, key, ...row })
+      .onConflict((c) => c.columns(['scope', 'key']).doUpdateSet(row))
+      .execute();
+  }
+
+  private async row(scope: string, key: string, now: number): Promise<Row> {
+    const row = await this.read(scope, key);
     return row && now - row.last_at <= FORGET_MS ? row : { failures: 0, locked_until: 0, last_at: now };
   }
 
-  private count(scope: string, key: string, free: number, now: number): void {
-    const failures = this.row(scope, key, now).failures + 1;
+  private async count(scope: string, key: string, free: number, now: number): Promise<void> {
+    const failures = (await this.row(scope, key, now)).failures + 1;
     const over = failures - free;
     const lockedUntil = over > 0 ? now + Math.min(MAX_WAIT_MS, 1000 * 2 ** (over - 1)) : 0;
-    this.write.run(scope, key, failures, lockedUntil, now);
+    await this.write(scope, key, { failures, locked_until: lockedUntil, last_at: now });
   }
 
   /**
    * Starts a login attempt for `account` of `kind` from `address`: 429 while either count must wait, else the
-   * attempt is counted as a failure until `succeeded` says otherwise.
+   * attempt is counted as a failure until `succeeded` says otherwise. Reading and counting are one transaction, so
+   * parallel guesses each count.
    */
-  begin(kind: string, account: string, address: string, now: number): LoginAttempt {
+  begin(kind: string, account: string, address: string, now: number): Promise<LoginAttempt> {
     const pair = `${account.toLowerCase()}|${address}`;
-    this.atomically(() => this.admit(kind, pair, address, now));
-    return {
-      succeeded: () => this.atomically(() => this.forgive(kind, pair, address)),
-    };
-  }
-
-  private admit(kind: string, pair: string, address: string, now: number): void {
-    const until = Math.max(this.row('address', address, now).locked_until, this.row(kind, pair, now).locked_until);
-    if (until > now) {
-      const seconds = Math.max(1, Math.ceil((until - now) / 1000));
-      throw new HttpError(429, `Too many failed attempts — try again in ${seconds} s.`, { 'retry-after': String(seconds) });
-    }
-    this.count('address', address, ADDRESS_FREE_ATTEMPTS, now);
-    this.count(kind, pair, ACCOUNT_FREE_ATTEMPTS, now);
-  }
-
-  private forgive(kind: string, pair: string, address: string): void {
-    this.clear.run(kind, pair);
-    const row = this.read.get('address', address);
-    if (!row) return;
-    const failures = Math.max(0, row.failures - 1);
-    this.write.run('address', address, failures, failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, row.last_at);
+    return this.store.transaction(async () => {
+      const until = Math.max((await this.row('address', address, now)).locked_until, (await this.row(kind, pair, now)).locked_until);
+      if (until > now) {
+        const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+        throw new HttpError(429, `Too many failed attempts — try again in ${seconds} s.`, { 'retry-after': String(seconds) });
+      }
+      await this.count('address', address, ADDRESS_FREE_ATTEMPTS, now);
+      await this.count(kind, pair, ACCOUNT_FREE_ATTEMPTS, now);
+      return {
+        succeeded: () =>
+          this.store.transaction(async () => {
+            await this.store.db.deleteFrom('login_throttle').where('scope', '=', kind).where('key', '=', pair).execute();
+            const row = await this.read('address', address);
+            if (!row) return;
+            const failures = Math.max(0, row.failures - 1);
+            await this.write('address', address, { failures, locked_until: failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, last_at: row.last_at });
+          }),
+      };
+    });
   }
 }
 

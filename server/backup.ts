@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameS
 import { hostname } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 
-import type { DB } from './db';
+import type { Storage } from './storage';
+
+type DB = Database.Database;
 
 // Online backups of the SQLite file and the guard that keeps a restore off a database a server has open.
 // Every copy goes through SQLite's own backup API (never a file copy, which could catch a page mid-write or miss
@@ -227,9 +229,9 @@ export interface BackupStatus {
   lastFailure: { at: number; error: string } | null;
 }
 
-export function backupStatus(db: DB): BackupStatus {
-  const read = <T>(key: string): T | null => {
-    const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+export async function backupStatus(store: Storage): Promise<BackupStatus> {
+  const read = async <T>(key: string): Promise<T | null> => {
+    const row = await store.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
     if (!row) return null;
     try {
       return JSON.parse(row.value) as T;
@@ -237,13 +239,13 @@ export function backupStatus(db: DB): BackupStatus {
       return null;
     }
   };
-  return { lastOk: read<BackupResult>(LAST_OK), lastFailure: read<{ at: number; error: string }>(LAST_FAILURE) };
+  return { lastOk: await read<BackupResult>(LAST_OK), lastFailure: await read<{ at: number; error: string }>(LAST_FAILURE) };
 }
 
 /** The lines `admin status` prints about the servers and backups of a database. */
-export function describeStatus(db: DB, file: string): string {
-  const open = file === ':memory:' ? [] : openBy(file);
-  const { lastOk, lastFailure } = backupStatus(db);
+export async function describeStatus(store: Storage, file: string): Promise<string> {
+  const open = file === ':memory:' || store.engine !== 'sqlite' ? [] : openBy(file);
+  const { lastOk, lastFailure } = await backupStatus(store);
   const lines = [open.length ? `Open by: ${open.map(describeMark).join('; ')}` : 'Open by: no server'];
   lines.push(lastOk ? `Last backup: ${new Date(lastOk.at).toISOString()} → ${lastOk.file} (${lastOk.bytes} bytes)` : 'Last backup: none yet');
   if (lastFailure && (!lastOk || lastFailure.at > lastOk.at)) {
@@ -262,7 +264,7 @@ export class BackupSchedule {
   private running: Promise<void> | null = null;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Storage,
     private readonly file: string,
     private readonly options: ScheduleOptions,
     private readonly log: { info(line: string): void; error(line: string): void },
@@ -285,23 +287,29 @@ export class BackupSchedule {
 
   private async take(): Promise<void> {
     const at = this.now();
-    const record = (key: string, value: unknown) => {
+    const record = async (key: string, value: unknown) => {
+      const text = JSON.stringify(value);
       try {
-        this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+        await this.store.db
+          .insertInto('meta')
+          .values({ key, value: text })
+          .onConflict((c) => c.column('key').doUpdateSet({ value: text }))
+          .execute();
       } catch {
         // The database itself may be what is failing; the log line still says it.
       }
     };
+    const db = this.store.sqlite;
     try {
-      if (!this.db.open) return;
+      if (!db?.open) return;
       mkdirSync(this.options.dir, { recursive: true });
-      const result = await backupTo(this.db, join(this.options.dir, backupName(this.file, at)), this.now);
+      const result = await backupTo(db, join(this.options.dir, backupName(this.file, at)), this.now);
       const removed = pruneBackups(this.options.dir, this.file, this.options.keep);
-      record(LAST_OK, result);
+      await record(LAST_OK, result);
       this.log.info(`Backup saved: ${result.file} (${result.bytes} bytes)${removed.length ? `; removed ${removed.length} older` : ''}.`);
     } catch (error) {
       const message = error instanceof BackupError ? error.message : `The backup into ${this.options.dir} failed: ${reason(error)}.`;
-      record(LAST_FAILURE, { at, error: message });
+      await record(LAST_FAILURE, { at, error: message });
       this.log.error(`${message} The server goes on serving; the next backup is tried in ${this.options.everyMinutes} min.`);
     }
   }

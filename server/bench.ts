@@ -160,16 +160,17 @@ async function prepare(file: string, field: number): Promise<{ tournamentId: num
   let tournamentId: number | null = null;
   const playIds: string[] = [];
   if (field > 0) {
-    const engine = new Engine(server.db, Date.now, seededRandom(99));
-    tournamentId = engine.createTournament({ name: 'Bench Open', format: 'TCG', divisions: ['Senior', 'Master'], swiss_rounds: 9, top_cut: 8, list_required: true });
+    const engine = new Engine(server.store, Date.now, seededRandom(99));
+    const id = await engine.createTournament({ name: 'Bench Open', format: 'TCG', divisions: ['Senior', 'Master'], swiss_rounds: 9, top_cut: 8, list_required: true });
     for (let i = 0; i < field; i += 1) {
       const playId = String(7000000 + i);
-      const p = await createPlayer(server.db, { play_id: playId, first_name: `Bench${i}`, last_name: 'Player', birth_year: i % 5 === 0 ? '2012' : '1995', pin: '2468' }, Date.now(), 10);
-      engine.register(p.id, tournamentId);
+      const p = await createPlayer(server.store, { play_id: playId, first_name: `Bench${i}`, last_name: 'Player', birth_year: i % 5 === 0 ? '2012' : '1995', pin: '2468' }, Date.now(), 10);
+      await engine.register(p.id, id);
       playIds.push(playId);
     }
-    engine.start(tournamentId);
-    engine.startClock(tournamentId, null);
+    await engine.start(id);
+    await engine.startClock(id, null);
+    tournamentId = id;
   }
   await server.close();
   return { tournamentId, playIds };

@@ -2,20 +2,20 @@ import type { FastifyRequest } from 'fastify';
 
 import type { JudgeRow, PlayerRow } from './accounts';
 import type { LoginThrottle, TokenStore } from './auth';
-import type { DB } from './db';
 import type { ClockAnswers, StampedCache } from './freshness';
+import type { Storage } from './storage';
 import type { Engine } from './tournament';
 
-/** What every route module is handed: the database, the engine and the request helpers. */
+/** What every route module is handed: the storage layer, the engine and the request helpers. */
 export interface Ctx {
-  db: DB;
+  store: Storage;
   engine: Engine;
   tokens: TokenStore;
   throttle: LoginThrottle;
   now: () => number;
   hashCost: number;
-  judge(request: FastifyRequest): JudgeRow;
-  player(request: FastifyRequest): PlayerRow;
+  judge(request: FastifyRequest): Promise<JudgeRow>;
+  player(request: FastifyRequest): Promise<PlayerRow>;
   /** The base URL the client used to reach us, for links in answers. */
   baseUrl(request: FastifyRequest): string;
   /** The players' profile answers by player id, kept between writes. */

@@ -5,6 +5,8 @@ import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league'
 import { seedFloorLookups } from './demoFloor';
 import { seedDemoRecords } from './demoRecords';
 import { addRule, type NewRule } from './rules';
+import { saveList, submit } from './demoLists';
+import { sql } from './storage';
 import { Engine } from './tournament';
 
 // The demo venue, with simple documented credentials. Everything the tester needs to know is in DEMO.
@@ -196,22 +198,22 @@ export function seededRandom(seed: number): () => number {
 }
 
 export async function seedDemo(ctx: Ctx): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(db, ctx.now, seededRandom(17));
+  const engine = new Engine(store, ctx.now, seededRandom(17));
   const today = localDate(now);
 
   const players = new Map<string, number>();
   const created = await Promise.all(
     DEMO.players.map((p) =>
-      createPlayer(db, { play_id: p.play_id, first_name: p.first_name, last_name: p.last_name, birth_year: p.birth_year, email: `${p.first_name.toLowerCase()}@example.com`, pin: p.pin }, now, ctx.hashCost),
+      createPlayer(store, { play_id: p.play_id, first_name: p.first_name, last_name: p.last_name, birth_year: p.birth_year, email: `${p.first_name.toLowerCase()}@example.com`, pin: p.pin }, now, ctx.hashCost),
     ),
   );
   created.forEach((c) => players.set(c.play_id, c.id));
   const pid = (playId: string) => players.get(playId)!;
 
-  const seed = db.transaction(() => {
-    const running = engine.createTournament({
+  const ids = await store.transaction(async () => {
+    const running = await engine.createTournament({
       name: DEMO.tournaments.running,
       format: 'VGC',
       event_type: 'Challenge',
@@ -225,7 +227,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 3,
       top_cut: 4,
     });
-    const upcoming = engine.createTournament({
+    const upcoming = await engine.createTournament({
       name: DEMO.tournaments.upcoming,
       format: 'TCG',
       event_type: 'League Cup',
@@ -238,7 +240,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 4,
       top_cut: 8,
     });
-    const upcomingGo = engine.createTournament({
+    const upcomingGo = await engine.createTournament({
       name: DEMO.tournaments.upcomingGo,
       format: 'GO',
       event_type: 'Challenge',
@@ -252,7 +254,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 4,
       top_cut: 4,
     });
-    engine.createTournament({
+    await engine.createTournament({
       name: DEMO.tournaments.external,
       format: 'VGC',
       event_type: 'Regional Championship',
@@ -261,7 +263,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       state: 'WA',
       source: 'rk9',
     });
-    const past = engine.createTournament({
+    const past = await engine.createTournament({
       name: DEMO.tournaments.past,
       format: 'TCG',
       event_type: 'League Cup',
@@ -276,103 +278,120 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
     // The past cup: four players, two Swiss rounds and a final, results entered in a fixed order of strength.
     const strength = ['1000002', '1000001', '1000003', '1000005'];
-    for (const p of strength) engine.register(pid(p), past);
-    engine.start(past);
-    const entryPlayer = (entryId: number) => engine.entryPlayer(entryId)!.play_id ?? '';
-    for (let guard = 0; guard < 10 && engine.tournament(past).stage !== 'complete'; guard += 1) {
-      const t = engine.tournament(past);
-      engine.startClock(past, null);
-      for (const m of engine.lines(t).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
-        const first = strength.indexOf(entryPlayer(m.p1_entry_id)) < strength.indexOf(entryPlayer(m.p2_entry_id!));
-        engine.judgeResult(m.id, first ? 2 : 1, first ? 1 : 2);
+    for (const p of strength) await engine.register(pid(p), past);
+    await engine.start(past);
+    const entryPlayer = async (entryId: number) => (await engine.entryPlayer(entryId))!.play_id ?? '';
+    for (let guard = 0; guard < 10 && (await engine.tournament(past)).stage !== 'complete'; guard += 1) {
+      const t = await engine.tournament(past);
+      await engine.startClock(past, null);
+      for (const m of (await engine.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
+        const first = strength.indexOf(await entryPlayer(m.p1_entry_id)) < strength.indexOf(await entryPlayer(m.p2_entry_id!));
+        await engine.judgeResult(m.id, first ? 2 : 1, first ? 1 : 2);
       }
-      engine.nextRound(past);
+      await engine.nextRound(past);
     }
-    db.prepare('UPDATE tournaments SET started_at = ?, completed_at = ? WHERE id = ?').run(now - 30 * DAY, now - 30 * DAY + 6 * 3600 * 1000, past);
+    await store.db.updateTable('tournaments').set({ started_at: now - 30 * DAY, completed_at: now - 30 * DAY + 6 * 3600 * 1000 }).where('id', '=', past).execute();
 
     // Saved lists on the venue website, and submitted team sheets for today's event.
-    const insertList = db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const listIds = new Map<string, number>();
+    const lists = new Map<string, { id: number; name: string; content: string }>();
     const leads = ['Incineroar', 'Amoonguss', 'Tornadus', 'Grimmsnarl', 'Indeedee', 'Kingambit', 'Farigiraf'];
-    DEMO.players.forEach((p, i) => {
-      const info = insertList.run(pid(p.play_id), `${leads[i % leads.length]} Balance`, 'VGC', VGC_TEAM(leads[i % leads.length]), now - (i + 3) * DAY, now - (i + 1) * DAY);
-      listIds.set(p.play_id, Number(info.lastInsertRowid));
-    });
-    insertList.run(pid('1000001'), 'Charizard ex Box', 'TCG', TCG_LIST, now - 10 * DAY, now - 2 * DAY);
-    insertList.run(pid('1000001'), 'Great League Core', 'GO', GO_TEAM, now - 8 * DAY, now - 3 * DAY);
+    for (const [i, p] of DEMO.players.entries()) {
+      const name = `${leads[i % leads.length]} Balance`;
+      const content = VGC_TEAM(leads[i % leads.length]);
+      const id = await saveList(store, { player_id: pid(p.play_id), name, format: 'VGC', content, created_at: now - (i + 3) * DAY, updated_at: now - (i + 1) * DAY });
+      lists.set(p.play_id, { id, name, content });
+    }
+    await saveList(store, { player_id: pid('1000001'), name: 'Charizard ex Box', format: 'TCG', content: TCG_LIST, created_at: now - 10 * DAY, updated_at: now - 2 * DAY });
+    await saveList(store, { player_id: pid('1000001'), name: 'Great League Core', format: 'GO', content: GO_TEAM, created_at: now - 8 * DAY, updated_at: now - 3 * DAY });
 
     for (const p of DEMO.players) {
-      const entryId = engine.register(pid(p.play_id), running).entry_id;
-      db.prepare('INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) SELECT ?, id, name, format, content, ? FROM saved_lists WHERE id = ?').run(
-        entryId,
-        now - 2 * 3600 * 1000,
-        listIds.get(p.play_id),
-      );
+      const entryId = (await engine.register(pid(p.play_id), running)).entry_id;
+      const list = lists.get(p.play_id)!;
+      await submit(store, { entry_id: entryId, saved_list_id: list.id, name: list.name, format: 'VGC', content: list.content, submitted_at: now - 2 * 3600 * 1000 });
     }
     // Alex is registered for next week's cup but has not submitted a deck list yet.
-    engine.register(pid('1000001'), upcoming);
-    engine.register(pid('2000001'), upcoming);
-    engine.register(pid('1000002'), upcomingGo);
+    await engine.register(pid('1000001'), upcoming);
+    await engine.register(pid('2000001'), upcoming);
+    await engine.register(pid('1000002'), upcomingGo);
 
     // Today's event: round 1 played and reported by the players themselves, round 2 under way.
-    engine.start(running);
-    engine.startClock(running, null);
-    const playerOf = (entryId: number) => engine.entryPlayer(entryId)!.player_id;
-    let t = engine.tournament(running);
-    for (const m of engine.lines(t).filter((l) => l.round_number === 1 && !l.is_bye)) {
-      engine.playerReport(playerOf(m.p1_entry_id), { my_games: 2, opponent_games: 1 });
-      engine.playerReport(playerOf(m.p2_entry_id!), { my_games: 1, opponent_games: 2 });
+    await engine.start(running);
+    await engine.startClock(running, null);
+    const playerOf = async (entryId: number) => (await engine.entryPlayer(entryId))!.player_id;
+    let t = await engine.tournament(running);
+    for (const m of (await engine.lines(t)).filter((l) => l.round_number === 1 && !l.is_bye)) {
+      await engine.playerReport(await playerOf(m.p1_entry_id), { my_games: 2, opponent_games: 1 });
+      await engine.playerReport(await playerOf(m.p2_entry_id!), { my_games: 1, opponent_games: 2 });
     }
-    engine.nextRound(running);
-    t = engine.tournament(running);
-    const rounds = engine.currentRounds(t);
+    await engine.nextRound(running);
+    t = await engine.tournament(running);
+    const rounds = await engine.currentRounds(t);
     const masters = rounds.find((r) => r.division === 'Master')!;
-    engine.startClock(running, masters.id);
+    await engine.startClock(running, masters.id);
     // Twelve minutes into the Masters round.
-    db.prepare('UPDATE rounds SET clock_started_at = ? WHERE id = ?').run(now - 12 * 60000, masters.id);
+    await store.db.updateTable('rounds').set({ clock_started_at: now - 12 * 60000 }).where('id', '=', masters.id).execute();
     const keep = new Set([pid('1000001'), pid('1000099')]);
-    const open = engine
-      .lines(t)
-      .filter((l) => l.round_number === 2 && l.division === 'Master' && !l.is_bye)
-      .filter((l) => !keep.has(playerOf(l.p1_entry_id)) && !keep.has(playerOf(l.p2_entry_id!)));
+    const open = [];
+    for (const l of (await engine.lines(t)).filter((l) => l.round_number === 2 && l.division === 'Master' && !l.is_bye)) {
+      if (!keep.has(await playerOf(l.p1_entry_id)) && !keep.has(await playerOf(l.p2_entry_id!))) open.push(l);
+    }
     if (open[0]) {
-      engine.playerReport(playerOf(open[0].p1_entry_id), { my_games: 2, opponent_games: 1 });
-      engine.playerReport(playerOf(open[0].p2_entry_id!), { my_games: 2, opponent_games: 1 });
+      await engine.playerReport(await playerOf(open[0].p1_entry_id), { my_games: 2, opponent_games: 1 });
+      await engine.playerReport(await playerOf(open[0].p2_entry_id!), { my_games: 2, opponent_games: 1 });
     }
     if (open[1]) {
-      engine.playerReport(playerOf(open[1].p1_entry_id), { my_games: 2, opponent_games: 0 });
-      engine.playerReport(playerOf(open[1].p2_entry_id!), { my_games: 0, opponent_games: 2 });
+      await engine.playerReport(await playerOf(open[1].p1_entry_id), { my_games: 2, opponent_games: 0 });
+      await engine.playerReport(await playerOf(open[1].p2_entry_id!), { my_games: 0, opponent_games: 2 });
     }
-    db.prepare("UPDATE entries SET team_checked = 1 WHERE tournament_id = ? AND division = 'Senior' AND id % 2 = 0").run(running);
+    await store.db
+      .updateTable('entries')
+      .set({ team_checked: 1 })
+      .where('tournament_id', '=', running)
+      .where('division', '=', 'Senior')
+      .where(sql<boolean>`id % 2 = 0`)
+      .execute();
 
     // An earlier penalty on file for Bram.
-    db.prepare(
-      `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
-       VALUES (NULL, 'head', 'Morgan Reyes', ?, '1000003', 'Bram Holt', '3', 'Played two Supporter cards in one turn.', 'Second card returned to hand.', 'Warning', ?, ?, 'demo-1')`,
-    ).run(past, now - 30 * DAY, now - 30 * DAY);
+    await store.db
+      .insertInto('incidents')
+      .values({
+        judge_id: null,
+        judge_username: 'head',
+        judge_name: 'Morgan Reyes',
+        tournament_id: past,
+        play_id: '1000003',
+        player_name: 'Bram Holt',
+        table_label: '3',
+        issue: 'Played two Supporter cards in one turn.',
+        outcome: 'Second card returned to hand.',
+        penalty: 'Warning',
+        created_at: now - 30 * DAY,
+        received_at: now - 30 * DAY,
+        dedupe_key: 'demo-1',
+      })
+      .execute();
 
     // Tonight's league: two confirmed matches for Alex and one waiting for his answer.
-    const league = addLeagueNight(db, today, DEMO.league);
+    const league = await addLeagueNight(store, today, DEMO.league);
     const night = { id: league, date: today, label: DEMO.league };
-    for (const p of ['1000001', '1000002', '1000003']) checkIn(db, night, pid(p), now - 3600 * 1000);
-    const a = logMatch(db, night, pid('1000001'), '1000002', 'me', now - 50 * 60000);
-    respond(db, pid('1000002'), a.id, true, now - 49 * 60000);
-    const b = logMatch(db, night, pid('1000003'), '1000001', 'me', now - 40 * 60000);
-    respond(db, pid('1000001'), b.id, true, now - 39 * 60000);
-    logMatch(db, night, pid('1000002'), '1000001', 'me', now - 5 * 60000);
+    for (const p of ['1000001', '1000002', '1000003']) await checkIn(store, night, pid(p), now - 3600 * 1000);
+    const a = await logMatch(store, night, pid('1000001'), '1000002', 'me', now - 50 * 60000);
+    await respond(store, pid('1000002'), a.id, true, now - 49 * 60000);
+    const b = await logMatch(store, night, pid('1000003'), '1000001', 'me', now - 40 * 60000);
+    await respond(store, pid('1000001'), b.id, true, now - 39 * 60000);
+    await logMatch(store, night, pid('1000002'), '1000001', 'me', now - 5 * 60000);
 
-    for (const rule of DEMO_RULES) addRule(db, rule, now);
+    for (const rule of DEMO_RULES) await addRule(store, rule, now);
     return { running, upcoming, upcomingGo };
   });
 
-  const ids = seed();
   await seedFloorLookups(ctx, engine, ids.upcoming);
   await seedMatchDemo(ctx, ids.upcomingGo);
-  seedDemoRecords(ctx, seededRandom(17));
+  await seedDemoRecords(ctx, seededRandom(17));
   const [head, floor] = DEMO.judges;
-  await createJudge(db, { ...head }, now, ctx.hashCost);
-  const floorId = await createJudge(db, { ...floor }, now, ctx.hashCost);
-  assignJudge(db, floorId, ids.running);
+  await createJudge(store, { ...head }, now, ctx.hashCost);
+  const floorId = await createJudge(store, { ...floor }, now, ctx.hashCost);
+  await assignJudge(store, floorId, ids.running);
 }
 
 /** The lines printed when the demo starts. */

@@ -1,5 +1,6 @@
 import { createPlayer } from './accounts';
 import type { Ctx } from './context';
+import { saveList, submit } from './demoLists';
 import { localDate } from './league';
 import type { Engine } from './tournament';
 
@@ -64,15 +65,15 @@ Energy: 14
 
 /** Seeds the floor-lookup additions; `tcgCup` is the open TCG tournament that gets the submitted deck list. */
 export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const now = ctx.now();
   const ids = new Map<string, number>();
   for (const p of DEMO_FLOOR.players) {
-    const made = await createPlayer(db, { play_id: p.play_id, first_name: p.first_name, last_name: p.last_name, birth_year: p.birth_year, pin: null }, now, ctx.hashCost);
+    const made = await createPlayer(store, { play_id: p.play_id, first_name: p.first_name, last_name: p.last_name, birth_year: p.birth_year, pin: null }, now, ctx.hashCost);
     ids.set(p.play_id, made.id);
   }
-  db.transaction(() => {
-    const summer = engine.createTournament({
+  await store.transaction(async () => {
+    const summer = await engine.createTournament({
       name: DEMO_FLOOR.tournament,
       format: 'VGC',
       event_type: 'Challenge',
@@ -85,21 +86,21 @@ export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number)
       swiss_rounds: 3,
       top_cut: 4,
     });
-    const saveList = db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const submit = db.prepare('INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) VALUES (?, ?, ?, ?, ?, ?)');
-    DEMO_FLOOR.players.forEach((p, i) => {
+    for (const [i, p] of DEMO_FLOOR.players.entries()) {
       const playerId = ids.get(p.play_id)!;
-      const entryId = engine.register(playerId, summer).entry_id;
-      if (p.checked) db.prepare('UPDATE entries SET team_checked = 1 WHERE id = ?').run(entryId);
-      if (!p.team) return;
+      const entryId = (await engine.register(playerId, summer)).entry_id;
+      if (p.checked) await store.db.updateTable('entries').set({ team_checked: 1 }).where('id', '=', entryId).execute();
+      if (!p.team) continue;
       const name = `${p.team} Rain`;
       const at = now - (i + 1) * 3 * 3600 * 1000;
-      const list = saveList.run(playerId, name, 'VGC', teamSheet(p.team), at - DAY, at - DAY);
-      submit.run(entryId, Number(list.lastInsertRowid), name, 'VGC', teamSheet(p.team), at);
-    });
+      const content = teamSheet(p.team);
+      const list = await saveList(store, { player_id: playerId, name, format: 'VGC', content, created_at: at - DAY, updated_at: at - DAY });
+      await submit(store, { entry_id: entryId, saved_list_id: list, name, format: 'VGC', content, submitted_at: at });
+    }
     const nell = ids.get(DEMO_FLOOR.deckListPlayId)!;
-    const entryId = engine.register(nell, tcgCup).entry_id;
-    const list = saveList.run(nell, DEMO_FLOOR.deckListName, 'TCG', DECK_LIST, now - 4 * DAY, now - 2 * DAY);
-    submit.run(entryId, Number(list.lastInsertRowid), DEMO_FLOOR.deckListName, 'TCG', DECK_LIST, now - 26 * 3600 * 1000);
-  })();
+    const entryId = (await engine.register(nell, tcgCup)).entry_id;
+    const name = DEMO_FLOOR.deckListName;
+    const list = await saveList(store, { player_id: nell, name, format: 'TCG', content: DECK_LIST, created_at: now - 4 * DAY, updated_at: now - 2 * DAY });
+    await submit(store, { entry_id: entryId, saved_list_id: list, name, format: 'TCG', content: DECK_LIST, submitted_at: now - 26 * 3600 * 1000 });
+  });
 }

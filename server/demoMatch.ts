@@ -1,5 +1,6 @@
 import { createPlayer } from './accounts';
 import type { Ctx } from './context';
+import { saveList, submit } from './demoLists';
 import { localDate } from './league';
 import { EVENT_IMAGE_PATH } from './eventImages';
 import { Engine } from './tournament';
@@ -31,16 +32,16 @@ const goTeam = (lead: string) =>
 const LEADS = ['Machamp', 'Medicham', 'Hariyama', 'Lucario'];
 
 export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(db, ctx.now, () => 0.5);
+  const engine = new Engine(store, ctx.now, () => 0.5);
   const people = [...MATCH_DEMO.goPlayers, MATCH_DEMO.newcomer];
   const created = await Promise.all(
-    people.map((p) => createPlayer(db, { ...p, email: `${p.first_name.toLowerCase()}@example.com` }, now, ctx.hashCost)),
+    people.map((p) => createPlayer(store, { ...p, email: `${p.first_name.toLowerCase()}@example.com` }, now, ctx.hashCost)),
   );
-  db.transaction(() => {
-    db.prepare('UPDATE tournaments SET image = ? WHERE id = ?').run(MATCH_DEMO.goChallengeImage, goChallengeId);
-    const cup = engine.createTournament({
+  await store.transaction(async () => {
+    await store.db.updateTable('tournaments').set({ image: MATCH_DEMO.goChallengeImage }).where('id', '=', goChallengeId).execute();
+    const cup = await engine.createTournament({
       name: MATCH_DEMO.goCup,
       format: 'GO',
       event_type: 'Cup',
@@ -54,20 +55,17 @@ export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<vo
       is_bo1_swiss: true,
       swiss_rounds: 3,
     });
-    const saveList = db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const submit = db.prepare(
-      'INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    MATCH_DEMO.goPlayers.forEach((_p, i) => {
+    for (const i of MATCH_DEMO.goPlayers.keys()) {
       const playerId = created[i].id;
       const content = goTeam(LEADS[i]);
-      const list = Number(saveList.run(playerId, `${LEADS[i]} Core`, 'GO', content, now - 86400000, now - 3600000).lastInsertRowid);
-      const entry = engine.register(playerId, cup).entry_id;
-      submit.run(entry, list, `${LEADS[i]} Core`, 'GO', content, now - 3600000);
-    });
-    engine.start(cup);
-    engine.startClock(cup, null);
-  })();
+      const name = `${LEADS[i]} Core`;
+      const list = await saveList(store, { player_id: playerId, name, format: 'GO', content, created_at: now - 86400000, updated_at: now - 3600000 });
+      const entry = (await engine.register(playerId, cup)).entry_id;
+      await submit(store, { entry_id: entry, saved_list_id: list, name, format: 'GO', content, submitted_at: now - 3600000 });
+    }
+    await engine.start(cup);
+    await engine.startClock(cup, null);
+  });
 }
 
 /** What the demo prints about these players. */

@@ -1,5 +1,6 @@
 import { playerByPlayId } from './accounts';
 import type { Ctx } from './context';
+import { saveList } from './demoLists';
 import { localDate } from './league';
 import { Engine, type NewTournament } from './tournament';
 
@@ -73,39 +74,32 @@ Energy: 10
 6 Basic Water Energy
 4 Basic Psychic Energy`;
 
-export function seedDemoRecords(ctx: Ctx, rng: () => number): void {
-  const { db } = ctx;
+export async function seedDemoRecords(ctx: Ctx, rng: () => number): Promise<void> {
+  const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(db, ctx.now, rng);
-  const seed = db.transaction(() => {
-    db.prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      playerByPlayId(db, '1000001')!.id,
-      DEMO_SECOND_TCG_LIST,
-      'TCG',
-      LOST_BOX,
-      now - 20 * DAY,
-      now - 6 * DAY,
-    );
+  const engine = new Engine(store, ctx.now, rng);
+  const idOf = async (playId: string) => (await playerByPlayId(store, playId))!.id;
+  await store.transaction(async () => {
+    await saveList(store, { player_id: await idOf('1000001'), name: DEMO_SECOND_TCG_LIST, format: 'TCG', content: LOST_BOX, created_at: now - 20 * DAY, updated_at: now - 6 * DAY });
     for (const event of EVENTS) {
       const start = now - event.daysAgo * DAY;
-      const id = engine.createTournament({ ...event.tournament, date: localDate(start), time: '10:00' });
-      for (const playId of event.strength) engine.register(playerByPlayId(db, playId)!.id, id);
-      engine.start(id);
-      const rank = (entryId: number) => event.strength.indexOf(engine.entryPlayer(entryId)?.play_id ?? '');
+      const id = await engine.createTournament({ ...event.tournament, date: localDate(start), time: '10:00' });
+      for (const playId of event.strength) await engine.register(await idOf(playId), id);
+      await engine.start(id);
+      const rank = async (entryId: number) => event.strength.indexOf((await engine.entryPlayer(entryId))?.play_id ?? '');
       const bo1 = event.tournament.is_bo1_swiss === true;
-      for (let guard = 0; guard < 12 && engine.tournament(id).stage !== 'complete'; guard += 1) {
-        const t = engine.tournament(id);
-        engine.startClock(id, null);
-        for (const m of engine.lines(t).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
-          const firstWins = rank(m.p1_entry_id) < rank(m.p2_entry_id!);
+      for (let guard = 0; guard < 12 && (await engine.tournament(id)).stage !== 'complete'; guard += 1) {
+        const t = await engine.tournament(id);
+        await engine.startClock(id, null);
+        for (const m of (await engine.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
+          const firstWins = (await rank(m.p1_entry_id)) < (await rank(m.p2_entry_id!));
           const swiss = m.stage === 'swiss';
-          if (bo1 && swiss) engine.judgeResult(m.id, firstWins ? 1 : 0, firstWins ? 0 : 1);
-          else engine.judgeResult(m.id, firstWins ? 2 : 1, firstWins ? 1 : 2);
+          if (bo1 && swiss) await engine.judgeResult(m.id, firstWins ? 1 : 0, firstWins ? 0 : 1);
+          else await engine.judgeResult(m.id, firstWins ? 2 : 1, firstWins ? 1 : 2);
         }
-        engine.nextRound(id);
+        await engine.nextRound(id);
       }
-      db.prepare('UPDATE tournaments SET started_at = ?, completed_at = ? WHERE id = ?').run(start, start + 6 * 3600 * 1000, id);
+      await store.db.updateTable('tournaments').set({ started_at: start, completed_at: start + 6 * 3600 * 1000 }).where('id', '=', id).execute();
     }
   });
-  seed();
 }

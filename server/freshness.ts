@@ -1,83 +1,57 @@
-import type { DB } from './db';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Storage } from './storage';
 
 // Hot polls answer from memory between two writes. A cached answer is good for as long as the database has not
-// changed: this module counts every write made through our own connection, and asks SQLite whether another
-// connection (the admin command, run beside the server) has committed since the last look.
+// changed: the storage layer reports every write made through this process, and the engine tells whether another
+// process (the admin command, another server process) has committed since the last look.
 
 export class Freshness {
   /** Counts every write seen, ours and other processes' alike. */
   private writes = 0;
-  private readonly dataVersion: () => number;
-  private lastDataVersion: number;
 
-  constructor(db: DB) {
-    // Every write statement goes through prepare or exec; counting there catches writes from any route,
-    // engine method or test that holds this connection.
-    const prepare = db.prepare.bind(db);
-    const exec = db.exec.bind(db);
-    const bump = () => {
-      this.writes += 1;
-    };
-    (db as { prepare: typeof db.prepare }).prepare = ((source: string) => {
-      const statement = prepare(source);
-      // Not `reader`: an UPDATE … RETURNING returns rows and writes too, so every method of a writing statement counts.
-      if (!statement.readonly) {
-        const counted = statement as unknown as Record<'run' | 'get' | 'all' | 'iterate', (...params: unknown[]) => unknown>;
-        for (const method of ['run', 'get', 'all', 'iterate'] as const) {
-          const original = counted[method].bind(statement);
-          counted[method] = (...params: unknown[]) => {
-            try {
-              return original(...params);
-            } finally {
-              bump();
-            }
-          };
-        }
-      }
-      return statement;
-    }) as typeof db.prepare;
-    (db as { exec: typeof db.exec }).exec = ((source: string) => {
-      try {
-        return exec(source);
-      } finally {
-        bump();
-      }
-    }) as typeof db.exec;
-
-    const version = prepare('PRAGMA data_version').pluck();
-    this.dataVersion = () => version.get() as number;
-    this.lastDataVersion = this.dataVersion();
+  constructor(private readonly storage: Storage) {
+    storage.onWrite(() => this.bump());
   }
 
   /**
-   * Asks SQLite whether another connection has committed since the last look. The server asks once as each request
-   * starts, so a poll that follows a write by the admin command always computes afresh.
+   * Asks whether another process has committed since the last look. The server asks once as each request starts,
+   * so a poll that follows a write by the admin command always computes afresh.
    */
   check(): void {
-    const outside = this.dataVersion();
-    if (outside !== this.lastDataVersion) {
-      this.lastDataVersion = outside;
-      this.writes += 1;
-    }
+    if (this.storage.changedElsewhere()) this.bump();
+  }
+
+  /** Drops every kept answer: the database may have changed. */
+  bump(): void {
+    this.writes += 1;
   }
 
   /** Changes whenever the database may have changed; equal stamps mean nothing was written in between. */
   stamp(): number {
     return this.writes;
   }
+
+  /** True where nothing may be kept: inside a write transaction, which sees its own writes before they commit. */
+  unsettled(): boolean {
+    return this.storage.writing;
+  }
 }
 
-/** A map whose entries hold only while the database is unchanged; it empties itself at the first change. */
+/**
+ * A map whose entries hold only while the database is unchanged; it empties itself at the first change. Callers
+ * that ask for a key while it is being computed share that computation.
+ */
 export class StampedCache<K, V> {
   private stamp = -1;
-  private readonly entries = new Map<K, V>();
+  private readonly entries = new Map<K, Promise<V>>();
 
   constructor(
     private readonly freshness: Freshness,
     private readonly limit = 10_000,
   ) {}
 
-  get(key: K, compute: () => V): V {
+  get(key: K, compute: () => Promise<V>): Promise<V> {
+    if (this.freshness.unsettled()) return compute();
     const now = this.freshness.stamp();
     if (now !== this.stamp) {
       this.entries.clear();
@@ -85,33 +59,34 @@ export class StampedCache<K, V> {
     }
     const held = this.entries.get(key);
     if (held !== undefined) return held;
-    const value = compute();
-    // Computing may itself write (rarely); keep the value only if nothing changed meanwhile.
-    if (this.freshness.stamp() === now) {
-      if (this.entries.size >= this.limit) this.entries.clear();
-      this.entries.set(key, value);
-    }
-    return value;
+    if (this.entries.size >= this.limit) this.entries.clear();
+    const pending = compute();
+    this.entries.set(key, pending);
+    // A value computed while something was written may predate the write, and a failure is not kept.
+    const drop = () => {
+      if (this.entries.get(key) === pending) this.entries.delete(key);
+    };
+    pending.then(() => {
+      if (this.freshness.stamp() !== now) drop();
+    }, drop);
+    return pending;
   }
 }
 
 /** The server's clock, which can be held still while one answer is computed, so that every figure in it agrees. */
 export class HeldClock {
-  private held: number | null = null;
+  private readonly held = new AsyncLocalStorage<number>();
 
   constructor(private readonly base: () => number) {}
 
-  readonly now = (): number => this.held ?? this.base();
+  readonly now = (): number => this.held.getStore() ?? this.base();
 
-  hold<T>(compute: (at: number) => T): { value: T; at: number } {
-    if (this.held !== null) return { value: compute(this.held), at: this.held };
+  /** Runs `compute` with the clock held at one moment, for it and everything it awaits. */
+  async hold<T>(compute: () => Promise<T>): Promise<{ value: T; at: number }> {
+    const outer = this.held.getStore();
+    if (outer !== undefined) return { value: await compute(), at: outer };
     const at = this.base();
-    this.held = at;
-    try {
-      return { value: compute(at), at };
-    } finally {
-      this.held = null;
-    }
+    return { value: await this.held.run(at, compute), at };
   }
 }
 
@@ -139,15 +114,15 @@ export class ClockAnswers<K> {
   constructor(
     freshness: Freshness,
     private readonly clock: HeldClock,
-    private readonly db: DB,
+    private readonly storage: Storage,
   ) {
     this.cache = new StampedCache(freshness);
   }
 
-  private kept(key: K, compute: () => { timers: Clock[] }): Kept {
-    return this.cache.get(key, () => {
-      // One read transaction for the whole answer: one lock, one consistent view.
-      const { value, at } = this.clock.hold(() => this.db.transaction(compute).deferred());
+  private kept(key: K, compute: () => Promise<{ timers: Clock[] }>): Promise<Kept> {
+    return this.cache.get(key, async () => {
+      // One read transaction for the whole answer: one consistent view.
+      const { value, at } = await this.clock.hold(() => this.storage.transaction(compute, 'read'));
       const keys = Object.keys(value);
       const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
       return { value, at, json: JSON.stringify(value), head };
@@ -159,8 +134,8 @@ export class ClockAnswers<K> {
   }
 
   /** The answer's JSON text, as serialising a fresh answer would give it, made without serialising it whole. */
-  json(key: K, compute: () => { timers: Clock[] }): string {
-    const held = this.kept(key, compute);
+  async json(key: K, compute: () => Promise<{ timers: Clock[] }>): Promise<string> {
+    const held = await this.kept(key, compute);
     const elapsed = this.clock.now() - held.at;
     const timers = held.value.timers;
     if (elapsed === 0 || !timers.some((t) => t.running)) return held.json;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import type { Storage } from './storage';
 import { badRequest, HttpError } from './errors';
 
 // Submissions that carry an Idempotency-Key are taken once per judge and key: a repeat (an answer lost on the
@@ -15,18 +15,7 @@ export interface Remembered {
 }
 
 export class IdempotencyStore {
-  private readonly read;
-  private readonly write;
-
-  constructor(db: DB) {
-    this.read = db.prepare<[number, string, string], { fingerprint: string; status: number; body: string }>(
-      'SELECT fingerprint, status, body FROM idempotency_keys WHERE judge_id = ? AND endpoint = ? AND key = ?',
-    );
-    this.write = db.prepare(
-      `INSERT INTO idempotency_keys (judge_id, endpoint, key, fingerprint, status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-  }
+  constructor(private readonly store: Storage) {}
 
   /** The request's key; none when the header is absent, 400 when it is there but unusable. */
   keyOf(request: FastifyRequest): string | null {
@@ -42,14 +31,23 @@ export class IdempotencyStore {
   }
 
   /** The first answer for this judge and key, or null; 422 when the key came with another submission. */
-  recall(judgeId: number, endpoint: string, key: string, fingerprint: string): Remembered | null {
-    const row = this.read.get(judgeId, endpoint, key);
+  async recall(judgeId: number, endpoint: string, key: string, fingerprint: string): Promise<Remembered | null> {
+    const row = await this.store.db
+      .selectFrom('idempotency_keys')
+      .select(['fingerprint', 'status', 'body'])
+      .where('judge_id', '=', judgeId)
+      .where('endpoint', '=', endpoint)
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) return null;
     if (row.fingerprint !== fingerprint) throw new HttpError(422, 'This Idempotency-Key was already used for another submission.');
     return { status: row.status, body: JSON.parse(row.body) as Record<string, unknown> };
   }
 
-  remember(judgeId: number, endpoint: string, key: string, fingerprint: string, answer: Remembered, now: number): void {
-    this.write.run(judgeId, endpoint, key, fingerprint, answer.status, JSON.stringify(answer.body), now);
+  async remember(judgeId: number, endpoint: string, key: string, fingerprint: string, answer: Remembered, now: number): Promise<void> {
+    await this.store.db
+      .insertInto('idempotency_keys')
+      .values({ judge_id: judgeId, endpoint, key, fingerprint, status: answer.status, body: JSON.stringify(answer.body), created_at: now })
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { sql, type Storage } from './storage';
 import { badRequest, conflict, notFound } from './errors';
 
 // League nights: check-in, matches logged by one player and confirmed or disputed by the other, the scoreboard
@@ -19,63 +19,87 @@ export interface LeagueNight {
   label: string;
 }
 
-export const leagueOn = (db: DB, date: string) =>
-  (db.prepare('SELECT * FROM league_nights WHERE date = ?').get(date) as LeagueNight | undefined) ?? null;
-
-export function addLeagueNight(db: DB, date: string, label: string): number {
-  const info = db
-    .prepare('INSERT INTO league_nights (date, label) VALUES (?, ?) ON CONFLICT (date) DO UPDATE SET label = excluded.label RETURNING id')
-    .get(date, label) as { id: number };
-  return info.id;
+export async function leagueOn(store: Storage, date: string): Promise<LeagueNight | null> {
+  return (await store.db.selectFrom('league_nights').selectAll().where('date', '=', date).executeTakeFirst()) ?? null;
 }
 
-export function prizeProgress(db: DB, playerId: number) {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM league_matches WHERE status = 'confirmed' AND (initiator_id = ? OR responder_id = ?)")
-    .get(playerId, playerId) as { n: number };
-  const redeemed = (db.prepare('SELECT prize_packs_redeemed AS r FROM players WHERE id = ?').get(playerId) as { r: number } | undefined)?.r ?? 0;
-  const earned = Math.floor(row.n / MATCHES_PER_PRIZE_PACK);
-  return { unredeemed: Math.max(0, earned - redeemed), done: row.n % MATCHES_PER_PRIZE_PACK, needed: MATCHES_PER_PRIZE_PACK, total_matches: row.n };
+export async function addLeagueNight(store: Storage, date: string, label: string): Promise<number> {
+  const row = await store.db
+    .insertInto('league_nights')
+    .values({ date, label })
+    .onConflict((c) => c.column('date').doUpdateSet({ label }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function isCheckedIn(db: DB, leagueId: number, playerId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM league_checkins WHERE league_id = ? AND player_id = ?').get(leagueId, playerId));
+export async function prizeProgress(store: Storage, playerId: number) {
+  const row = await store.db
+    .selectFrom('league_matches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'confirmed')
+    .where((eb) => eb.or([eb('initiator_id', '=', playerId), eb('responder_id', '=', playerId)]))
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  const player = await store.db.selectFrom('players').select('prize_packs_redeemed').where('id', '=', playerId).executeTakeFirst();
+  const redeemed = player?.prize_packs_redeemed ?? 0;
+  const earned = Math.floor(n / MATCHES_PER_PRIZE_PACK);
+  return { unredeemed: Math.max(0, earned - redeemed), done: n % MATCHES_PER_PRIZE_PACK, needed: MATCHES_PER_PRIZE_PACK, total_matches: n };
 }
 
-export function checkIn(db: DB, league: LeagueNight, playerId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO league_checkins (league_id, player_id, checked_in_at) VALUES (?, ?, ?)').run(league.id, playerId, now);
+export async function isCheckedIn(store: Storage, leagueId: number, playerId: number): Promise<boolean> {
+  return Boolean(
+    await store.db.selectFrom('league_checkins').select('league_id').where('league_id', '=', leagueId).where('player_id', '=', playerId).executeTakeFirst(),
+  );
+}
+
+export async function checkIn(store: Storage, league: LeagueNight, playerId: number, now: number): Promise<void> {
+  await store.db
+    .insertInto('league_checkins')
+    .values({ league_id: league.id, player_id: playerId, checked_in_at: now })
+    .onConflict((c) => c.doNothing())
+    .execute();
 }
 
 export type LeagueResult = 'me' | 'opponent' | 'tie';
 
-export function logMatch(db: DB, league: LeagueNight, initiatorId: number, opponentPlayId: string, result: LeagueResult, now: number) {
-  return db.transaction(() => {
-    const opponent = db.prepare('SELECT id, name, play_id FROM players WHERE play_id = ? AND deleted_at IS NULL').get(opponentPlayId) as
-      | { id: number; name: string; play_id: string }
-      | undefined;
+export function logMatch(store: Storage, league: LeagueNight, initiatorId: number, opponentPlayId: string, result: LeagueResult, now: number) {
+  return store.transaction(async () => {
+    const { db } = store;
+    const opponent = await db
+      .selectFrom('players')
+      .select(['id', 'name', 'play_id'])
+      .where('play_id', '=', opponentPlayId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!opponent) throw notFound(`No player with Play! ID ${opponentPlayId} is on file.`);
     if (opponent.id === initiatorId) throw badRequest("That's your own Play! ID — scan your opponent's code.");
-    if (!isCheckedIn(db, league.id, initiatorId)) throw conflict('Check in to tonight’s league first.');
-    const pending = db
-      .prepare("SELECT 1 FROM league_matches WHERE league_id = ? AND status = 'pending' AND initiator_id = ? AND responder_id = ?")
-      .get(league.id, initiatorId, opponent.id);
+    if (!(await isCheckedIn(store, league.id, initiatorId))) throw conflict('Check in to tonight’s league first.');
+    const pending = await db
+      .selectFrom('league_matches')
+      .select('id')
+      .where('league_id', '=', league.id)
+      .where('status', '=', 'pending')
+      .where('initiator_id', '=', initiatorId)
+      .where('responder_id', '=', opponent.id)
+      .executeTakeFirst();
     if (pending) throw conflict(`You already logged a match vs ${opponent.name} that is waiting for them to confirm.`);
     const stored = result === 'me' ? 'initiator' : result === 'opponent' ? 'responder' : 'tie';
-    const info = db
-      .prepare('INSERT INTO league_matches (league_id, initiator_id, responder_id, result, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(league.id, initiatorId, opponent.id, stored, now);
-    return { id: Number(info.lastInsertRowid), status: 'pending', responder: { name: opponent.name, play_id: opponent.play_id } };
-  })();
+    const row = await db
+      .insertInto('league_matches')
+      .values({ league_id: league.id, initiator_id: initiatorId, responder_id: opponent.id, result: stored, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, status: 'pending', responder: { name: opponent.name, play_id: opponent.play_id } };
+  });
 }
 
-export function pendingFor(db: DB, playerId: number) {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.result, m.created_at, i.name AS i_name, COALESCE(i.play_id, '') AS i_play_id, COALESCE(r.play_id, '') AS r_play_id
+export async function pendingFor(store: Storage, playerId: number) {
+  const rows = await store.all(
+    sql<{ id: number; result: string; created_at: number; i_name: string; i_play_id: string; r_play_id: string }>`SELECT m.id, m.result, m.created_at, i.name AS i_name, COALESCE(i.play_id, '') AS i_play_id, COALESCE(r.play_id, '') AS r_play_id
        FROM league_matches m JOIN players i ON i.id = m.initiator_id JOIN players r ON r.id = m.responder_id
-       WHERE m.responder_id = ? AND m.status = 'pending' ORDER BY m.created_at, m.id`,
-    )
-    .all(playerId) as Array<{ id: number; result: string; created_at: number; i_name: string; i_play_id: string; r_play_id: string }>;
+       WHERE m.responder_id = ${playerId} AND m.status = 'pending' ORDER BY m.created_at, m.id`,
+  );
   return rows.map((m) => ({
     id: m.id,
     initiator: { name: m.i_name, play_id: m.i_play_id },
@@ -85,35 +109,32 @@ export function pendingFor(db: DB, playerId: number) {
   }));
 }
 
-export function respond(db: DB, playerId: number, matchId: number, agree: boolean, now: number) {
-  return db.transaction(() => {
-    const m = db.prepare('SELECT id, responder_id, status FROM league_matches WHERE id = ?').get(matchId) as
-      | { id: number; responder_id: number; status: string }
-      | undefined;
+export function respond(store: Storage, playerId: number, matchId: number, agree: boolean, now: number) {
+  return store.transaction(async () => {
+    const m = await store.db.selectFrom('league_matches').select(['id', 'responder_id', 'status']).where('id', '=', matchId).executeTakeFirst();
     // Another player's match is reported as unknown, so ids cannot be probed.
     if (!m || m.responder_id !== playerId) throw notFound('No such league match.');
     if (m.status !== 'pending') throw conflict(`You already answered this match (${m.status}).`);
     const status = agree ? 'confirmed' : 'disputed';
-    db.prepare('UPDATE league_matches SET status = ?, responded_at = ? WHERE id = ?').run(status, now, m.id);
+    await store.db.updateTable('league_matches').set({ status, responded_at: now }).where('id', '=', m.id).execute();
     return { id: m.id, status };
-  })();
+  });
 }
 
+const WON = (side: string) => sql`SUM(CASE WHEN r = ${side} THEN 1 ELSE 0 END)`;
+
 /** The gym scoreboard over every confirmed league match: points (3 a win, 1 a tie), then wins, then name. */
-export function leagueStandings(db: DB) {
-  const rows = db
-    .prepare(
-      `WITH sides AS (
+export async function leagueStandings(store: Storage) {
+  const rows = await store.all(
+    sql<{ id: number; play_id: string; name: string; wins: number; losses: number; ties: number }>`WITH sides AS (
          SELECT initiator_id AS pid, CASE result WHEN 'initiator' THEN 'w' WHEN 'responder' THEN 'l' ELSE 't' END AS r
            FROM league_matches WHERE status = 'confirmed'
          UNION ALL
          SELECT responder_id, CASE result WHEN 'responder' THEN 'w' WHEN 'initiator' THEN 'l' ELSE 't' END
            FROM league_matches WHERE status = 'confirmed')
-       SELECT p.id, COALESCE(p.play_id, '') AS play_id, p.name,
-              SUM(r = 'w') AS wins, SUM(r = 'l') AS losses, SUM(r = 't') AS ties
-       FROM sides JOIN players p ON p.id = sides.pid GROUP BY p.id
-       ORDER BY 3 * SUM(r = 'w') + SUM(r = 't') DESC, SUM(r = 'w') DESC, p.name COLLATE NOCASE`,
-    )
-    .all() as Array<{ id: number; play_id: string; name: string; wins: number; losses: number; ties: number }>;
+       SELECT p.id, COALESCE(p.play_id, '') AS play_id, p.name, ${WON('w')} AS wins, ${WON('l')} AS losses, ${WON('t')} AS ties
+       FROM sides JOIN players p ON p.id = sides.pid GROUP BY p.id, p.play_id, p.name
+       ORDER BY 3 * ${WON('w')} + ${WON('t')} DESC, ${WON('w')} DESC, ${store.nocase('p.name')}`,
+  );
   return rows.map(({ play_id, name, wins, losses, ties }) => ({ play_id, name, wins, losses, ties }));
 }

@@ -6,13 +6,13 @@ import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from './backup';
 import { createServer, type KestroServer, type ServerOptions } from './app';
-import { openDatabase } from './db';
+import { describeLocation, isDatabaseUrl, openStorage, SchemaTooNew, Storage } from './storage';
 import { demoCredentials } from './demo';
 import { loadTlsPair, TlsError, type TlsPair } from './tls';
 
-// npm run server -- [--demo] [--port N] [--host H] [--db FILE] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
+// npm run server -- [--demo] [--port N] [--host H] [--db FILE | --database URL] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
 //                   [--cors-origin URL] [--tls-cert FILE --tls-key FILE [--http-redirect-port N]] [--quiet]
-// npm run server -- admin <command> --db FILE ...
+// npm run server -- admin <command> (--db FILE | --database URL) ...
 
 const USAGE = `Usage: npm run server -- [options]
 
@@ -21,7 +21,9 @@ const USAGE = `Usage: npm run server -- [options]
   --host H             address to listen on (KESTRO_HOST, default 127.0.0.1: this machine only;
                        use 0.0.0.0 to serve the venue's network)
   --db FILE            SQLite database file (KESTRO_DB; default server/data/kestro.sqlite, in memory with --demo)
+  --database URL       a PostgreSQL database instead, postgres://user:password@host:port/name (DATABASE_URL)
   --workers N          serve from N processes on the one port (KESTRO_WORKERS, default 1); needs a --db file
+                       or a --database
   --trust-proxy LIST   comma-separated addresses or CIDR ranges of the load balancers in front
                        (KESTRO_TRUST_PROXY): only their X-Forwarded-For names the client
   --static DIR         also serve the exported web build from DIR (KESTRO_STATIC_DIR)
@@ -79,14 +81,19 @@ async function backupCommand(command: 'backup' | 'restore', file: string, argv: 
 
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'admin') {
-    const dbIndex = argv.indexOf('--db');
-    const file = dbIndex >= 0 ? argv[dbIndex + 1] : process.env.KESTRO_DB;
+    const option = (name: string) => {
+      const at = argv.indexOf(name);
+      return at >= 0 ? argv[at + 1] : undefined;
+    };
+    const file = option('--database') ?? option('--db') ?? process.env.DATABASE_URL ?? process.env.KESTRO_DB;
     if (!file) {
-      console.error(`The admin command works on a database file: pass --db FILE or set KESTRO_DB.\n\n${ADMIN_USAGE}`);
+      console.error(`The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL).\n\n${ADMIN_USAGE}`);
       return 2;
     }
-    if (argv[1] === 'backup' || argv[1] === 'restore') return backupCommand(argv[1], file, argv.slice(2));
-    const db = openDatabase(file);
+    if ((argv[1] === 'backup' || argv[1] === 'restore') && !isDatabaseUrl(file)) return backupCommand(argv[1], file, argv.slice(2));
+    // `migrate` takes the steps itself, to say which it took.
+    const db = await open(file, argv[1] !== 'migrate');
+    if (!db) return 1;
     try {
       console.log(await runAdmin(db, argv.slice(1)));
       return 0;
@@ -101,7 +108,7 @@ async function main(argv: string[]): Promise<number> {
       }
       throw error;
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
@@ -114,6 +121,7 @@ async function main(argv: string[]): Promise<number> {
         port: { type: 'string' },
         host: { type: 'string' },
         db: { type: 'string' },
+        database: { type: 'string' },
         static: { type: 'string' },
         'cors-origin': { type: 'string' },
         workers: { type: 'string' },
@@ -160,7 +168,13 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const demo = Boolean(values.demo);
-  let db = values.db ?? process.env.KESTRO_DB;
+  const named = values.database ?? values.db;
+  const url = named !== undefined ? (values.database !== undefined || isDatabaseUrl(named) ? named : undefined) : process.env.DATABASE_URL;
+  if (url !== undefined && !isDatabaseUrl(url)) {
+    console.error(`Not a PostgreSQL database URL (postgres://user:password@host:port/name): ${describeLocation(url)}`);
+    return 2;
+  }
+  let db = url ?? values.db ?? process.env.KESTRO_DB;
   if (!db && demo) db = ':memory:';
   if (!db) {
     // Kept beside the server, out of version control (server/.gitignore).
@@ -174,7 +188,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const workers = Number(workersText);
   if (workers > 1 && db === ':memory:') {
-    console.error('Several workers share one database: pass --db FILE (an in-memory database lives in one process only).');
+    console.error('Several workers share one database: pass --db FILE or --database URL (an in-memory database lives in one process only).');
     return 2;
   }
   const trustText = values['trust-proxy'] ?? process.env.KESTRO_TRUST_PROXY ?? '';
@@ -185,6 +199,10 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const backupDir = values['backup-dir'] ?? process.env.KESTRO_BACKUP_DIR;
+  if (backupDir && url) {
+    console.error('--backup-dir backs up a SQLite file; back a PostgreSQL database up with pg_dump or a replica (see server/README.md).');
+    return 2;
+  }
   if (!backupDir && (values['backup-every'] !== undefined || values['backup-keep'] !== undefined)) {
     console.error('--backup-every and --backup-keep need --backup-dir: the folder the backups go to.');
     return 2;
@@ -205,6 +223,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const options = {
     db,
+    database: url,
     demo,
     trustProxy,
     staticDir: values.static ?? process.env.KESTRO_STATIC_DIR,
@@ -218,20 +237,33 @@ async function main(argv: string[]): Promise<number> {
 
   if (cluster.isWorker) return serveAsWorker(options, host);
 
-  const announce = (url: string, how: string, server: KestroServer) => {
-    console.log(`Kestro tournament server listening on ${url} (database: ${db === ':memory:' ? 'in memory' : db}${how})`);
+  const announce = async (address: string, how: string, server: KestroServer) => {
+    console.log(`Kestro tournament server listening on ${address} (database: ${describeLocation(db)}${how})`);
     const redirectPort = server.redirectPort || Number(redirectText ?? 0);
     if (redirectPort) console.log(`Plain HTTP on port ${redirectPort} redirects to HTTPS.`);
-    if (demo) console.log(`\n${demoCredentials(url)}\n`);
-    else if (!(server.db.prepare('SELECT 1 FROM judges LIMIT 1').get())) {
-      console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge --db ${db} --username NAME --password PASS --superuser`);
+    if (demo) console.log(`\n${demoCredentials(address)}\n`);
+    else if (!(await server.store.db.selectFrom('judges').select('id').limit(1).executeTakeFirst())) {
+      console.log(`No judge accounts yet. Add one with:\n  npm run server -- admin add-judge ${url ? '--database URL' : `--db ${db}`} --username NAME --password PASS --superuser`);
+    }
+  };
+
+  // The database first: one that cannot be opened stops the start, with one line, before anything listens.
+  const prepare = async (server: KestroServer) => {
+    try {
+      await server.ready();
+      return true;
+    } catch (error) {
+      await server.close().catch(() => {});
+      console.error(cannotOpen(db, error));
+      return false;
     }
   };
 
   if (workers === 1) {
     const server = createServer({ ...options, backup });
-    const { url } = await server.listen(port, host);
-    announce(url, '', server);
+    if (!(await prepare(server))) return 1;
+    const { url: address } = await server.listen(port, host);
+    await announce(address, '', server);
     const stop = () => {
       server.close().then(
         () => process.exit(0),
@@ -245,13 +277,13 @@ async function main(argv: string[]): Promise<number> {
 
   // The schema and the demo seed are made once, here, before any worker opens the file.
   const setup = createServer(options);
-  await setup.ready();
+  if (!(await prepare(setup))) return 1;
   // Every worker, replacements too, must ask for the same port: one they share, not one each.
-  const url = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
-  announce(url, `, ${workers} worker processes`, setup);
+  const address = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
+  await announce(address, `, ${workers} worker processes`, setup);
   await setup.close();
   // One schedule for all workers, on a connection of its own here in the first process.
-  if (backup) new BackupSchedule(openDatabase(db), db, backup, { info: (line) => console.log(line), error: (line) => console.error(line) }).start();
+  if (backup) new BackupSchedule(await openStorage(db), db, backup, { info: (line) => console.log(line), error: (line) => console.error(line) }).start();
   return -1;
 }
 
@@ -357,6 +389,27 @@ function superviseWorkers(count: number, port: number): Promise<string> {
     process.once('SIGINT', () => stopAll(0));
     process.once('SIGTERM', () => stopAll(0));
   });
+}
+
+/** One line saying why a database could not be opened. */
+function cannotOpen(location: string, error: unknown): string {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  if (error instanceof SchemaTooNew) return reason;
+  return `Cannot open the database ${describeLocation(location)}: ${reason || (error as { code?: string }).code || 'unknown error'}`;
+}
+
+/** The admin command's database, or null (with its line printed) when it cannot be opened. */
+async function open(location: string, migrate: boolean): Promise<Storage | null> {
+  const storage = new Storage(location);
+  try {
+    if (migrate) await storage.migrate();
+    else await storage.schemaVersion();
+    return storage;
+  } catch (error) {
+    await storage.close().catch(() => {});
+    console.error(cannotOpen(location, error));
+    return null;
+  }
 }
 
 main(process.argv.slice(2)).then(

@@ -1,6 +1,7 @@
-import type { DB } from './db';
+import { sql, type Storage } from './storage';
 
-// The rules knowledge base: entries with full-text search (SQLite FTS5 over title, tags and body), and rules
+// The rules knowledge base: entries with full-text search over title, tags and body (SQLite FTS5, or PostgreSQL's
+// English text search), and rules
 // questions answered by summarising the best-matching entries. No language model runs here.
 
 export interface RuleEntry {
@@ -46,33 +47,57 @@ const toEntry = (row: RuleRow): RuleEntry => {
   };
 };
 
-export function addRule(db: DB, rule: NewRule, now: number): number {
-  const info = db
-    .prepare('INSERT INTO rules_entries (title, category, format, tags, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(rule.title, rule.category, rule.format ?? null, JSON.stringify(rule.tags ?? []), rule.body, now);
-  return Number(info.lastInsertRowid);
+export async function addRule(store: Storage, rule: NewRule, now: number): Promise<number> {
+  const row = await store.db
+    .insertInto('rules_entries')
+    .values({ title: rule.title, category: rule.category, format: rule.format ?? null, tags: JSON.stringify(rule.tags ?? []), body: rule.body, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Words of a search text, lower-cased; everything else (quotes, operators, punctuation) is dropped. */
 export const words = (text: string): string[] => (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 32);
 
-// FTS5 query text built only from bare words, each quoted, so user input can never be read as query syntax.
-const ftsQuery = (terms: string[], join: 'AND' | 'OR') => terms.map((w) => `"${w}"*`).join(` ${join} `);
+type Ranked = RuleRow & { score: number };
 
-const RANKED = `SELECT r.* FROM rules_fts f JOIN rules_entries r ON r.id = f.rowid
-  WHERE rules_fts MATCH ? ORDER BY bm25(rules_fts, 6.0, 3.0, 1.0), r.id LIMIT ?`;
-
-export function searchRules(db: DB, q: string): RuleEntry[] {
-  const terms = words(q);
-  if (!q.trim()) {
-    return (db.prepare('SELECT * FROM rules_entries ORDER BY category COLLATE NOCASE, title COLLATE NOCASE').all() as RuleRow[]).map(toEntry);
+/**
+ * Entries matching the words as prefixes (all of them, or any), best first, with a relevance score (higher is
+ * better). The query text is built from bare words only and bound as one parameter, so no input is read as syntax.
+ */
+function ranked(store: Storage, terms: string[], join: 'all' | 'any', limit: number): Promise<Ranked[]> {
+  if (store.engine === 'sqlite') {
+    // Each word quoted, as FTS5 reads it; bm25 is negative, lower is better. Title counts most, then tags.
+    const match = terms.map((w) => `"${w}"*`).join(join === 'all' ? ' AND ' : ' OR ');
+    return store.all(
+      sql<Ranked>`SELECT r.*, -bm25(rules_fts, 6.0, 3.0, 1.0) AS score FROM rules_fts f JOIN rules_entries r ON r.id = f.rowid
+        WHERE rules_fts MATCH ${match} ORDER BY bm25(rules_fts, 6.0, 3.0, 1.0), r.id LIMIT ${limit}`,
+    );
   }
-  if (terms.length === 0) return [];
-  return (db.prepare(RANKED).all(ftsQuery(terms, 'AND'), 50) as RuleRow[]).map(toEntry);
+  // Words are letters and digits only, so each is one lexeme; ":*" makes it a prefix, as on SQLite. The weights
+  // give title, tags and body the same shares as above, and the rank is divided by the entry's length, as bm25 is.
+  const query = terms.map((w) => `${w}:*`).join(join === 'all' ? ' & ' : ' | ');
+  return store.all(
+    sql<Ranked>`SELECT r.id, r.title, r.category, r.format, r.tags, r.body, ts_rank('{0, 0.1667, 0.5, 1}', r.search, q, 1) AS score
+      FROM rules_entries r, to_tsquery('english', ${query}) AS q
+      WHERE r.search @@ q ORDER BY score DESC, r.id LIMIT ${limit}`,
+  );
 }
 
-export function ruleById(db: DB, id: number): RuleEntry | null {
-  const row = db.prepare('SELECT * FROM rules_entries WHERE id = ?').get(id) as RuleRow | undefined;
+export async function searchRules(store: Storage, q: string): Promise<RuleEntry[]> {
+  const terms = words(q);
+  if (!q.trim()) {
+    const rows = await store.all(
+      sql<RuleRow>`SELECT id, title, category, format, tags, body FROM rules_entries ORDER BY ${store.nocase('category')}, ${store.nocase('title')}`,
+    );
+    return rows.map(toEntry);
+  }
+  if (terms.length === 0) return [];
+  return (await ranked(store, terms, 'all', 50)).map(toEntry);
+}
+
+export async function ruleById(store: Storage, id: number): Promise<RuleEntry | null> {
+  const row = await store.db.selectFrom('rules_entries').select(['id', 'title', 'category', 'format', 'tags', 'body']).where('id', '=', id).executeTakeFirst();
   return row ? toEntry(row) : null;
 }
 
@@ -97,16 +122,11 @@ export interface RulesAnswer {
   citations: Array<{ id: number; title: string; url: string }>;
 }
 
-export function answerQuestion(db: DB, question: string, baseUrl: string): RulesAnswer {
+export async function answerQuestion(store: Storage, question: string, baseUrl: string): Promise<RulesAnswer> {
   const terms = words(question).filter((w) => !STOPWORDS.has(w) && w.length > 1);
-  const ranked = terms.length
-    ? (db
-        .prepare(`SELECT r.*, bm25(rules_fts, 6.0, 3.0, 1.0) AS score FROM rules_fts f JOIN rules_entries r ON r.id = f.rowid
-          WHERE rules_fts MATCH ? ORDER BY score, r.id LIMIT 3`)
-        .all(ftsQuery(terms, 'OR')) as Array<RuleRow & { score: number }>)
-    : [];
-  // bm25 scores are negative, lower is better; related entries must be at least a third as relevant as the best.
-  const found = ranked.filter((r) => r.score <= ranked[0].score / 3).map(toEntry);
+  const hits = terms.length ? await ranked(store, terms, 'any', 3) : [];
+  // Related entries must be at least a third as relevant as the best.
+  const found = hits.filter((r) => r.score >= hits[0].score / 3).map(toEntry);
   if (found.length === 0) {
     return {
       answer:

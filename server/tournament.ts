@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { sql, type Storage } from './storage';
 import { badRequest, conflict, notFound } from './errors';
 import { StampedCache, type Freshness } from './freshness';
 import { bracketOrder, bracketRoundName, cutSize, pairKey, pairSwiss, shuffle } from './pairing';
@@ -145,106 +145,53 @@ interface Claim {
 }
 
 /** One match as the round lists show it, with its round's number, stage, pod and clock. */
-export type Line = ResultLine & MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_number: number; stage: 'swiss' | 'top_cut' };
+export type Line = ResultLine &
+  MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_number: number; stage: 'swiss' | 'top_cut' };
 
 /** Standings of the rounds whose every result is in, by pod. */
 export interface Standings {
   round_number: number;
   pods: { division: string | null; rows: StandingRow[] }[];
 }
+type CurrentMatch = MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_stage: string; round_number: number };
+
+/** A match as a new round inserts it: no reports yet. */
+type NewMatch = Omit<MatchRow, 'id' | 'report_p1' | 'report_p2' | 'disputed'>;
 
 export class Engine {
-  private readonly q;
   /** A tournament's whole entry list, results and standings, kept between writes when the server counts them. */
   private readonly kept;
 
   constructor(
-    readonly db: DB,
+    readonly store: Storage,
     readonly now: () => number,
     readonly rng: () => number,
     freshness?: Freshness,
   ) {
     // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
     // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
-    const keep = <T>() => (freshness ? new StampedCache<number, readonly T[]>(freshness, 1000) : null);
-    this.kept = {
-      entries: keep<EntryView>(),
-      lines: keep<Line>(),
-      standings: freshness ? new StampedCache<number, Standings>(freshness, 1000) : null,
-    };
-    const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
-    this.q = {
-      tournament: p<TournamentRow>('SELECT * FROM tournaments WHERE id = ?'),
-      currentRounds: p<RoundRow>('SELECT * FROM rounds WHERE tournament_id = ? AND number = ? ORDER BY id'),
-      round: p<RoundRow>('SELECT * FROM rounds WHERE id = ?'),
-      match: p<MatchRow>('SELECT * FROM matches WHERE id = ?'),
-      // No ORDER BY: a player has few open entries, and picking the newest in code spares a sort per poll.
-      activeEntries: p<TournamentRow & EntryFlags>(
-        `SELECT t.*, e.id AS entry_id, e.division AS entry_division, e.dropped, e.disqualified
-         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-         WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut')`,
-      ),
-      // The profile poll's own columns, and nothing else.
-      profileEntries: p<ProfileTournament & EntryFlags>(
-        `SELECT t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible,
-                t.started_at, e.id AS entry_id, e.division AS entry_division, e.dropped, e.disqualified
-         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-         WHERE e.player_id = ? AND t.stage IN ('swiss', 'top_cut')`,
-      ),
-      currentMatchOf: p<MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_stage: string; round_number: number }>(
-        // Looked up through the entry's own matches (indexed), not by scanning the whole round.
-        `SELECT m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number
-         FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.p1_entry_id = @e AND r.tournament_id = @t AND r.number = @n
-         UNION ALL
-         SELECT m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number
-         FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.p2_entry_id = @e AND r.tournament_id = @t AND r.number = @n
-         LIMIT 1`,
-      ),
-      entryPlayer: p<{ name: string; play_id: string | null; player_id: number }>(
-        'SELECT p.name, p.play_id, p.id AS player_id FROM entries e JOIN players p ON p.id = e.player_id WHERE e.id = ?',
-      ),
-      record: p<{ wins: number | null; losses: number | null; ties: number | null }>(
-        `SELECT SUM(mine > theirs OR bye) AS wins, SUM(mine < theirs AND NOT bye) AS losses, SUM(mine = theirs AND NOT bye) AS ties FROM (
-           SELECT p1_games AS mine, p2_games AS theirs, is_bye AS bye FROM matches WHERE p1_entry_id = @e AND reported = 1
-           UNION ALL
-           SELECT p2_games, p1_games, 0 FROM matches WHERE p2_entry_id = @e AND reported = 1)`,
-      ),
-      submission: p<{ name: string; format: string; content: string; submitted_at: number }>(
-        'SELECT name, format, content, submitted_at FROM submissions WHERE entry_id = ?',
-      ),
-      entries: p<EntryView>(
-        `SELECT e.id, e.player_id, p.name, COALESCE(p.play_id, '') AS play_id, e.division, e.dropped, e.disqualified, e.team_checked,
-                EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_list
-         FROM entries e JOIN players p ON p.id = e.player_id WHERE e.tournament_id = ? ORDER BY p.name COLLATE NOCASE, e.id`,
-      ),
-      lines: p<Line>(
-        `SELECT m.*, r.number AS round_number, r.stage, r.division, r.bracket_round_name, r.clock_started_at
-         FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.tournament_id = ? ORDER BY r.number, m.table_number IS NULL, m.table_number, m.id`,
-      ),
-      unreportedInRound: p<{ n: number }>('SELECT COUNT(*) AS n FROM matches WHERE round_id = ? AND (reported = 0 OR disputed = 1)'),
-      activePlayers: p<{ n: number }>('SELECT COUNT(*) AS n FROM entries WHERE tournament_id = ? AND dropped = 0 AND disqualified = 0'),
-    };
+    const keep = <T>() => (freshness ? new StampedCache<number, T>(freshness, 1000) : null);
+    this.kept = { entries: keep<readonly EntryView[]>(), lines: keep<readonly Line[]>(), standings: keep<Standings>() };
+  }
+
+  private get db() {
+    return this.store.db;
   }
 
   // ---- tournaments -------------------------------------------------------------------------------------------
 
-  tournament(id: number): TournamentRow {
-    const row = this.q.tournament.get(id);
+  async tournament(id: number): Promise<TournamentRow> {
+    const row = await this.db.selectFrom('tournaments').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw notFound('No such tournament.');
-    return row;
+    return row as TournamentRow;
   }
 
-  createTournament(input: NewTournament): number {
+  async createTournament(input: NewTournament): Promise<number> {
     if (!FORMATS.includes(input.format)) throw badRequest('format must be VGC, TCG or GO.');
     const divisions = (input.divisions ?? ['Master']).filter((d) => d.trim() !== '');
-    const info = this.db
-      .prepare(
-        `INSERT INTO tournaments (name, format, event_type, date, time, city, state, image, source, divisions, list_required,
-           team_sheets_visible, is_bo1_swiss, swiss_rounds, top_cut, round_length_ms, top_cut_length_ms, created_at)
-         VALUES (@name, @format, @event_type, @date, @time, @city, @state, @image, @source, @divisions, @list_required,
-           @team_sheets_visible, @is_bo1_swiss, @swiss_rounds, @top_cut, @round_length_ms, @top_cut_length_ms, @created_at)`,
-      )
-      .run({
+    const row = await this.db
+      .insertInto('tournaments')
+      .values({
         name: input.name,
         format: input.format,
         event_type: input.event_type ?? '',
@@ -263,8 +210,10 @@ export class Engine {
         round_length_ms: input.round_length_ms ?? 50 * 60000,
         top_cut_length_ms: input.top_cut_length_ms ?? 75 * 60000,
         created_at: this.now(),
-      });
-    return Number(info.lastInsertRowid);
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** The pods of a tournament: one per division, or one for everybody when it names none. */
@@ -297,36 +246,49 @@ export class Engine {
 
   // ---- registration ------------------------------------------------------------------------------------------
 
-  register(playerId: number, tournamentId: number): { already_registered: boolean; tournament: TournamentRow; entry_id: number } {
-    return this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
-      const existing = this.db.prepare<unknown[], { id: number }>('SELECT id FROM entries WHERE tournament_id = ? AND player_id = ?').get(t.id, playerId);
+  private entryOf(tournamentId: number, playerId: number) {
+    return this.db.selectFrom('entries').select('id').where('tournament_id', '=', tournamentId).where('player_id', '=', playerId).executeTakeFirst();
+  }
+
+  register(playerId: number, tournamentId: number): Promise<{ already_registered: boolean; tournament: TournamentRow; entry_id: number }> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
+      const existing = await this.entryOf(t.id, playerId);
       if (existing) return { already_registered: true, tournament: t, entry_id: existing.id };
       if (t.source !== 'tool') throw conflict(`${t.name} takes registrations on its own website, not here.`);
       if (t.stage !== 'registration') throw conflict(`Registration for ${t.name} is closed.`);
-      const player = this.db.prepare<unknown[], { birth_year: string | null }>('SELECT birth_year FROM players WHERE id = ?').get(playerId);
-      const info = this.db
-        .prepare('INSERT INTO entries (tournament_id, player_id, division, registered_at) VALUES (?, ?, ?, ?)')
-        .run(t.id, playerId, this.divisionFor(t, player?.birth_year ?? null), this.now());
-      return { already_registered: false, tournament: t, entry_id: Number(info.lastInsertRowid) };
-    })();
+      const player = await this.db.selectFrom('players').select('birth_year').where('id', '=', playerId).executeTakeFirst();
+      const entry = await this.db
+        .insertInto('entries')
+        .values({ tournament_id: t.id, player_id: playerId, division: this.divisionFor(t, player?.birth_year ?? null), registered_at: this.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { already_registered: false, tournament: t, entry_id: entry.id };
+    });
   }
 
-  unregister(playerId: number, tournamentId: number): { was_registered: boolean; tournament: TournamentRow } {
-    return this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
-      const entry = this.db.prepare<unknown[], { id: number }>('SELECT id FROM entries WHERE tournament_id = ? AND player_id = ?').get(t.id, playerId);
+  unregister(playerId: number, tournamentId: number): Promise<{ was_registered: boolean; tournament: TournamentRow }> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
+      const entry = await this.entryOf(t.id, playerId);
       if (!entry) return { was_registered: false, tournament: t };
       if (t.stage !== 'registration') throw conflict(`${t.name} has already started — ask a judge to drop you.`);
-      this.db.prepare('DELETE FROM entries WHERE id = ?').run(entry.id);
+      await this.db.deleteFrom('entries').where('id', '=', entry.id).execute();
       return { was_registered: true, tournament: t };
-    })();
+    });
   }
 
   // ---- rounds ------------------------------------------------------------------------------------------------
 
-  currentRounds(t: RoundsOf): RoundRow[] {
-    return t.current_round > 0 ? this.q.currentRounds.all(t.id, t.current_round) : [];
+  async currentRounds(t: RoundsOf): Promise<RoundRow[]> {
+    if (t.current_round <= 0) return [];
+    return (await this.db
+      .selectFrom('rounds')
+      .selectAll()
+      .where('tournament_id', '=', t.id)
+      .where('number', '=', t.current_round)
+      .orderBy('id')
+      .execute()) as RoundRow[];
   }
 
   clockOf(r: RoundRow, now = this.now()) {
@@ -340,16 +302,17 @@ export class Engine {
     };
   }
 
-  timers(t: RoundsOf) {
+  async timers(t: RoundsOf) {
+    const rounds = await this.currentRounds(t);
     const now = this.now();
-    return this.currentRounds(t).map((r) => this.clockOf(r, now));
+    return rounds.map((r) => this.clockOf(r, now));
   }
 
   /** The master clock of one tournament, as the judges' poll reads it. */
-  masterClock(t: TournamentRow | null) {
+  async masterClock(t: TournamentRow | null) {
     if (!t) return { active: false, tournament_id: null, tournament_name: '', round_number: 0, stage: '', timers: [] };
     const open = t.stage === 'swiss' || t.stage === 'top_cut';
-    const timers = open ? this.timers(t) : [];
+    const timers = open ? await this.timers(t) : [];
     return {
       active: open && timers.length > 0,
       tournament_id: t.id,
@@ -360,54 +323,80 @@ export class Engine {
     };
   }
 
-  private activeEntries(t: TournamentRow): EntryView[] {
-    return this.q.entries.all(t.id).filter((e) => !e.dropped && !e.disqualified);
+  private async activeEntries(t: TournamentRow): Promise<EntryView[]> {
+    return (await this.entries(t)).filter((e) => !e.dropped && !e.disqualified);
   }
 
-  lines(t: TournamentRow): readonly Line[] {
-    return this.kept.lines ? this.kept.lines.get(t.id, () => Object.freeze(this.q.lines.all(t.id))) : this.q.lines.all(t.id);
+  lines(t: Pick<TournamentRow, 'id'>): Promise<readonly Line[]> {
+    return this.kept.lines ? this.kept.lines.get(t.id, async () => Object.freeze(await this.linesNow(t))) : this.linesNow(t);
   }
 
-  start(tournamentId: number): void {
-    this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
+  private linesNow(t: Pick<TournamentRow, 'id'>): Promise<Line[]> {
+    return this.store.all(
+      sql<Line>`SELECT m.*, r.number AS round_number, r.stage, r.division, r.bracket_round_name, r.clock_started_at
+        FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.tournament_id = ${t.id}
+        ORDER BY r.number, m.table_number IS NULL, m.table_number, m.id`,
+    );
+  }
+
+  start(tournamentId: number): Promise<void> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
       if (t.stage !== 'registration') throw conflict(`${t.name} has already started.`);
-      if (this.activeEntries(t).length < 2) throw conflict('Needs at least 2 active players.');
-      this.db.prepare("UPDATE tournaments SET stage = 'swiss', started_at = ?, current_round = 0 WHERE id = ?").run(this.now(), t.id);
-      this.pairSwissRound(this.tournament(t.id), 1);
-    })();
+      if ((await this.activeEntries(t)).length < 2) throw conflict('Needs at least 2 active players.');
+      await this.db.updateTable('tournaments').set({ stage: 'swiss', started_at: this.now(), current_round: 0 }).where('id', '=', t.id).execute();
+      await this.pairSwissRound(await this.tournament(t.id), 1);
+    });
   }
 
-  private insertRound(t: TournamentRow, number: number, division: string | null, stage: 'swiss' | 'top_cut', name: string): number {
+  private async insertRound(t: TournamentRow, number: number, division: string | null, stage: 'swiss' | 'top_cut', name: string): Promise<number> {
     const length = stage === 'swiss' ? t.round_length_ms : t.top_cut_length_ms;
-    const info = this.db
-      .prepare('INSERT INTO rounds (tournament_id, number, division, stage, bracket_round_name, length_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(t.id, number, division, stage, name, length);
-    return Number(info.lastInsertRowid);
+    const row = await this.db
+      .insertInto('rounds')
+      .values({ tournament_id: t.id, number, division, stage, bracket_round_name: name, length_ms: length })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  private insertMatch(t: TournamentRow, roundId: number, table: number | null, p1: number, p2: number | null, bo1: boolean, slot: number | null) {
+  private match(t: TournamentRow, roundId: number, table: number | null, p1: number, p2: number | null, bo1: boolean, slot: number | null): NewMatch {
     const bye = p2 === null;
-    this.db
-      .prepare(
-        `INSERT INTO matches (round_id, tournament_id, table_number, p1_entry_id, p2_entry_id, is_bye, is_bo1, bracket_slot,
-           p1_games, p2_games, reported, result_by, reported_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(roundId, t.id, table, p1, p2, bye ? 1 : 0, bo1 ? 1 : 0, slot, bye ? (bo1 ? 1 : 2) : null, bye ? 0 : null, bye ? 1 : 0, bye ? 'bye' : null, bye ? this.now() : null);
+    return {
+      round_id: roundId,
+      tournament_id: t.id,
+      table_number: table,
+      p1_entry_id: p1,
+      p2_entry_id: p2,
+      is_bye: bye ? 1 : 0,
+      is_bo1: bo1 ? 1 : 0,
+      bracket_slot: slot,
+      p1_games: bye ? (bo1 ? 1 : 2) : null,
+      p2_games: bye ? 0 : null,
+      reported: bye ? 1 : 0,
+      result_by: bye ? 'bye' : null,
+      reported_at: bye ? this.now() : null,
+    };
   }
 
-  private addDeckChecks(t: TournamentRow, number: number, entryIds: number[], stage: 'random' | 'top_cut') {
-    const insert = this.db.prepare('INSERT INTO deck_checks (tournament_id, round_number, entry_id, stage) VALUES (?, ?, ?, ?)');
-    for (const id of entryIds) insert.run(t.id, number, id, stage);
+  /** Inserts a round's matches, a few hundred rows to a statement. */
+  private async insertMatches(matches: NewMatch[]): Promise<void> {
+    for (let i = 0; i < matches.length; i += 200) await this.db.insertInto('matches').values(matches.slice(i, i + 200)).execute();
   }
 
-  private pairSwissRound(t: TournamentRow, number: number): void {
-    const lines = this.lines(t).filter((l) => l.stage === 'swiss');
+  private async addDeckChecks(t: TournamentRow, number: number, entryIds: number[], stage: 'random' | 'top_cut') {
+    if (entryIds.length === 0) return;
+    await this.db
+      .insertInto('deck_checks')
+      .values(entryIds.map((id) => ({ tournament_id: t.id, round_number: number, entry_id: id, stage })))
+      .execute();
+  }
+
+  private async pairSwissRound(t: TournamentRow, number: number): Promise<void> {
+    const lines = (await this.lines(t)).filter((l) => l.stage === 'swiss');
     const tallies = tally(lines);
     const played = new Set<string>();
     for (const l of lines) if (l.p2_entry_id !== null) played.add(pairKey(l.p1_entry_id, l.p2_entry_id));
-    const active = this.activeEntries(t);
+    const active = await this.activeEntries(t);
     let table = 1;
     for (const pod of this.pods(t)) {
       const players = active.filter((e) => this.podOf(t, e.division) === pod);
@@ -420,20 +409,21 @@ export class Engine {
         played,
         this.rng,
       );
-      const roundId = this.insertRound(t, number, pod, 'swiss', '');
-      for (const [a, b] of pairing.pairs) this.insertMatch(t, roundId, table++, a, b, Boolean(t.is_bo1_swiss), null);
-      if (pairing.bye !== null) this.insertMatch(t, roundId, null, pairing.bye, null, Boolean(t.is_bo1_swiss), null);
+      const roundId = await this.insertRound(t, number, pod, 'swiss', '');
+      const matches = pairing.pairs.map(([a, b]) => this.match(t, roundId, table++, a, b, Boolean(t.is_bo1_swiss), null));
+      if (pairing.bye !== null) matches.push(this.match(t, roundId, null, pairing.bye, null, Boolean(t.is_bo1_swiss), null));
+      await this.insertMatches(matches);
       // About one random deck check per 16 players in the pod, at least one.
       const paired = pairing.pairs.flat();
-      if (paired.length) this.addDeckChecks(t, number, shuffle(paired, this.rng).slice(0, Math.max(1, Math.round(paired.length / 16))), 'random');
+      if (paired.length) await this.addDeckChecks(t, number, shuffle(paired, this.rng).slice(0, Math.max(1, Math.round(paired.length / 16))), 'random');
     }
-    this.db.prepare('UPDATE tournaments SET current_round = ? WHERE id = ?').run(number, t.id);
+    await this.db.updateTable('tournaments').set({ current_round: number }).where('id', '=', t.id).execute();
   }
 
-  private startTopCut(t: TournamentRow): boolean {
+  private async startTopCut(t: TournamentRow): Promise<boolean> {
     const number = t.current_round + 1;
-    const lines = this.lines(t);
-    const entries = this.q.entries.all(t.id);
+    const lines = await this.lines(t);
+    const entries = await this.entries(t);
     let table = 1;
     let any = false;
     for (const pod of this.pods(t)) {
@@ -447,38 +437,57 @@ export class Engine {
       const size = cutSize(t.top_cut, seeds.length);
       if (!size) continue;
       any = true;
-      const roundId = this.insertRound(t, number, pod, 'top_cut', bracketRoundName(size));
+      const roundId = await this.insertRound(t, number, pod, 'top_cut', bracketRoundName(size));
       const order = bracketOrder(size);
+      const matches: NewMatch[] = [];
       for (let slot = 0; slot < size / 2; slot += 1) {
-        this.insertMatch(t, roundId, table++, seeds[order[2 * slot] - 1], seeds[order[2 * slot + 1] - 1], false, slot);
+        matches.push(this.match(t, roundId, table++, seeds[order[2 * slot] - 1], seeds[order[2 * slot + 1] - 1], false, slot));
       }
-      this.addDeckChecks(t, number, seeds.slice(0, size), 'top_cut');
+      await this.insertMatches(matches);
+      await this.addDeckChecks(t, number, seeds.slice(0, size), 'top_cut');
     }
-    if (any) this.db.prepare("UPDATE tournaments SET stage = 'top_cut', current_round = ? WHERE id = ?").run(number, t.id);
+    if (any) await this.db.updateTable('tournaments').set({ stage: 'top_cut', current_round: number }).where('id', '=', t.id).execute();
     return any;
   }
 
-  private nextBracketRound(t: TournamentRow): boolean {
+  private async nextBracketRound(t: TournamentRow): Promise<boolean> {
     const number = t.current_round + 1;
     let table = 1;
     let any = false;
-    for (const r of this.currentRounds(t)) {
+    for (const r of await this.currentRounds(t)) {
       if (r.stage !== 'top_cut') continue;
-      const matches = this.db.prepare<unknown[], MatchRow>('SELECT * FROM matches WHERE round_id = ? ORDER BY bracket_slot').all(r.id);
+      const matches = (await this.db.selectFrom('matches').selectAll().where('round_id', '=', r.id).orderBy('bracket_slot').execute()) as MatchRow[];
       if (matches.length < 2) continue;
       any = true;
       const winners = matches.map((m) => (winnerOf(m) === 2 ? (m.p2_entry_id as number) : m.p1_entry_id));
-      const roundId = this.insertRound(t, number, r.division, 'top_cut', bracketRoundName(winners.length));
-      for (let slot = 0; slot < winners.length / 2; slot += 1) {
-        this.insertMatch(t, roundId, table++, winners[2 * slot], winners[2 * slot + 1], false, slot);
-      }
+      const roundId = await this.insertRound(t, number, r.division, 'top_cut', bracketRoundName(winners.length));
+      const next: NewMatch[] = [];
+      for (let slot = 0; slot < winners.length / 2; slot += 1) next.push(this.match(t, roundId, table++, winners[2 * slot], winners[2 * slot + 1], false, slot));
+      await this.insertMatches(next);
     }
-    if (any) this.db.prepare('UPDATE tournaments SET current_round = ? WHERE id = ?').run(number, t.id);
+    if (any) await this.db.updateTable('tournaments').set({ current_round: number }).where('id', '=', t.id).execute();
     return any;
   }
 
-  private unreported(t: TournamentRow): number {
-    return this.currentRounds(t).reduce((n, r) => n + this.q.unreportedInRound.get(r.id)!.n, 0);
+  private async unreportedIn(roundIds: number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>(roundIds.map((id) => [id, 0]));
+    if (roundIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('matches')
+      .select(['round_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('round_id', 'in', roundIds)
+      .where((eb) => eb.or([eb('reported', '=', 0), eb('disputed', '=', 1)]))
+      .groupBy('round_id')
+      .execute();
+    for (const row of rows) out.set(row.round_id, Number(row.n));
+    return out;
+  }
+
+  private async unreported(t: TournamentRow): Promise<number> {
+    const counts = await this.unreportedIn((await this.currentRounds(t)).map((r) => r.id));
+    let n = 0;
+    for (const count of counts.values()) n += count;
+    return n;
   }
 
   private requireRunning(t: TournamentRow): void {
@@ -487,79 +496,81 @@ export class Engine {
   }
 
   /** Pairs the next Swiss round, starts or moves on the top cut, or completes the tournament. */
-  nextRound(tournamentId: number): { advanced_to_top_cut: boolean; completed: boolean } {
-    return this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
+  nextRound(tournamentId: number): Promise<{ advanced_to_top_cut: boolean; completed: boolean }> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
       this.requireRunning(t);
-      const open = this.unreported(t);
+      const open = await this.unreported(t);
       if (open > 0) throw conflict(open === 1 ? '1 match still unreported.' : `${open} matches still unreported.`);
       if (t.stage === 'swiss' && t.current_round < t.swiss_rounds) {
-        this.pairSwissRound(t, t.current_round + 1);
+        await this.pairSwissRound(t, t.current_round + 1);
         return { advanced_to_top_cut: false, completed: false };
       }
-      if (t.stage === 'swiss' && this.startTopCut(t)) return { advanced_to_top_cut: true, completed: false };
-      if (t.stage === 'top_cut' && this.nextBracketRound(t)) return { advanced_to_top_cut: false, completed: false };
-      this.db.prepare("UPDATE tournaments SET stage = 'complete', completed_at = ? WHERE id = ?").run(this.now(), t.id);
+      if (t.stage === 'swiss' && (await this.startTopCut(t))) return { advanced_to_top_cut: true, completed: false };
+      if (t.stage === 'top_cut' && (await this.nextBracketRound(t))) return { advanced_to_top_cut: false, completed: false };
+      await this.db.updateTable('tournaments').set({ stage: 'complete', completed_at: this.now() }).where('id', '=', t.id).execute();
       return { advanced_to_top_cut: false, completed: true };
-    })();
+    });
   }
 
-  addRound(tournamentId: number): void {
-    this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
+  addRound(tournamentId: number): Promise<void> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
       if (t.stage !== 'swiss') throw conflict('Swiss rounds can only be added while the Swiss rounds run.');
-      this.db.prepare('UPDATE tournaments SET swiss_rounds = swiss_rounds + 1 WHERE id = ?').run(t.id);
-    })();
+      await this.db.updateTable('tournaments').set((eb) => ({ swiss_rounds: eb('swiss_rounds', '+', 1) })).where('id', '=', t.id).execute();
+    });
   }
 
   /** Deletes the current round's pairings (and its results) and steps back one round. */
-  previousRound(tournamentId: number): void {
-    this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
+  previousRound(tournamentId: number): Promise<void> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
       this.requireRunning(t);
-      this.db.prepare('DELETE FROM rounds WHERE tournament_id = ? AND number = ?').run(t.id, t.current_round);
-      this.db.prepare('DELETE FROM deck_checks WHERE tournament_id = ? AND round_number = ?').run(t.id, t.current_round);
+      await this.db.deleteFrom('rounds').where('tournament_id', '=', t.id).where('number', '=', t.current_round).execute();
+      await this.db.deleteFrom('deck_checks').where('tournament_id', '=', t.id).where('round_number', '=', t.current_round).execute();
       const back = t.current_round - 1;
       if (back <= 0) {
-        this.db.prepare("UPDATE tournaments SET stage = 'registration', current_round = 0, started_at = NULL WHERE id = ?").run(t.id);
+        await this.db.updateTable('tournaments').set({ stage: 'registration', current_round: 0, started_at: null }).where('id', '=', t.id).execute();
         return;
       }
-      const stage = this.db.prepare<unknown[], { stage: string }>('SELECT stage FROM rounds WHERE tournament_id = ? AND number = ? LIMIT 1').get(t.id, back);
-      this.db.prepare('UPDATE tournaments SET stage = ?, current_round = ? WHERE id = ?').run(stage?.stage ?? 'swiss', back, t.id);
-    })();
+      const stage = await this.db.selectFrom('rounds').select('stage').where('tournament_id', '=', t.id).where('number', '=', back).limit(1).executeTakeFirst();
+      await this.db.updateTable('tournaments').set({ stage: stage?.stage ?? 'swiss', current_round: back }).where('id', '=', t.id).execute();
+    });
   }
 
-  private podRounds(t: TournamentRow, roundId: number | null): RoundRow[] {
+  private async podRounds(t: TournamentRow, roundId: number | null): Promise<RoundRow[]> {
     this.requireRunning(t);
-    const rounds = this.currentRounds(t);
-    if (roundId === null) return rounds;
-    const round = this.q.round.get(roundId);
+    if (roundId === null) return this.currentRounds(t);
+    const round = (await this.db.selectFrom('rounds').selectAll().where('id', '=', roundId).executeTakeFirst()) as RoundRow | undefined;
     if (!round || round.tournament_id !== t.id) throw notFound('No such round.');
     if (round.number !== t.current_round) throw conflict('That round is over — pick a pod of the current round.');
     return [round];
   }
 
-  startClock(tournamentId: number, roundId: number | null): void {
-    this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
-      const set = this.db.prepare('UPDATE rounds SET clock_started_at = ? WHERE id = ? AND clock_started_at IS NULL');
-      for (const r of this.podRounds(t, roundId)) set.run(this.now(), r.id);
-    })();
+  startClock(tournamentId: number, roundId: number | null): Promise<void> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
+      for (const r of await this.podRounds(t, roundId)) {
+        await this.db.updateTable('rounds').set({ clock_started_at: this.now() }).where('id', '=', r.id).where('clock_started_at', 'is', null).execute();
+      }
+    });
   }
 
-  resetClock(tournamentId: number, roundId: number | null): void {
-    this.db.transaction(() => {
-      const t = this.tournament(tournamentId);
-      const set = this.db.prepare('UPDATE rounds SET clock_started_at = NULL WHERE id = ?');
-      for (const r of this.podRounds(t, roundId)) set.run(r.id);
-    })();
+  resetClock(tournamentId: number, roundId: number | null): Promise<void> {
+    return this.store.transaction(async () => {
+      const t = await this.tournament(tournamentId);
+      for (const r of await this.podRounds(t, roundId)) {
+        await this.db.updateTable('rounds').set({ clock_started_at: null }).where('id', '=', r.id).execute();
+      }
+    });
   }
 
   /** What the Control tab shows, and what every control command answers. */
-  snapshot(tournamentId: number) {
-    const t = this.tournament(tournamentId);
+  async snapshot(tournamentId: number) {
+    const t = await this.tournament(tournamentId);
     const started = t.stage !== 'registration';
-    const rounds = this.currentRounds(t);
+    const rounds = await this.currentRounds(t);
+    const unreported = await this.unreportedIn(rounds.map((r) => r.id));
     const now = this.now();
     const pods = rounds.map((r) => {
       const clock = this.clockOf(r, now);
@@ -568,12 +579,19 @@ export class Engine {
         division: r.division,
         bracket_round_name: r.bracket_round_name,
         started: clock.running,
-        unreported: this.q.unreportedInRound.get(r.id)!.n,
+        unreported: unreported.get(r.id) ?? 0,
         length_ms: clock.length_ms,
         remaining_ms: clock.remaining_ms,
       };
     });
-    const active = this.q.activePlayers.get(t.id)!.n;
+    const active = await this.db
+      .selectFrom('entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tournament_id', '=', t.id)
+      .where('dropped', '=', 0)
+      .where('disqualified', '=', 0)
+      .executeTakeFirstOrThrow();
+    const activePlayers = Number(active.n);
     const running = t.stage === 'swiss' || t.stage === 'top_cut';
     return {
       tournament_id: t.id,
@@ -585,9 +603,9 @@ export class Engine {
       current_round: t.current_round,
       swiss_rounds_total: t.swiss_rounds,
       top_cut: t.top_cut,
-      active_players: active,
+      active_players: activePlayers,
       rounds: pods,
-      can_start: !started && active >= 2,
+      can_start: !started && activePlayers >= 2,
       can_advance: running && pods.every((p) => p.unreported === 0),
       can_add_round: t.stage === 'swiss',
       can_go_back: running,
@@ -596,31 +614,63 @@ export class Engine {
 
   // ---- results -----------------------------------------------------------------------------------------------
 
-  recordOf(entryId: number): string {
-    const r = this.q.record.get({ e: entryId });
+  async recordOf(entryId: number): Promise<string> {
+    const r = await this.store.first(
+      sql<{ wins: number | null; losses: number | null; ties: number | null }>`SELECT
+          SUM(CASE WHEN mine > theirs OR bye = 1 THEN 1 ELSE 0 END) AS wins,
+          SUM(CASE WHEN mine < theirs AND bye = 0 THEN 1 ELSE 0 END) AS losses,
+          SUM(CASE WHEN mine = theirs AND bye = 0 THEN 1 ELSE 0 END) AS ties FROM (
+         SELECT p1_games AS mine, p2_games AS theirs, is_bye AS bye FROM matches WHERE p1_entry_id = ${entryId} AND reported = 1
+         UNION ALL
+         SELECT p2_games, p1_games, 0 FROM matches WHERE p2_entry_id = ${entryId} AND reported = 1) AS games`,
+    );
     return `${r?.wins ?? 0}-${r?.losses ?? 0}-${r?.ties ?? 0}`;
   }
 
+  private openEntries<T>(playerId: number, columns: ReturnType<typeof sql>): Promise<T[]> {
+    // No ORDER BY: a player has few open entries, and picking the newest in code spares a sort per poll.
+    return this.store.all(
+      sql<T>`SELECT ${columns}, e.id AS entry_id, e.division AS entry_division, e.dropped, e.disqualified
+        FROM entries e JOIN tournaments t ON t.id = e.tournament_id
+        WHERE e.player_id = ${playerId} AND t.stage IN ('swiss', 'top_cut')`,
+    );
+  }
+
   /** The player's open tournament, if any: the most recently started one they are entered in. */
-  activeEntryOf(playerId: number) {
-    return newestStarted(this.q.activeEntries.all(playerId));
+  async activeEntryOf(playerId: number) {
+    return newestStarted(await this.openEntries<TournamentRow & EntryFlags>(playerId, sql`t.*`));
   }
 
   /** `activeEntryOf` with only the columns the profile poll answers with. */
-  profileEntryOf(playerId: number) {
-    return newestStarted(this.q.profileEntries.all(playerId));
+  async profileEntryOf(playerId: number) {
+    return newestStarted(
+      await this.openEntries<ProfileTournament & EntryFlags>(
+        playerId,
+        sql`t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible, t.started_at`,
+      ),
+    );
   }
 
-  currentMatchOf(t: RoundsOf, entryId: number) {
+  async currentMatchOf(t: RoundsOf, entryId: number): Promise<CurrentMatch | null> {
     if (t.current_round <= 0) return null;
-    return this.q.currentMatchOf.get({ e: entryId, t: t.id, n: t.current_round }) ?? null;
+    const columns = sql`m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number`;
+    // Looked up through the entry's own matches (indexed), not by scanning the whole round.
+    const row = await this.store.first(
+      sql<CurrentMatch>`SELECT ${columns} FROM matches m JOIN rounds r ON r.id = m.round_id
+          WHERE m.p1_entry_id = ${entryId} AND r.tournament_id = ${t.id} AND r.number = ${t.current_round}
+        UNION ALL
+        SELECT ${columns} FROM matches m JOIN rounds r ON r.id = m.round_id
+          WHERE m.p2_entry_id = ${entryId} AND r.tournament_id = ${t.id} AND r.number = ${t.current_round}
+        LIMIT 1`,
+    );
+    return row ?? null;
   }
 
   /** A player's self-report for their current match, from their own side. */
-  playerReport(playerId: number, body: Record<string, unknown>): number {
-    return this.db.transaction(() => {
-      const entry = this.activeEntryOf(playerId);
-      const m = entry && !entry.dropped && !entry.disqualified ? this.currentMatchOf(entry, entry.entry_id) : null;
+  playerReport(playerId: number, body: Record<string, unknown>): Promise<number> {
+    return this.store.transaction(async () => {
+      const entry = await this.activeEntryOf(playerId);
+      const m = entry && !entry.dropped && !entry.disqualified ? await this.currentMatchOf(entry, entry.entry_id) : null;
       if (!entry || !m) throw conflict('You have no match to report right now.');
       if (m.is_bye) throw conflict('You have a bye this round — there is nothing to report.');
       if (m.reported) throw conflict('The result of this match is already in.');
@@ -631,45 +681,53 @@ export class Engine {
       const iAmP1 = m.p1_entry_id === entry.entry_id;
       const claim: Claim = iAmP1 ? { p1: mine, p2: theirs } : { p1: theirs, p2: mine };
       const other = parseStoredClaim(iAmP1 ? m.report_p2 : m.report_p1);
-      const column = iAmP1 ? 'report_p1' : 'report_p2';
-      this.db.prepare(`UPDATE matches SET ${column} = ? WHERE id = ?`).run(JSON.stringify(claim), m.id);
+      const report = JSON.stringify(claim);
+      await this.db.updateTable('matches').set(iAmP1 ? { report_p1: report } : { report_p2: report }).where('id', '=', m.id).execute();
       if (other) {
         if (other.p1 === claim.p1 && other.p2 === claim.p2) {
-          this.db
-            .prepare("UPDATE matches SET p1_games = ?, p2_games = ?, reported = 1, result_by = 'players', reported_at = ? WHERE id = ?")
-            .run(claim.p1, claim.p2, this.now(), m.id);
+          await this.db
+            .updateTable('matches')
+            .set({ p1_games: claim.p1, p2_games: claim.p2, reported: 1, result_by: 'players', reported_at: this.now() })
+            .where('id', '=', m.id)
+            .execute();
         } else {
-          this.db.prepare('UPDATE matches SET disputed = 1 WHERE id = ?').run(m.id);
+          await this.db.updateTable('matches').set({ disputed: 1 }).where('id', '=', m.id).execute();
         }
       }
       return m.id;
-    })();
+    });
+  }
+
+  private async matchRow(id: number): Promise<MatchRow | undefined> {
+    return (await this.db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()) as MatchRow | undefined;
   }
 
   /** A judge's entry: final, and it clears a dispute. */
-  judgeResult(matchId: number, p1: number, p2: number): MatchRow {
-    return this.db.transaction(() => {
-      const m = this.q.match.get(matchId);
+  judgeResult(matchId: number, p1: number, p2: number): Promise<MatchRow> {
+    return this.store.transaction(async () => {
+      const m = await this.matchRow(matchId);
       if (!m) throw notFound('No such match.');
-      const round = this.q.round.get(m.round_id)!;
-      const t = this.tournament(m.tournament_id);
+      const round = (await this.db.selectFrom('rounds').selectAll().where('id', '=', m.round_id).executeTakeFirstOrThrow()) as RoundRow;
+      const t = await this.tournament(m.tournament_id);
       if (t.stage === 'complete' || round.number !== t.current_round) throw conflict('Only results of the current round can be changed.');
       if (m.is_bye) throw conflict('A bye needs no result.');
       const legal = m.is_bo1 ? BO1_SCORES : BO3_SCORES;
       if (!legal.some(([a, b]) => a === p1 && b === p2)) throw badRequest(`${p1}${EN_DASH}${p2} isn’t a possible result.`);
       if (round.stage === 'top_cut' && p1 === p2) throw badRequest('A top-cut match needs a winner.');
       if (!m.disputed && round.clock_started_at === null) throw conflict('Start the round clock before reporting results.');
-      this.db
-        .prepare("UPDATE matches SET p1_games = ?, p2_games = ?, reported = 1, disputed = 0, result_by = 'judge', reported_at = ? WHERE id = ?")
-        .run(p1, p2, this.now(), m.id);
-      return this.q.match.get(m.id)!;
-    })();
+      await this.db
+        .updateTable('matches')
+        .set({ p1_games: p1, p2_games: p2, reported: 1, disputed: 0, result_by: 'judge', reported_at: this.now() })
+        .where('id', '=', m.id)
+        .execute();
+      return (await this.matchRow(m.id))!;
+    });
   }
 
   // ---- standings ---------------------------------------------------------------------------------------------
 
   /** The last round whose every match has a final result: the round the standings include. */
-  lastCompleteRound(t: TournamentRow, lines = this.lines(t)): number {
+  lastCompleteRound(t: TournamentRow, lines: readonly Line[]): number {
     let last = 0;
     for (let n = 1; n <= t.current_round; n += 1) {
       const round = lines.filter((l) => l.round_number === n);
@@ -679,15 +737,15 @@ export class Engine {
     return last;
   }
 
-  standings(t: TournamentRow): Standings {
+  standings(t: TournamentRow): Promise<Standings> {
     return this.kept.standings ? this.kept.standings.get(t.id, () => this.standingsNow(t)) : this.standingsNow(t);
   }
 
-  private standingsNow(t: TournamentRow): Standings {
-    const all = this.lines(t);
+  private async standingsNow(t: TournamentRow): Promise<Standings> {
+    const all = await this.lines(t);
     const upTo = this.lastCompleteRound(t, all);
     const lines = all.filter((l) => l.round_number <= upTo);
-    const entries = this.entries(t);
+    const entries = await this.entries(t);
     const pods = this.pods(t).map((pod) => {
       const players = entries.filter((e) => this.podOf(t, e.division) === pod);
       const ids = new Set(players.map((e) => e.id));
@@ -702,21 +760,36 @@ export class Engine {
     return { round_number: upTo, pods: pods.filter((p) => p.rows.length > 0) };
   }
 
-  entries(t: TournamentRow): readonly EntryView[] {
-    return this.kept.entries ? this.kept.entries.get(t.id, () => Object.freeze(this.q.entries.all(t.id))) : this.q.entries.all(t.id);
+  entries(t: Pick<TournamentRow, 'id'>): Promise<readonly EntryView[]> {
+    return this.kept.entries ? this.kept.entries.get(t.id, async () => Object.freeze(await this.entriesNow(t))) : this.entriesNow(t);
   }
 
-  entryPlayer(entryId: number) {
-    return this.q.entryPlayer.get(entryId) ?? null;
+  private entriesNow(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {
+    return this.store.all(
+      sql<EntryView>`SELECT e.id, e.player_id, p.name, COALESCE(p.play_id, '') AS play_id, e.division, e.dropped, e.disqualified, e.team_checked,
+          CASE WHEN EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) THEN 1 ELSE 0 END AS has_list
+        FROM entries e JOIN players p ON p.id = e.player_id WHERE e.tournament_id = ${t.id} ORDER BY ${this.store.nocase('p.name')}, e.id`,
+    );
   }
 
-  submissionOf(entryId: number) {
-    return this.q.submission.get(entryId) ?? null;
+  async entryPlayer(entryId: number) {
+    const row = await this.db
+      .selectFrom('entries as e')
+      .innerJoin('players as p', 'p.id', 'e.player_id')
+      .select(['p.name', 'p.play_id', 'p.id as player_id'])
+      .where('e.id', '=', entryId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async submissionOf(entryId: number) {
+    const row = await this.db.selectFrom('submissions').select(['name', 'format', 'content', 'submitted_at']).where('entry_id', '=', entryId).executeTakeFirst();
+    return row ?? null;
   }
 
   /** Records of every entry of a tournament, from all its results. */
-  records(t: TournamentRow): Map<number, string> {
-    const tallies = tally(this.lines(t));
+  async records(t: TournamentRow): Promise<Map<number, string>> {
+    const tallies = tally(await this.lines(t));
     const out = new Map<number, string>();
     for (const [id, s] of tallies) out.set(id, recordText(s));
     return out;

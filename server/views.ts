@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { sql, type Storage } from './storage';
 import { claimWords, type Engine, type MatchRow, parseStoredClaim, type TournamentRow, EN_DASH } from './tournament';
 import { winnerOf } from './standings';
 
@@ -6,7 +6,7 @@ import { winnerOf } from './standings';
 
 export const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
 
-type Line = ReturnType<Engine['lines']>[number];
+type Line = Awaited<ReturnType<Engine['lines']>>[number];
 
 interface PlayerInfo {
   id: number;
@@ -17,10 +17,10 @@ interface PlayerInfo {
   division: string;
 }
 
-export function playerInfos(engine: Engine, t: TournamentRow): Map<number, PlayerInfo> {
-  const records = engine.records(t);
+export async function playerInfos(engine: Engine, t: TournamentRow): Promise<Map<number, PlayerInfo>> {
+  const records = await engine.records(t);
   const out = new Map<number, PlayerInfo>();
-  for (const e of engine.entries(t)) {
+  for (const e of await engine.entries(t)) {
     out.set(e.id, {
       id: e.id,
       name: e.name,
@@ -58,9 +58,9 @@ export function judgeMatch(m: Line, players: Map<number, PlayerInfo>) {
   };
 }
 
-export function tableLines(engine: Engine, t: TournamentRow): Line[] {
+export async function tableLines(engine: Engine, t: TournamentRow): Promise<Line[]> {
   if (t.stage !== 'swiss' && t.stage !== 'top_cut') return [];
-  return engine.lines(t).filter((l) => l.round_number === t.current_round);
+  return (await engine.lines(t)).filter((l) => l.round_number === t.current_round);
 }
 
 /** Search of the pairings: a number is a table, or (from four digits on) the start of a Play! ID; other text matches names. */
@@ -75,8 +75,8 @@ export function matchesSearch(m: ReturnType<typeof judgeMatch>, q: string): bool
 }
 
 /** The player's current match, from their side, as My Match reads it. Null once a judge has settled it. */
-export function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'current_round' | 'list_required' | 'team_sheets_visible'>, entryId: number) {
-  const m = engine.currentMatchOf(t, entryId);
+export async function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'current_round' | 'list_required' | 'team_sheets_visible'>, entryId: number) {
+  const m = await engine.currentMatchOf(t, entryId);
   if (!m || m.result_by === 'judge') return null;
   const iAmP1 = m.p1_entry_id === entryId;
   const bo1 = Boolean(m.is_bo1);
@@ -84,10 +84,10 @@ export function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'curre
   let opponent: { name: string; record: string; play_id: string } | null = null;
   let opponentList: { format: string; name: string; content: string } | null = null;
   if (opponentEntry !== null && !m.is_bye) {
-    const o = engine.entryPlayer(opponentEntry);
-    opponent = { name: o?.name ?? '', record: engine.recordOf(opponentEntry), play_id: o?.play_id ?? '' };
+    const o = await engine.entryPlayer(opponentEntry);
+    opponent = { name: o?.name ?? '', record: await engine.recordOf(opponentEntry), play_id: o?.play_id ?? '' };
     if (t.team_sheets_visible) {
-      const s = engine.submissionOf(opponentEntry);
+      const s = await engine.submissionOf(opponentEntry);
       if (s) opponentList = { format: s.format, name: s.name, content: s.content };
     }
   }
@@ -113,9 +113,9 @@ export function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'curre
 }
 
 /** The profile the app polls every few seconds: the player's open tournament, match and round clocks. */
-export function playerMe(engine: Engine, player: { id: number; play_id: string | null; name: string }) {
+export async function playerMe(engine: Engine, player: { id: number; play_id: string | null; name: string }) {
   const base = { play_id: player.play_id ?? '', name: player.name };
-  const entry = engine.profileEntryOf(player.id);
+  const entry = await engine.profileEntryOf(player.id);
   if (!entry) return { ...base, active: false, tournament: null, player: null, match: null, timers: [] };
   const t = entry;
   return {
@@ -132,23 +132,23 @@ export function playerMe(engine: Engine, player: { id: number; play_id: string |
     player: {
       id: entry.entry_id,
       name: player.name,
-      record: engine.recordOf(entry.entry_id),
+      record: await engine.recordOf(entry.entry_id),
       division: entry.entry_division ?? '',
       dropped: Boolean(entry.dropped),
       disqualified: Boolean(entry.disqualified),
     },
-    match: entry.dropped || entry.disqualified ? null : playerMatch(engine, t, entry.entry_id),
-    timers: engine.timers(t),
+    match: entry.dropped || entry.disqualified ? null : await playerMatch(engine, t, entry.entry_id),
+    timers: await engine.timers(t),
   };
 }
 
 const podLabel = (division: string | null) => division ?? 'Overall';
 
-export function playerStandings(engine: Engine, playerId: number) {
-  const entry = engine.activeEntryOf(playerId);
+export async function playerStandings(engine: Engine, playerId: number) {
+  const entry = await engine.activeEntryOf(playerId);
   if (!entry) return { active: false, tournament_id: null, tournament_name: '', round_number: 0, divisions: [] };
-  const t = engine.tournament(entry.id);
-  const s = engine.standings(t);
+  const t = await engine.tournament(entry.id);
+  const s = await engine.standings(t);
   return {
     active: true,
     tournament_id: t.id,
@@ -161,38 +161,38 @@ export function playerStandings(engine: Engine, playerId: number) {
   };
 }
 
-export function playerHistory(engine: Engine, db: DB, playerId: number) {
-  const tournaments = db
-    .prepare(
-      `SELECT t.id, e.id AS entry_id FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-       WHERE e.player_id = ? AND t.stage <> 'registration' ORDER BY COALESCE(t.started_at, 0) DESC, t.id DESC`,
-    )
-    .all(playerId) as Array<{ id: number; entry_id: number }>;
-  return tournaments.map(({ id, entry_id }) => {
-    const t = engine.tournament(id);
-    const entries = engine.entries(t);
+export async function playerHistory(engine: Engine, store: Storage, playerId: number) {
+  const tournaments = await store.all(
+    sql<{ id: number; entry_id: number }>`SELECT t.id, e.id AS entry_id FROM entries e JOIN tournaments t ON t.id = e.tournament_id
+       WHERE e.player_id = ${playerId} AND t.stage <> 'registration' ORDER BY COALESCE(t.started_at, 0) DESC, t.id DESC`,
+  );
+  const history = [];
+  for (const { id, entry_id } of tournaments) {
+    const t = await engine.tournament(id);
+    const entries = await engine.entries(t);
     const me = entries.find((e) => e.id === entry_id)!;
     const names = new Map(entries.map((e) => [e.id, e.name]));
-    const standing = engine.standings(t);
+    const standing = await engine.standings(t);
     const pod = standing.pods.find((p) => p.rows.some((r) => r.entry_id === entry_id));
     const row = pod?.rows.find((r) => r.entry_id === entry_id);
-    const lines = engine.lines(t).filter((l) => l.p1_entry_id === entry_id || l.p2_entry_id === entry_id);
-    return {
+    const lines = (await engine.lines(t)).filter((l) => l.p1_entry_id === entry_id || l.p2_entry_id === entry_id);
+    history.push({
       tournament_id: t.id,
       name: t.name,
       date: t.date ?? '',
       format: t.format,
       event_type: t.event_type,
       division: me.division ?? '',
-      record: engine.recordOf(entry_id),
+      record: await engine.recordOf(entry_id),
       disqualified: Boolean(me.disqualified),
       dropped: Boolean(me.dropped),
       place: row?.place ?? null,
       field_size: pod ? pod.rows.length : null,
       complete: t.stage === 'complete',
       matches: lines.map((l) => historyMatch(l, entry_id, names)),
-    };
-  });
+    });
+  }
+  return history;
 }
 
 function historyMatch(l: MatchRow & { round_number: number; bracket_round_name: string }, entryId: number, names: Map<number, string>) {

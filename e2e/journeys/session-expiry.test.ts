@@ -34,7 +34,7 @@ test('a revoked judge token brings the login back with the expiry text; a new lo
   await see(page, '✓ Report saved — queued for upload');
 
   // The server comes back having ended every session of this judge.
-  await server.start({ beforeListen: (s) => assert.ok(s.revokeJudgeTokens(floor.username) > 0) });
+  await server.start({ beforeListen: async (s) => assert.ok((await s.revokeJudgeTokens(floor.username)) > 0) });
   await see(page, 'Your session expired — please log in again.', SCHEDULE_WAIT_MS);
   await see(page, 'Judge Login');
   assert.equal(await field(page, 'Username').inputValue(), floor.username, 'the username stays filled in');

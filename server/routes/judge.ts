@@ -8,6 +8,7 @@ import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import { IdempotencyStore, type Remembered } from '../idempotency';
 import { answerQuestion, searchRules } from '../rules';
 import type { TournamentRow } from '../tournament';
+import { sql } from '../storage';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
 
@@ -34,74 +35,73 @@ const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
   optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
 
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, engine } = ctx;
-  const idempotency = new IdempotencyStore(db);
+  const { store, engine } = ctx;
+  const idempotency = new IdempotencyStore(store);
 
-  /**
-   * Takes a submission once. With an Idempotency-Key, a repeat from the same judge gets the first answer and no
-   * new record; without one (older app builds), `contentKey` merges a resend of the same content.
-   */
   /** The first answer to a repeated key, checked before anything else: what was taken once stays taken. */
-  const repeatOf = (request: FastifyRequest, reply: FastifyReply, judge: JudgeRow, endpoint: 'extensions' | 'incidents') => {
+  const repeatOf = async (request: FastifyRequest, reply: FastifyReply, judge: JudgeRow, endpoint: 'extensions' | 'incidents') => {
     const key = idempotency.keyOf(request);
     if (key === null) return null;
-    const first = idempotency.recall(judge.id, endpoint, key, IdempotencyStore.fingerprint(request.body));
+    const first = await idempotency.recall(judge.id, endpoint, key, IdempotencyStore.fingerprint(request.body));
     if (!first) return null;
     reply.code(first.status);
     return first.body;
   };
 
-  const takeOnce = (
+  /**
+   * Takes a submission once. With an Idempotency-Key, a repeat from the same judge gets the first answer and no
+   * new record; without one (older app builds), `contentKey` merges a resend of the same content. The look-up and
+   * the insert are one transaction, so two copies arriving at once still make one record.
+   */
+  const takeOnce = async (
     request: FastifyRequest,
     reply: FastifyReply,
     judge: JudgeRow,
     endpoint: 'extensions' | 'incidents',
     contentKey: string,
-    insert: (dedupeKey: string) => number,
+    insert: (dedupeKey: string) => Promise<number>,
   ) => {
     const key = idempotency.keyOf(request);
-    // Checked again inside the write transaction: another server process may have taken the same submission
-    // since the first look, and the write lock makes the second one see it.
-    if (key === null) {
-      const answer: Remembered = db.transaction(() => {
-        const existing = db.prepare<[string], { id: number }>(`SELECT id FROM ${endpoint} WHERE dedupe_key = ?`).get(contentKey);
-        if (existing) return { status: 200, body: { ok: true, id: existing.id, duplicate: true } };
-        return { status: 201, body: { ok: true, id: insert(contentKey) } };
-      })();
-      reply.code(answer.status);
-      return answer.body;
-    }
     const fingerprint = IdempotencyStore.fingerprint(request.body);
-    const answer: Remembered = db.transaction(() => {
-      const first = idempotency.recall(judge.id, endpoint, key, fingerprint);
+    const answer: Remembered = await store.transaction(async () => {
+      if (key === null) {
+        const existing = await store.db.selectFrom(endpoint).select('id').where('dedupe_key', '=', contentKey).executeTakeFirst();
+        if (existing) return { status: 200, body: { ok: true, id: existing.id, duplicate: true } };
+        return { status: 201, body: { ok: true, id: await insert(contentKey) } };
+      }
+      const first = await idempotency.recall(judge.id, endpoint, key, fingerprint);
       if (first) return first;
-      const id = insert(`key|${judge.id}|${key}`);
+      const id = await insert(`key|${judge.id}|${key}`);
       const taken = { status: 201, body: { ok: true, id } };
-      idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());
+      await idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());
       return taken;
-    })();
+    });
     reply.code(answer.status);
     return answer.body;
   };
 
-  const assigned = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM judge_tournaments WHERE judge_id = ? AND tournament_id = ?');
+  const assigned = async (judgeId: number, tournamentId: number) =>
+    Boolean(
+      await store.db.selectFrom('judge_tournaments').select('judge_id').where('judge_id', '=', judgeId).where('tournament_id', '=', tournamentId).executeTakeFirst(),
+    );
   type Followed = { id: number; name: string; format: string; stage: string; date: string | null };
-  const allOpen = db.prepare<[], Followed>(`SELECT id, name, format, stage, date FROM tournaments WHERE stage <> 'complete'
-    ORDER BY stage IN ('swiss', 'top_cut') DESC, date IS NULL, date, id`);
-  const assignedOpen = db.prepare<[number], Followed>(`SELECT t.id, t.name, t.format, t.stage, t.date FROM tournaments t
-    JOIN judge_tournaments j ON j.tournament_id = t.id
-    WHERE j.judge_id = ? AND t.stage <> 'complete' ORDER BY t.stage IN ('swiss', 'top_cut') DESC, t.date IS NULL, t.date, t.id`);
   /** Superusers may follow every tournament that is not finished; other judges the ones they are assigned to. */
-  const followed = (judge: JudgeRow): Followed[] => (judge.is_superuser ? allOpen.all() : assignedOpen.all(judge.id));
+  const followed = (judge: JudgeRow): Promise<Followed[]> =>
+    judge.is_superuser
+      ? store.all(sql<Followed>`SELECT id, name, format, stage, date FROM tournaments WHERE stage <> 'complete'
+          ORDER BY stage IN ('swiss', 'top_cut') DESC, date IS NULL, date, id`)
+      : store.all(sql<Followed>`SELECT t.id, t.name, t.format, t.stage, t.date FROM tournaments t
+          JOIN judge_tournaments j ON j.tournament_id = t.id
+          WHERE j.judge_id = ${judge.id} AND t.stage <> 'complete' ORDER BY t.stage IN ('swiss', 'top_cut') DESC, t.date IS NULL, t.date, t.id`);
 
   // The running tournament a judge follows without choosing one: the first in the order of `followed`, picked in
   // code so that the clock poll needs no sort.
   type Running = { id: number; date: string | null };
-  const allRunning = db.prepare<[], Running>("SELECT id, date FROM tournaments WHERE stage IN ('swiss', 'top_cut')");
-  const assignedRunning = db.prepare<[number], Running>(`SELECT t.id, t.date FROM tournaments t
-    JOIN judge_tournaments j ON j.tournament_id = t.id WHERE j.judge_id = ? AND t.stage IN ('swiss', 'top_cut')`);
-  const runningFollowed = (judge: JudgeRow): number | null => {
-    const rows = judge.is_superuser ? allRunning.all() : assignedRunning.all(judge.id);
+  const runningFollowed = async (judge: JudgeRow): Promise<number | null> => {
+    const rows = judge.is_superuser
+      ? await store.all(sql<Running>`SELECT id, date FROM tournaments WHERE stage IN ('swiss', 'top_cut')`)
+      : await store.all(sql<Running>`SELECT t.id, t.date FROM tournaments t
+          JOIN judge_tournaments j ON j.tournament_id = t.id WHERE j.judge_id = ${judge.id} AND t.stage IN ('swiss', 'top_cut')`);
     const earlier = (a: Running, b: Running) =>
       a.date === b.date ? a.id < b.id : b.date === null ? true : a.date === null ? false : a.date < b.date;
     let first: Running | null = null;
@@ -110,14 +110,14 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** The tournament, if this judge may follow it: 404 for an unknown id, 403 for one they are not assigned to. */
-  const tournamentFor = (judge: JudgeRow, id: number): TournamentRow => {
-    const t = engine.tournament(id);
-    if (!judge.is_superuser && !assigned.get(judge.id, t.id)) throw forbidden("You aren't assigned to this tournament.");
+  const tournamentFor = async (judge: JudgeRow, id: number): Promise<TournamentRow> => {
+    const t = await engine.tournament(id);
+    if (!judge.is_superuser && !(await assigned(judge.id, t.id))) throw forbidden("You aren't assigned to this tournament.");
     return t;
   };
 
-  const superuser = (request: FastifyRequest) => {
-    const judge = ctx.judge(request);
+  const superuser = async (request: FastifyRequest) => {
+    const judge = await ctx.judge(request);
     if (!judge.is_superuser) throw forbidden('Only superusers can control the tournament.');
     return judge;
   };
@@ -126,13 +126,13 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const username = text(body, 'username', { max: 40 });
     const password = text(body, 'password', { max: 200, trim: false });
-    const attempt = ctx.throttle.begin('judge', username, request.ip, ctx.now());
-    const judge = judgeByUsername(db, username);
+    const attempt = await ctx.throttle.begin('judge', username, request.ip, ctx.now());
+    const judge = await judgeByUsername(store, username);
     const ok = await verifySecret(password, judge?.password_hash);
     if (!judge || !ok) throw unauthorized('Wrong username or password.');
-    attempt.succeeded();
+    await attempt.succeeded();
     return {
-      token: issueToken(db, 'judge', judge.id, ctx.now()),
+      token: await issueToken(store, 'judge', judge.id, ctx.now()),
       username: judge.username,
       name: judge.name,
       is_superuser: Boolean(judge.is_superuser),
@@ -140,42 +140,42 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/judge/ping', async (request) => {
-    const judge = ctx.judge(request);
+    const judge = await ctx.judge(request);
     return {
       ok: true,
       username: judge.username,
       name: judge.name,
       is_superuser: Boolean(judge.is_superuser),
-      tournaments: followed(judge),
+      tournaments: await followed(judge),
     };
   });
 
-  app.get('/api/judge/timer', (request, reply) => {
-    const judge = ctx.judge(request);
+  app.get('/api/judge/timer', async (request, reply) => {
+    const judge = await ctx.judge(request);
     const id = queryId(request.query, 'tournament_id');
     // The kept answer's own JSON, as for the players' profile.
-    const json = ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, () => {
-      if (id !== undefined) return engine.masterClock(tournamentFor(judge, id));
+    const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
+      if (id !== undefined) return engine.masterClock(await tournamentFor(judge, id));
       // Without a choice, follow the judge's running tournament, if there is one.
-      const running = runningFollowed(judge);
-      return engine.masterClock(running !== null ? engine.tournament(running) : null);
+      const running = await runningFollowed(judge);
+      return engine.masterClock(running !== null ? await engine.tournament(running) : null);
     });
-    reply.type(JSON_TYPE).send(json);
+    return reply.type(JSON_TYPE).send(json);
   });
 
-  const optionalTournament = (judge: JudgeRow, body: Record<string, unknown>) => {
+  const optionalTournament = async (judge: JudgeRow, body: Record<string, unknown>) => {
     const value = body.tournament_id;
     if (value === null || value === undefined) return null;
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw badRequest('tournament_id must be a tournament id or null.');
-    return tournamentFor(judge, value).id;
+    return (await tournamentFor(judge, value)).id;
   };
 
   app.post('/api/judge/extensions', async (request, reply) => {
-    const judge = ctx.judge(request);
-    const repeat = repeatOf(request, reply, judge, 'extensions');
+    const judge = await ctx.judge(request);
+    const repeat = await repeatOf(request, reply, judge, 'extensions');
     if (repeat) return repeat;
     const body = bodyOf(request.body);
-    const tournamentId = optionalTournament(judge, body);
+    const tournamentId = await optionalTournament(judge, body);
     const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
     const table = text(body, 'table', { max: TYPED });
     // No upper bound: a stopwatch left running over a weekend is still sent from the outbox, and a refusal
@@ -186,24 +186,33 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const judgeName = judgeNameOf(body, judge);
     // Without a key, a resend after a lost answer is known by its content: the same judge, table and time.
     const contentKey = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
-    return takeOnce(request, reply, judge, 'extensions', contentKey, (dedupeKey) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO extensions (judge_id, judge_username, judge_name, tournament_id, round_number, table_label, elapsed_ms, granted_minutes, received_at, dedupe_key)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(judge.id, judge.username, judgeName, tournamentId, round, table, elapsed, granted, ctx.now(), dedupeKey).lastInsertRowid,
-      ),
-    );
+    return takeOnce(request, reply, judge, 'extensions', contentKey, async (dedupeKey) => {
+      const row = await store.db
+        .insertInto('extensions')
+        .values({
+          judge_id: judge.id,
+          judge_username: judge.username,
+          judge_name: judgeName,
+          tournament_id: tournamentId,
+          round_number: round,
+          table_label: table,
+          elapsed_ms: elapsed,
+          granted_minutes: granted,
+          received_at: ctx.now(),
+          dedupe_key: dedupeKey,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   });
 
   app.post('/api/judge/incidents', async (request, reply) => {
-    const judge = ctx.judge(request);
-    const repeat = repeatOf(request, reply, judge, 'incidents');
+    const judge = await ctx.judge(request);
+    const repeat = await repeatOf(request, reply, judge, 'incidents');
     if (repeat) return repeat;
     const body = bodyOf(request.body);
-    const tournamentId = optionalTournament(judge, body);
+    const tournamentId = await optionalTournament(judge, body);
     const record = {
       play_id: text(body, 'play_id', { max: TYPED }),
       player_name: optionalText(body, 'player_name', TYPED),
@@ -216,38 +225,48 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     if (!(PENALTIES as readonly string[]).includes(record.penalty)) throw badRequest(`penalty must be one of: ${PENALTIES.join(', ')}.`);
     const contentKey = createHash('sha256').update(JSON.stringify([judge.id, tournamentId, record])).digest('hex');
-    return takeOnce(request, reply, judge, 'incidents', contentKey, (dedupeKey) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO incidents (judge_id, judge_username, judge_name, tournament_id, play_id, player_name, table_label, issue, outcome, penalty, created_at, received_at, dedupe_key)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(judge.id, judge.username, record.judge_name, tournamentId, record.play_id, record.player_name, record.table, record.issue, record.outcome, record.penalty, record.created_at, ctx.now(), dedupeKey).lastInsertRowid,
-      ),
-    );
+    return takeOnce(request, reply, judge, 'incidents', contentKey, async (dedupeKey) => {
+      const row = await store.db
+        .insertInto('incidents')
+        .values({
+          judge_id: judge.id,
+          judge_username: judge.username,
+          judge_name: record.judge_name,
+          tournament_id: tournamentId,
+          play_id: record.play_id,
+          player_name: record.player_name,
+          table_label: record.table,
+          issue: record.issue,
+          outcome: record.outcome,
+          penalty: record.penalty,
+          created_at: record.created_at,
+          received_at: ctx.now(),
+          dedupe_key: dedupeKey,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   });
 
   app.get('/api/judge/incidents', async (request) => {
-    ctx.judge(request);
+    await ctx.judge(request);
     const playId = (queryText(request.query, 'play_id', 20) ?? '').trim();
     if (!playId) throw badRequest('play_id is required.');
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.tournament_id, COALESCE(t.name, '') AS tournament_name, i.play_id, i.player_name, i.table_label AS "table",
+    const rows = await store.all(
+      sql`SELECT i.id, i.tournament_id, COALESCE(t.name, '') AS tournament_name, i.play_id, i.player_name, i.table_label AS "table",
                 i.issue, i.outcome, i.penalty, i.judge_name, i.judge_username, i.created_at
-         FROM incidents i LEFT JOIN tournaments t ON t.id = i.tournament_id WHERE i.play_id = ? ORDER BY i.created_at DESC, i.id DESC`,
-      )
-      .all(playId);
+         FROM incidents i LEFT JOIN tournaments t ON t.id = i.tournament_id WHERE i.play_id = ${playId} ORDER BY i.created_at DESC, i.id DESC`,
+    );
     return { play_id: playId, incidents: rows };
   });
 
   app.get('/api/judge/tables', async (request) => {
-    const judge = ctx.judge(request);
-    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const judge = await ctx.judge(request);
+    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
     const q = queryText(request.query, 'q') ?? '';
-    const players = playerInfos(engine, t);
-    const lines = tableLines(engine, t);
+    const players = await playerInfos(engine, t);
+    const lines = await tableLines(engine, t);
     return {
       tournament_id: t.id,
       active: lines.length > 0,
@@ -258,20 +277,19 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/judge/roster', async (request) => {
-    const judge = ctx.judge(request);
-    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const judge = await ctx.judge(request);
+    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
     const q = (queryText(request.query, 'q') ?? '').trim().toLowerCase();
-    const records = engine.records(t);
+    const records = await engine.records(t);
     const veterans = new Set(
-      (db
-        .prepare(
-          `SELECT DISTINCT e.player_id FROM entries e JOIN tournaments o ON o.id = e.tournament_id
-           WHERE o.id <> ? AND o.started_at IS NOT NULL AND o.started_at < ?`,
+      (
+        await store.all(
+          sql<{ player_id: number }>`SELECT DISTINCT e.player_id FROM entries e JOIN tournaments o ON o.id = e.tournament_id
+            WHERE o.id <> ${t.id} AND o.started_at IS NOT NULL AND o.started_at < ${t.started_at ?? Number.MAX_SAFE_INTEGER}`,
         )
-        .all(t.id, t.started_at ?? Number.MAX_SAFE_INTEGER) as Array<{ player_id: number }>).map((r) => r.player_id),
+      ).map((r) => r.player_id),
     );
-    const players = engine
-      .entries(t)
+    const players = (await engine.entries(t))
       .filter((e) => !q || e.name.toLowerCase().includes(q) || e.play_id.includes(q))
       .map((e) => ({
         id: e.id,
@@ -290,23 +308,27 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/judge/deck-checks', async (request) => {
-    const judge = ctx.judge(request);
-    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
-    const latest = db
-      .prepare<[number, number], { n: number | null }>('SELECT MAX(round_number) AS n FROM deck_checks WHERE tournament_id = ? AND round_number <= ?')
-      .get(t.id, t.current_round)?.n;
+    const judge = await ctx.judge(request);
+    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const latest = (
+      await store.first(
+        sql<{ n: number | null }>`SELECT MAX(round_number) AS n FROM deck_checks WHERE tournament_id = ${t.id} AND round_number <= ${t.current_round}`,
+      )
+    )?.n;
+    type Check = { id: number; entry_id: number; stage: string; checked: number; checked_by: string | null; round_number: number; player_name: string; play_id: string; table: number | null };
     const rows =
       latest === null || latest === undefined || t.stage === 'complete'
         ? []
-        : (db
-            .prepare(
-              `SELECT d.id, d.entry_id, d.stage, d.checked, d.checked_by, d.round_number, p.name AS player_name, COALESCE(p.play_id, '') AS play_id,
-                 (SELECT m.table_number FROM matches m JOIN rounds r ON r.id = m.round_id
-                   WHERE r.tournament_id = d.tournament_id AND r.number = ? AND (m.p1_entry_id = d.entry_id OR m.p2_entry_id = d.entry_id)) AS "table"
-               FROM deck_checks d JOIN entries e ON e.id = d.entry_id JOIN players p ON p.id = e.player_id
-               WHERE d.tournament_id = ? AND d.round_number = ? ORDER BY d.checked, "table" IS NULL, "table", d.id`,
-            )
-            .all(t.current_round, t.id, latest) as Array<{ id: number; entry_id: number; stage: string; checked: number; checked_by: string | null; round_number: number; player_name: string; play_id: string; table: number | null }>);
+        : await store.all(
+            // The table is looked up in a subquery of its own, so that the order can name it on either engine.
+            sql<Check>`SELECT * FROM (
+                SELECT d.id, d.entry_id, d.stage, d.checked, d.checked_by, d.round_number, p.name AS player_name, COALESCE(p.play_id, '') AS play_id,
+                  (SELECT m.table_number FROM matches m JOIN rounds r ON r.id = m.round_id
+                    WHERE r.tournament_id = d.tournament_id AND r.number = ${t.current_round} AND (m.p1_entry_id = d.entry_id OR m.p2_entry_id = d.entry_id)) AS "table"
+                FROM deck_checks d JOIN entries e ON e.id = d.entry_id JOIN players p ON p.id = e.player_id
+                WHERE d.tournament_id = ${t.id} AND d.round_number = ${latest}) AS c
+              ORDER BY c.checked, c."table" IS NULL, c."table", c.id`,
+          );
     const stage = rows.length ? (rows[0].stage === 'top_cut' ? 'top_cut' : 'random') : t.stage === 'top_cut' ? 'top_cut' : 'random';
     return {
       tournament_id: t.id,
@@ -317,34 +339,33 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/judge/deck-checks/:id/confirm', async (request) => {
-    const judge = ctx.judge(request);
+    const judge = await ctx.judge(request);
     const body = bodyOf(request.body);
     const checked = flag(body, 'checked');
     const id = pathId(request.params);
-    const check = id === null ? undefined : (db.prepare('SELECT id, tournament_id FROM deck_checks WHERE id = ?').get(id) as { id: number; tournament_id: number } | undefined);
+    const check = id === null ? undefined : await store.db.selectFrom('deck_checks').select(['id', 'tournament_id']).where('id', '=', id).executeTakeFirst();
     if (!check) throw notFound('No such deck check.');
-    tournamentFor(judge, check.tournament_id);
-    db.prepare('UPDATE deck_checks SET checked = ?, checked_by = ?, checked_at = ? WHERE id = ?').run(
-      checked ? 1 : 0,
-      checked ? judgeLabel(judge) : null,
-      checked ? ctx.now() : null,
-      check.id,
-    );
+    await tournamentFor(judge, check.tournament_id);
+    await store.db
+      .updateTable('deck_checks')
+      .set({ checked: checked ? 1 : 0, checked_by: checked ? judgeLabel(judge) : null, checked_at: checked ? ctx.now() : null })
+      .where('id', '=', check.id)
+      .execute();
     return { id: check.id, checked, checked_by: checked ? judgeLabel(judge) : null };
   });
 
-  const entryFor = (judge: JudgeRow, params: unknown) => {
+  const entryFor = async (judge: JudgeRow, params: unknown) => {
     const id = pathId(params);
-    const entry = id === null ? undefined : (db.prepare('SELECT id, tournament_id, team_checked FROM entries WHERE id = ?').get(id) as { id: number; tournament_id: number; team_checked: number } | undefined);
+    const entry = id === null ? undefined : await store.db.selectFrom('entries').select(['id', 'tournament_id', 'team_checked']).where('id', '=', id).executeTakeFirst();
     if (!entry) throw notFound('No such player in any tournament.');
-    return { entry, tournament: tournamentFor(judge, entry.tournament_id) };
+    return { entry, tournament: await tournamentFor(judge, entry.tournament_id) };
   };
 
   app.get('/api/judge/players/:id/list', async (request) => {
-    const judge = ctx.judge(request);
-    const { entry } = entryFor(judge, request.params);
-    const s = engine.submissionOf(entry.id);
-    const who = engine.entryPlayer(entry.id);
+    const judge = await ctx.judge(request);
+    const { entry } = await entryFor(judge, request.params);
+    const s = await engine.submissionOf(entry.id);
+    const who = await engine.entryPlayer(entry.id);
     return {
       player_id: entry.id,
       name: who?.name ?? '',
@@ -353,55 +374,55 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/judge/players/:id/team-check', async (request) => {
-    const judge = ctx.judge(request);
+    const judge = await ctx.judge(request);
     const checked = flag(bodyOf(request.body), 'checked');
-    const { entry, tournament } = entryFor(judge, request.params);
+    const { entry, tournament } = await entryFor(judge, request.params);
     if (tournament.format === 'TCG') throw badRequest('Team checks are for VGC and GO tournaments.');
-    db.prepare('UPDATE entries SET team_checked = ? WHERE id = ?').run(checked ? 1 : 0, entry.id);
+    await store.db.updateTable('entries').set({ team_checked: checked ? 1 : 0 }).where('id', '=', entry.id).execute();
     return { id: entry.id, team_checked: checked };
   });
 
   app.get('/api/judge/disputes', async (request) => {
-    const judge = ctx.judge(request);
-    const t = tournamentFor(judge, queryId(request.query, 'tournament_id', true));
-    const players = playerInfos(engine, t);
+    const judge = await ctx.judge(request);
+    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const players = await playerInfos(engine, t);
     return {
       tournament_id: t.id,
-      matches: engine.lines(t).filter((l) => l.disputed).map((l) => judgeMatch(l, players)),
+      matches: (await engine.lines(t)).filter((l) => l.disputed).map((l) => judgeMatch(l, players)),
     };
   });
 
   app.post('/api/judge/matches/:id/resolve', async (request) => {
-    const judge = ctx.judge(request);
+    const judge = await ctx.judge(request);
     const body = bodyOf(request.body);
     const p1 = requiredInt(body, 'p1_games', { min: 0, max: 2 });
     const p2 = requiredInt(body, 'p2_games', { min: 0, max: 2 });
     const id = pathId(request.params);
-    const match = id === null ? undefined : (db.prepare('SELECT tournament_id FROM matches WHERE id = ?').get(id) as { tournament_id: number } | undefined);
+    const match = id === null ? undefined : await store.db.selectFrom('matches').select('tournament_id').where('id', '=', id).executeTakeFirst();
     if (!match || id === null) throw notFound('No such match.');
-    const t = tournamentFor(judge, match.tournament_id);
-    engine.judgeResult(id, p1, p2);
-    const line = engine.lines(t).find((l) => l.id === id)!;
-    return { ok: true, match: judgeMatch(line, playerInfos(engine, t)) };
+    const t = await tournamentFor(judge, match.tournament_id);
+    await engine.judgeResult(id, p1, p2);
+    const line = (await engine.lines(t)).find((l) => l.id === id)!;
+    return { ok: true, match: judgeMatch(line, await playerInfos(engine, t)) };
   });
 
   app.get('/api/judge/rules', async (request) => {
-    ctx.judge(request);
+    await ctx.judge(request);
     const q = queryText(request.query, 'q') ?? '';
-    return { entries: searchRules(db, q) };
+    return { entries: await searchRules(store, q) };
   });
 
   app.post('/api/judge/rules/ask', async (request) => {
-    ctx.judge(request);
+    await ctx.judge(request);
     const question = text(bodyOf(request.body), 'question', { max: 2000 });
-    return answerQuestion(db, question, ctx.baseUrl(request));
+    return answerQuestion(store, question, ctx.baseUrl(request));
   });
 
   app.get('/api/judge/tournaments/:id/control', async (request) => {
-    const judge = ctx.judge(request);
+    const judge = await ctx.judge(request);
     const id = pathId(request.params);
     if (id === null) throw notFound('No such tournament.');
-    return engine.snapshot(tournamentFor(judge, id).id);
+    return engine.snapshot((await tournamentFor(judge, id)).id);
   });
 
   const roundIdOf = (body: Record<string, unknown>) => {
@@ -411,15 +432,15 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return value;
   };
 
-  const command = (name: string, run: (tournamentId: number, body: Record<string, unknown>) => Record<string, unknown> | void) => {
+  const command = (name: string, run: (tournamentId: number, body: Record<string, unknown>) => Promise<Record<string, unknown> | void>) => {
     app.post(`/api/judge/tournaments/:id/${name}`, async (request) => {
-      superuser(request);
+      await superuser(request);
       const body = bodyOf(request.body);
       const id = pathId(request.params);
       if (id === null) throw notFound('No such tournament.');
-      const t = engine.tournament(id);
-      const extra = run(t.id, body) ?? {};
-      return { ...engine.snapshot(t.id), ...extra };
+      const t = await engine.tournament(id);
+      const extra = (await run(t.id, body)) ?? {};
+      return { ...(await engine.snapshot(t.id)), ...extra };
     });
   };
 
@@ -431,8 +452,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
   command('previous-round', (id) => engine.previousRound(id));
 
   app.post('/api/judge/delete-account', async (request) => {
-    const judge = ctx.judge(request);
-    deleteJudge(db, judge.id);
+    const judge = await ctx.judge(request);
+    await deleteJudge(store, judge.id);
     return { ok: true };
   });
 }

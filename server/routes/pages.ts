@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 import { ruleById } from '../rules';
 import { PAGE_CSP } from '../securityHeaders';
 import { serveStatic } from '../static';
+import type { TournamentRow } from '../tournament';
 import { PLAY_ID } from '../validate';
 
 // The few web pages the app opens: privacy, terms, rulings cited by the rules assistant, and a small
@@ -66,14 +67,14 @@ const TERMS = `<h1>Terms of Service</h1>
 <p class="dim">${VENUE}</p>`;
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, engine } = ctx;
+  const { store, engine } = ctx;
 
   app.get('/privacy', async (_request, reply) => send(reply, 200, page('Privacy Policy', PRIVACY)));
   app.get('/terms', async (_request, reply) => send(reply, 200, page('Terms of Service', TERMS)));
 
   app.get('/rules/:id', async (request, reply) => {
     const raw = (request.params as { id: string }).id;
-    const rule = /^\d{1,15}$/.test(raw) ? ruleById(db, Number(raw)) : null;
+    const rule = /^\d{1,15}$/.test(raw) ? await ruleById(store, Number(raw)) : null;
     if (!rule) return send(reply, 404, page('Not found', '<h1>No such ruling</h1><p>It may have been removed from the knowledge base.</p>'));
     const meta = [rule.category, rule.format].filter(Boolean).map((s) => escapeHtml(s as string)).join(' · ');
     const tags = rule.tags.map((t) => `#${escapeHtml(t)}`).join('  ');
@@ -81,12 +82,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return send(reply, 200, page(rule.title, `<h1>${escapeHtml(rule.title)}</h1><p class="dim">${meta}</p>${body}<p class="dim">${tags}</p>`));
   });
 
-  const tournamentOrNull = (raw: string) => {
+  const tournamentOrNull = async (raw: string) => {
     if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) return null;
     try {
-      return engine.tournament(Number(raw));
-    } catch {
-      return null;
+      return await engine.tournament(Number(raw));
+    } catch (error) {
+      if (error instanceof HttpError) return null;
+      throw error;
     }
   };
 
@@ -102,7 +104,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/tournaments/:id/register', openLink);
   app.get('/tournaments/:id/register/', openLink);
 
-  const form = (t: ReturnType<typeof engine.tournament>, note: string, playId = '') => {
+  const form = (t: TournamentRow, note: string, playId = '') => {
     const when = [t.date, t.time].filter(Boolean).join(' · ');
     const where = [t.city, t.state].filter(Boolean).join(', ');
     const info = [t.format, t.event_type, when, where].filter(Boolean).map((s) => escapeHtml(String(s))).join(' — ');
@@ -118,13 +120,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.get('/tournaments/:id/register/web', async (request, reply) => {
-    const t = tournamentOrNull((request.params as { id: string }).id);
+    const t = await tournamentOrNull((request.params as { id: string }).id);
     if (!t) return send(reply, 404, page('Not found', '<h1>No such tournament</h1><p>Check the link or ask at the front desk.</p>'));
     return send(reply, 200, form(t, ''));
   });
 
   app.post('/tournaments/:id/register/web', async (request, reply) => {
-    const t = tournamentOrNull((request.params as { id: string }).id);
+    const t = await tournamentOrNull((request.params as { id: string }).id);
     if (!t) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
     const body = (request.body ?? {}) as Record<string, unknown>;
     const playId = typeof body.play_id === 'string' ? body.play_id.trim() : '';
@@ -133,7 +135,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!PLAY_ID.test(playId)) return fail(400, 'A Play! ID is 1 to 10 digits.');
     let attempt;
     try {
-      attempt = ctx.throttle.begin('player', playId, request.ip, ctx.now());
+      attempt = await ctx.throttle.begin('player', playId, request.ip, ctx.now());
     } catch (error) {
       if (error instanceof HttpError) {
         if (error.headers['retry-after']) reply.header('retry-after', error.headers['retry-after']);
@@ -141,13 +143,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       throw error;
     }
-    const player = playerByPlayId(db, playId);
+    const player = await playerByPlayId(store, playId);
     if (!player) return fail(404, "We don't have that Play! ID on file — sign up in the app or at the front desk.");
     if (!player.pin_hash) return fail(409, 'This Play! ID has no PIN yet — choose one in the app first, or register at the front desk.');
     if (!(await verifySecret(pin, player.pin_hash))) return fail(401, 'Wrong PIN for this Play! ID.');
-    attempt.succeeded();
+    await attempt.succeeded();
     try {
-      const result = engine.register(player.id, t.id);
+      const result = await engine.register(player.id, t.id);
       const text = result.already_registered
         ? `You’re already registered for ${t.name}. See you out there!`
         : `You’re registered for ${t.name}! 🎉`;

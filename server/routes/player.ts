@@ -6,6 +6,7 @@ import { hashSecret, issueToken, randomDigits, verifySecret } from '../auth';
 import { searchCards } from '../cards';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../league';
+import { sql } from '../storage';
 import { FORMATS, type Format } from '../tournament';
 import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
@@ -16,10 +17,10 @@ export const NO_MAIL = 'this server has no mail service';
 const MAX_LIST_CHARS = 20000;
 
 export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, engine } = ctx;
+  const { store, engine } = ctx;
 
-  const authAnswer = (player: { id: number; play_id: string | null; name: string }) => ({
-    token: issueToken(db, 'player', player.id, ctx.now()),
+  const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
+    token: await issueToken(store, 'player', player.id, ctx.now()),
     play_id: player.play_id,
     name: player.name,
   });
@@ -29,13 +30,13 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = playId(body);
     const pin = text(body, 'pin', { optional: true, max: 20, trim: false });
     // Unknown IDs and IDs without a PIN count as attempts too: they are how a guesser learns which IDs exist.
-    const attempt = ctx.throttle.begin('player', id, request.ip, ctx.now());
-    const player = playerByPlayId(db, id);
+    const attempt = await ctx.throttle.begin('player', id, request.ip, ctx.now());
+    const player = await playerByPlayId(store, id);
     if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
     // No name here: whoever types an ID without its PIN learns nothing more than that it is on file.
     if (!player.pin_hash) return { needs_pin: true, play_id: player.play_id };
     if (!(await verifySecret(pin, player.pin_hash))) throw unauthorized('Wrong PIN for this Play! ID.');
-    attempt.succeeded();
+    await attempt.succeeded();
     return authAnswer(player);
   });
 
@@ -43,12 +44,14 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const id = playId(body);
     const pin = newPin(body);
-    const player = playerByPlayId(db, id);
+    const player = await playerByPlayId(store, id);
     if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
     if (player.pin_hash) throw conflict('This Play! ID already has a PIN — log in with it.');
     const hash = await hashSecret(pin, ctx.hashCost);
     // Two claims racing: only the first one sets the PIN.
-    const changed = db.prepare('UPDATE players SET pin_hash = ? WHERE id = ? AND pin_hash IS NULL').run(hash, player.id).changes;
+    const changed = Number(
+      (await store.db.updateTable('players').set({ pin_hash: hash }).where('id', '=', player.id).where('pin_hash', 'is', null).executeTakeFirst()).numUpdatedRows,
+    );
     if (!changed) throw conflict('This Play! ID already has a PIN — log in with it.');
     return authAnswer(player);
   });
@@ -66,18 +69,19 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const id = playId(body);
     const data = personal(body);
-    if (playerByPlayId(db, id)) throw conflict('That Play! ID is already on file — log in instead.');
-    const created = await createPlayer(db, { ...data, play_id: id }, ctx.now(), ctx.hashCost);
+    if (await playerByPlayId(store, id)) throw conflict('That Play! ID is already on file — log in instead.');
+    const created = await createPlayer(store, { ...data, play_id: id }, ctx.now(), ctx.hashCost);
     return authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) });
   });
 
   app.post('/api/play/signup', async (request) => {
     const data = personal(bodyOf(request.body));
-    const created = await createPlayer(db, data, ctx.now(), ctx.hashCost);
+    const created = await createPlayer(store, data, ctx.now(), ctx.hashCost);
     const officialPin = randomDigits(6);
-    db.prepare('UPDATE players SET official_pin_hash = ? WHERE id = ?').run(await hashSecret(officialPin, ctx.hashCost), created.id);
+    const officialHash = await hashSecret(officialPin, ctx.hashCost);
+    await store.db.updateTable('players').set({ official_pin_hash: officialHash }).where('id', '=', created.id).execute();
     return {
-      ...authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) }),
+      ...(await authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) })),
       official_pin: officialPin,
       email_error: NO_MAIL,
       registered_tournament: null,
@@ -85,9 +89,9 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/play/register', async (request) => {
-    const player = ctx.player(request);
-    const result = engine.register(player.id, id(bodyOf(request.body), 'tournament_id'));
-    const division = db.prepare('SELECT division FROM entries WHERE id = ?').get(result.entry_id) as { division: string | null };
+    const player = await ctx.player(request);
+    const result = await engine.register(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
     return {
       ok: true,
       already_registered: result.already_registered,
@@ -98,26 +102,24 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/play/unregister', async (request) => {
-    const player = ctx.player(request);
-    const result = engine.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const player = await ctx.player(request);
+    const result = await engine.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/api/play/me', (request, reply) => {
-    const player = ctx.player(request);
+  app.get('/api/play/me', async (request, reply) => {
+    const player = await ctx.player(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    reply.type(JSON_TYPE).send(ctx.liveMe.json(player.id, () => playerMe(engine, player)));
+    return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(engine, player)));
   });
 
   app.get('/api/play/upcoming', async (request) => {
-    const player = ctx.player(request);
-    const rows = db
-      .prepare(
-        `SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ?) AS registered
-         FROM tournaments t WHERE t.stage = 'registration' AND (t.date IS NULL OR t.date >= ?)
+    const player = await ctx.player(request);
+    const rows = await store.all(
+      sql<Record<string, unknown>>`SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ${player.id}) AS registered
+         FROM tournaments t WHERE t.stage = 'registration' AND (t.date IS NULL OR t.date >= ${localDate(ctx.now())})
          ORDER BY t.date IS NULL, t.date, t.time, t.id`,
-      )
-      .all(player.id, localDate(ctx.now())) as Array<Record<string, unknown>>;
+    );
     return {
       tournaments: rows.map((t) => ({
         id: t.id,
@@ -137,15 +139,13 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/play/my-registrations', async (request) => {
-    const player = ctx.player(request);
-    const rows = db
-      .prepare(
-        `SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
+    const player = await ctx.player(request);
+    const rows = await store.all(
+      sql<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: unknown }>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
                 EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_submission
          FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-         WHERE e.player_id = ? AND t.stage <> 'complete' ORDER BY t.stage = 'registration', t.date IS NULL, t.date, t.id`,
-      )
-      .all(player.id) as Array<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: number }>;
+         WHERE e.player_id = ${player.id} AND t.stage <> 'complete' ORDER BY t.stage = 'registration', t.date IS NULL, t.date, t.id`,
+    );
     return {
       registrations: rows.map((r) => ({
         tournament_id: r.tournament_id,
@@ -162,55 +162,56 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- league --------------------------------------------------------------------------------------------------
 
-  const tonight = () => leagueOn(db, localDate(ctx.now()));
+  const tonight = () => leagueOn(store, localDate(ctx.now()));
 
   app.get('/api/play/league-today', async (request) => {
-    const player = ctx.player(request);
-    const league = tonight();
+    const player = await ctx.player(request);
+    const league = await tonight();
     return {
       league: league?.label ?? null,
       date: localDate(ctx.now()),
-      checked_in: league ? isCheckedIn(db, league.id, player.id) : false,
-      prize_progress: prizeProgress(db, player.id),
+      checked_in: league ? await isCheckedIn(store, league.id, player.id) : false,
+      prize_progress: await prizeProgress(store, player.id),
     };
   });
 
   app.post('/api/play/checkin', async (request) => {
-    const player = ctx.player(request);
-    const league = tonight();
+    const player = await ctx.player(request);
+    const league = await tonight();
     if (!league) throw conflict('No league is scheduled tonight.');
-    checkIn(db, league, player.id, ctx.now());
+    await checkIn(store, league, player.id, ctx.now());
     return { ok: true, league: league.label, checked_in: true };
   });
 
   app.post('/api/play/league/log', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const body = bodyOf(request.body);
     const opponent = playId(body, 'opponent_play_id');
     const result = oneOf(body, 'result', ['me', 'opponent', 'tie'] as const);
-    const league = tonight();
+    const league = await tonight();
     if (!league) throw conflict('No league is scheduled tonight.');
-    return logMatch(db, league, player.id, opponent, result, ctx.now());
+    return logMatch(store, league, player.id, opponent, result, ctx.now());
   });
 
-  app.get('/api/play/league/pending', async (request) => ({ matches: pendingFor(db, ctx.player(request).id) }));
+  app.get('/api/play/league/pending', async (request) => ({ matches: await pendingFor(store, (await ctx.player(request)).id) }));
 
   app.post('/api/play/league/matches/:id/respond', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const agree = flag(bodyOf(request.body), 'agree');
     const matchId = pathId(request.params);
     if (matchId === null) throw notFound('No such league match.');
-    return respond(db, player.id, matchId, agree, ctx.now());
+    return respond(store, player.id, matchId, agree, ctx.now());
   });
 
   app.get('/api/play/league/standings', async (request) => {
-    ctx.player(request);
-    return { standings: leagueStandings(db) };
+    await ctx.player(request);
+    return { standings: await leagueStandings(store) };
   });
 
   // ---- lists ---------------------------------------------------------------------------------------------------
 
-  const listView = (l: { id: number; name: string; format: string; content: string; created_at: number; updated_at: number }) => ({
+  type ListRow = { id: number; name: string; format: string; content: string; created_at: number; updated_at: number };
+  const listView = (l: ListRow) => ({
     id: l.id,
     name: l.name,
     format: l.format,
@@ -220,17 +221,17 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/api/play/lists', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const format = queryText(request.query, 'format', 10);
     if (format !== undefined && format !== '' && !FORMATS.includes(format as Format)) throw badRequest('format must be VGC, TCG or GO.');
-    const rows = (format
-      ? db.prepare('SELECT * FROM saved_lists WHERE player_id = ? AND format = ? ORDER BY updated_at DESC, id DESC').all(player.id, format)
-      : db.prepare('SELECT * FROM saved_lists WHERE player_id = ? ORDER BY updated_at DESC, id DESC').all(player.id)) as Parameters<typeof listView>[0][];
+    let query = store.db.selectFrom('saved_lists').selectAll().where('player_id', '=', player.id);
+    if (format) query = query.where('format', '=', format as Format);
+    const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
     return { lists: rows.map(listView) };
   });
 
   app.post('/api/play/lists', async (request, reply) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const body = bodyOf(request.body);
     const name = text(body, 'name', { max: 80 });
     const format = oneOf(body, 'format', FORMATS);
@@ -247,37 +248,46 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now();
     if (body.id !== undefined && body.id !== null) {
       const listId = id(body, 'id');
-      const changed = db
-        .prepare('UPDATE saved_lists SET name = ?, format = ?, content = ?, updated_at = ? WHERE id = ? AND player_id = ?')
-        .run(name, format, content, now, listId, player.id).changes;
+      const changed = await store.db
+        .updateTable('saved_lists')
+        .set({ name, format, content, updated_at: now })
+        .where('id', '=', listId)
+        .where('player_id', '=', player.id)
+        .returningAll()
+        .executeTakeFirst();
       if (!changed) throw notFound('No such saved list.');
-      return { list: listView(db.prepare('SELECT * FROM saved_lists WHERE id = ?').get(listId) as Parameters<typeof listView>[0]) };
+      return { list: listView(changed) };
     }
-    const info = db
-      .prepare('INSERT INTO saved_lists (player_id, name, format, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(player.id, name, format, content, now, now);
+    const created = await store.db
+      .insertInto('saved_lists')
+      .values({ player_id: player.id, name, format, content, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     reply.code(201);
-    return { list: listView(db.prepare('SELECT * FROM saved_lists WHERE id = ?').get(info.lastInsertRowid) as Parameters<typeof listView>[0]) };
+    return { list: listView(created) };
   });
 
   app.delete('/api/play/lists/:id', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const listId = pathId(request.params);
-    const changed = listId === null ? 0 : db.prepare('DELETE FROM saved_lists WHERE id = ? AND player_id = ?').run(listId, player.id).changes;
+    const changed =
+      listId === null
+        ? 0
+        : Number((await store.db.deleteFrom('saved_lists').where('id', '=', listId).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
     if (!changed) throw notFound('No such saved list.');
     return { ok: true, id: listId };
   });
 
   const entryOf = (playerId: number, tournamentId: number) =>
-    db.prepare('SELECT id FROM entries WHERE tournament_id = ? AND player_id = ?').get(tournamentId, playerId) as { id: number } | undefined;
+    store.db.selectFrom('entries').select('id').where('tournament_id', '=', tournamentId).where('player_id', '=', playerId).executeTakeFirst();
 
   app.get('/api/play/submission', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     let tournamentId = queryId(request.query, 'tournament_id');
-    if (tournamentId !== undefined) engine.tournament(tournamentId);
-    else tournamentId = engine.activeEntryOf(player.id)?.id;
-    const entry = tournamentId === undefined ? undefined : entryOf(player.id, tournamentId);
-    const s = entry ? (db.prepare('SELECT * FROM submissions WHERE entry_id = ?').get(entry.id) as { saved_list_id: number | null; name: string; format: string; content: string; submitted_at: number } | undefined) : undefined;
+    if (tournamentId !== undefined) await engine.tournament(tournamentId);
+    else tournamentId = (await engine.activeEntryOf(player.id))?.id;
+    const entry = tournamentId === undefined ? undefined : await entryOf(player.id, tournamentId);
+    const s = entry ? await store.db.selectFrom('submissions').selectAll().where('entry_id', '=', entry.id).executeTakeFirst() : undefined;
     return {
       tournament_id: tournamentId ?? null,
       registered: Boolean(entry),
@@ -286,29 +296,28 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/play/submit-list', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const body = bodyOf(request.body);
     const listId = id(body, 'saved_list_id');
-    const t = engine.tournament(id(body, 'tournament_id'));
-    const entry = entryOf(player.id, t.id);
+    const t = await engine.tournament(id(body, 'tournament_id'));
+    const entry = await entryOf(player.id, t.id);
     if (!entry) throw conflict(`You aren't registered for ${t.name}.`);
     if (t.stage !== 'registration') throw conflict(`Lists are locked — ${t.name} has started.`);
-    const list = db.prepare('SELECT * FROM saved_lists WHERE id = ? AND player_id = ?').get(listId, player.id) as
-      | { id: number; name: string; format: string; content: string }
-      | undefined;
+    const list = await store.db.selectFrom('saved_lists').selectAll().where('id', '=', listId).where('player_id', '=', player.id).executeTakeFirst();
     if (!list) throw notFound('No such saved list.');
     if (list.format !== t.format) throw badRequest(`That list is for ${list.format}, but ${t.name} is a ${t.format} tournament.`);
     const now = ctx.now();
-    db.prepare(
-      `INSERT INTO submissions (entry_id, saved_list_id, name, format, content, submitted_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (entry_id) DO UPDATE SET saved_list_id = excluded.saved_list_id, name = excluded.name, format = excluded.format,
-         content = excluded.content, submitted_at = excluded.submitted_at`,
-    ).run(entry.id, list.id, list.name, list.format, list.content, now);
+    const copy = { saved_list_id: list.id, name: list.name, format: list.format, content: list.content, submitted_at: now };
+    await store.db
+      .insertInto('submissions')
+      .values({ entry_id: entry.id, ...copy })
+      .onConflict((c) => c.column('entry_id').doUpdateSet(copy))
+      .execute();
     return { ok: true, tournament_id: t.id, submission: { saved_list_id: list.id, name: list.name, format: list.format, submitted_at: iso(now) } };
   });
 
   app.get('/api/play/tcg-cards', async (request) => {
-    ctx.player(request);
+    await ctx.player(request);
     const q = queryText(request.query, 'q', 100);
     if (q === undefined) throw badRequest('q is required.');
     return { query: q, cards: searchCards(q) };
@@ -317,45 +326,47 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
   // ---- match, push, account ------------------------------------------------------------------------------------
 
   app.post('/api/play/report', async (request) => {
-    const player = ctx.player(request);
-    engine.playerReport(player.id, bodyOf(request.body));
-    const entry = engine.activeEntryOf(player.id)!;
-    return { ok: true, match: playerMatch(engine, entry, entry.entry_id) };
+    const player = await ctx.player(request);
+    await engine.playerReport(player.id, bodyOf(request.body));
+    const entry = (await engine.activeEntryOf(player.id))!;
+    return { ok: true, match: await playerMatch(engine, entry, entry.entry_id) };
   });
 
   app.post('/api/play/push-token', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const body = bodyOf(request.body);
     const token = text(body, 'token', { max: 500 });
     const platform = text(body, 'platform', { max: 20 });
     // A device that changes hands moves to its new owner.
-    db.prepare(
-      `INSERT INTO push_tokens (token, player_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET player_id = excluded.player_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(token, player.id, platform, ctx.now());
+    const device = { player_id: player.id, platform, updated_at: ctx.now() };
+    await store.db
+      .insertInto('push_tokens')
+      .values({ token, ...device })
+      .onConflict((c) => c.column('token').doUpdateSet(device))
+      .execute();
     return { ok: true };
   });
 
   app.post('/api/play/push-token/remove', async (request) => {
-    const player = ctx.player(request);
+    const player = await ctx.player(request);
     const token = text(bodyOf(request.body), 'token', { max: 500 });
-    const removed = db.prepare('DELETE FROM push_tokens WHERE token = ? AND player_id = ?').run(token, player.id).changes;
+    const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
     return { ok: true, removed: removed > 0 };
   });
 
   app.post('/api/play/account/delete', async (request) => {
-    const player = ctx.player(request);
-    deletePlayer(db, player.id, ctx.now());
+    const player = await ctx.player(request);
+    await deletePlayer(store, player.id, ctx.now());
     return { ok: true };
   });
 
-  app.get('/api/play/history', async (request) => ({ history: playerHistory(engine, db, ctx.player(request).id) }));
+  app.get('/api/play/history', async (request) => ({ history: await playerHistory(engine, store, (await ctx.player(request)).id) }));
 
   // Every player of a tournament reads the same standings: made and serialised once per write, not per poll.
   const standings = ctx.keep<number, string>();
-  app.get('/api/play/standings', (request, reply) => {
-    const player = ctx.player(request);
-    const tournament = engine.activeEntryOf(player.id)?.id ?? 0;
-    reply.type(JSON_TYPE).send(standings.get(tournament, () => JSON.stringify(playerStandings(engine, player.id))));
+  app.get('/api/play/standings', async (request, reply) => {
+    const player = await ctx.player(request);
+    const tournament = (await engine.activeEntryOf(player.id))?.id ?? 0;
+    return reply.type(JSON_TYPE).send(await standings.get(tournament, async () => JSON.stringify(await playerStandings(engine, player.id))));
   });
 }

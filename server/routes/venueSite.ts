@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { HttpError } from '../errors';
 import { escapeHtml, page, send, VENUE } from './pages';
 
 // A stand-in for the venue's tournament website, where players build their lists: the app opens its two
@@ -24,7 +25,7 @@ export function registerVenueSiteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/play/list', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).tournament_id;
-    const t = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? tournamentOrNull(ctx, Number(raw)) : null;
+    const t = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? await tournamentOrNull(ctx, Number(raw)) : null;
     if (!t) {
       return send(reply, 404, page('Not found', `<h1>No such tournament</h1><p>Check the link or ask at the front desk.</p>${SITE_NOTE}`));
     }
@@ -38,11 +39,12 @@ export function registerVenueSiteRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-function tournamentOrNull(ctx: Ctx, id: number) {
+async function tournamentOrNull(ctx: Ctx, id: number) {
   if (id <= 0) return null;
   try {
-    return ctx.engine.tournament(id);
-  } catch {
-    return null;
+    return await ctx.engine.tournament(id);
+  } catch (error) {
+    if (error instanceof HttpError) return null;
+    throw error;
   }
 }

@@ -1,21 +1,21 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { runAdmin } from '../admin';
 import { createServer } from '../app';
-import { openDatabase } from '../db';
-import { startServer } from './helpers';
+import { openStorage, type Storage } from '../storage';
+import { lastingDatabase, startServer, TEST_CLUSTER } from './helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'kestro-admin-'));
 const MAIN = join(__dirname, '..', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 describe('admin commands', () => {
-  const file = join(dir, 'admin.sqlite');
-  const db = openDatabase(file);
+  let db: Storage;
+  before(async () => {
+    db = await openStorage(await lastingDatabase());
+  });
   after(() => db.close());
   const admin = (...args: string[]) => runAdmin(db, args);
 
@@ -32,7 +32,7 @@ describe('admin commands', () => {
     const clock = JSON.parse(await admin('start-round', '--tournament', '1'));
     assert.equal(clock.rounds[0].started, true);
     await assert.rejects(admin('next-round', '--tournament', '1'), /1 match still unreported/);
-    db.prepare("UPDATE matches SET p1_games = 2, p2_games = 0, reported = 1, result_by = 'judge'").run();
+    await sql`UPDATE matches SET p1_games = 2, p2_games = 0, reported = 1, result_by = 'judge'`.execute(db.db);
     assert.match(await admin('next-round', '--tournament', '1'), /Tournament complete/);
     assert.match(await admin('list'), /#1 Hand Cup \(TCG, complete, round 1\)/);
   });
@@ -62,7 +62,7 @@ describe('admin commands', () => {
 
 describe('restarting over the same database file', () => {
   it('keeps data and serves again on the same port; a revoked judge session stays revoked', async () => {
-    const file = join(dir, 'restart.sqlite');
+    const file = await lastingDatabase();
     const first = createServer({ db: file, demo: true, hashCost: 10 });
     const { port, url } = await first.listen(0);
     const login = await fetch(`${url}/api/judge/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'floor', password: 'floor-pass' }) });
@@ -82,9 +82,9 @@ describe('restarting over the same database file', () => {
       assert.equal(second.port, port);
       const ping = await fetch(`${url}/api/judge/ping`, { headers: { authorization: `Bearer ${token}` } });
       assert.equal(ping.status, 200, 'the session survives a restart');
-      const counts = second.db.prepare('SELECT (SELECT COUNT(*) FROM extensions) AS e, (SELECT COUNT(*) FROM judges) AS j').get();
+      const [counts] = await second.store.all(sql`SELECT (SELECT COUNT(*) FROM extensions) AS e, (SELECT COUNT(*) FROM judges) AS j`);
       assert.deepEqual(counts, { e: 1, j: 2 }, 'the demo is not seeded twice');
-      second.revokeJudgeTokens('floor');
+      await second.revokeJudgeTokens('floor');
       assert.equal((await fetch(`${url}/api/judge/ping`, { headers: { authorization: `Bearer ${token}` } })).status, 401);
     } finally {
       await second.close();
@@ -92,7 +92,7 @@ describe('restarting over the same database file', () => {
   });
 
   it('the admin command line revokes a judge while the server runs', async () => {
-    const file = join(dir, 'cli.sqlite');
+    const file = await lastingDatabase();
     const h = await startServer({ db: file, demo: true });
     try {
       const token = await h.judge('floor', 'floor-pass');
@@ -108,7 +108,8 @@ describe('restarting over the same database file', () => {
 
 describe('npm run server', () => {
   it('starts the demo on loopback, prints the logins, and stops on SIGTERM', async () => {
-    const child = spawn(TSX, [MAIN, '--demo', '--port', '0', '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const database = TEST_CLUSTER ? ['--database', await lastingDatabase()] : [];
+    const child = spawn(TSX, [MAIN, '--demo', '--port', '0', '--quiet', ...database], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no start line: ${out}`)), 20000);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { startDemo, startServer, type Harness } from './helpers';
 
 describe('bearer tokens', () => {
@@ -33,7 +34,7 @@ describe('bearer tokens', () => {
   it('refuses a revoked judge token, and a new login works again', async () => {
     const token = await h.judge('floor', 'floor-pass');
     assert.equal((await h.call('GET', '/api/judge/timer', { token })).status, 200);
-    assert.ok(h.server.revokeJudgeTokens('floor') >= 1);
+    assert.ok((await h.server.revokeJudgeTokens('floor')) >= 1);
     assert.equal((await h.call('GET', '/api/judge/timer', { token })).status, 401);
     const again = await h.judge('floor', 'floor-pass');
     assert.equal((await h.call('GET', '/api/judge/timer', { token: again })).status, 200);
@@ -41,9 +42,9 @@ describe('bearer tokens', () => {
 
   it('keeps tokens, passwords and PINs out of the database in clear', async () => {
     const dump = JSON.stringify([
-      h.server.db.prepare('SELECT * FROM tokens').all(),
-      h.server.db.prepare('SELECT password_hash FROM judges').all(),
-      h.server.db.prepare('SELECT pin_hash FROM players').all(),
+      await h.rows(sql`SELECT * FROM tokens`),
+      await h.rows(sql`SELECT password_hash FROM judges`),
+      await h.rows(sql`SELECT pin_hash FROM players`),
     ]);
     assert.ok(!dump.includes(h.ash));
     assert.ok(!dump.includes(h.head));
@@ -87,9 +88,9 @@ describe('deleted accounts', () => {
     assert.equal((await h.call('POST', '/api/play/account/delete', { token })).status, 200);
     assert.equal((await h.call('GET', '/api/play/me', { token })).status, 401);
     assert.equal((await h.call('POST', '/api/play/login', { body: { play_id: '1000003', pin: '3333' } })).status, 404);
-    const row = h.server.db.prepare("SELECT name, email, birth_year, pin_hash FROM players WHERE name LIKE 'Former player%'").get() as Record<string, unknown>;
+    const [row] = await h.rows(sql<Record<string, unknown>>`SELECT name, email, birth_year, pin_hash FROM players WHERE name LIKE 'Former player%'`);
     assert.deepEqual({ ...row, name: typeof row.name }, { name: 'string', email: null, birth_year: null, pin_hash: null });
-    assert.equal((h.server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get() as { n: number }).n, 0);
+    assert.equal((await h.rows(sql<{ n: number }>`SELECT COUNT(*) AS n FROM push_tokens`))[0].n, 0);
     // Bram played round 1 of the running event; the standings still hold his result, without his name.
     const standings = await h.call('GET', '/api/play/standings', { token: h.ash });
     const names = standings.body.divisions.flatMap((d: any) => d.rows.map((r: any) => r.name));

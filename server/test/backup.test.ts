@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { runAdmin } from '../admin';
-import { openDatabase } from '../db';
+import { openStorage } from '../storage';
 import { RUNNING, startDemo } from './helpers';
 
 // Online backups: consistent copies while the server writes, a schedule that keeps the newest few, a failing
@@ -192,11 +192,11 @@ describe('admin restore', () => {
       assert.ok(kept && existsSync(kept), restored.stdout);
       assert.ok(!tables(file).has('B-after'), 'the restored database is the backup');
       assert.ok(tables(kept).has('B-after'), 'the replaced database is kept whole');
-      const db = openDatabase(file);
+      const db = await openStorage(file);
       try {
         assert.match(await runAdmin(db, ['list']), /Orrindale Spring VGC Challenge/);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       if (!stopped) await h.close();
@@ -207,7 +207,7 @@ describe('admin restore', () => {
     const root = mkdtempSync(join(dir, 'stale-'));
     const file = join(root, 'venue.sqlite');
     const copy = join(root, 'copy.sqlite');
-    openDatabase(file).close();
+    await (await openStorage(file)).close();
     assert.equal((await admin('backup', '--db', file, '--to', copy)).code, 0);
     // A server killed outright leaves its mark behind: a pid that is no longer running.
     const dead = spawnSync(process.execPath, ['-e', 'process.pid']).pid!;

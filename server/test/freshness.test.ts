@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { promisify } from 'node:util';
 
 import { createServer } from '../app';
-import { RUNNING, START, startDemo, startServer, type Harness } from './helpers';
+import { lastingDatabase, RUNNING, START, startDemo, startServer, TEST_CLUSTER, type Harness } from './helpers';
 
 // The hot polls answer from memory between writes. These are the ways that could go wrong: a write the server
 // did not see, a clock frozen in a kept answer, an account that outlives its token.
@@ -22,7 +23,8 @@ async function admin(db: string, ...args: string[]): Promise<string> {
   return stdout;
 }
 
-describe('writes from another process', () => {
+// On PostgreSQL another process's commits reach this one by notification, which this leg does not cover yet.
+describe('writes from another process', { skip: TEST_CLUSTER ? 'a signal between processes on PostgreSQL comes separately' : false }, () => {
   let dir: string;
   let db: string;
   let h: Harness;
@@ -31,7 +33,7 @@ describe('writes from another process', () => {
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kestro-fresh-'));
-    db = join(dir, 'venue.sqlite');
+    db = TEST_CLUSTER ? await lastingDatabase() : join(dir, 'venue.sqlite');
     // Seed the demo venue into the file, then serve it the way a venue does.
     const seeding = createServer({ db, demo: true, hashCost: 10 });
     await seeding.ready();
@@ -133,7 +135,7 @@ describe('answers kept between writes', () => {
         (await h.call('GET', '/api/play/standings', { token: h.ash })).text.includes('Alex Renamed'),
       ];
       assert.deepEqual(await named(), ['Alex Rowan', false]);
-      h.server.db.prepare('UPDATE players SET name = ? WHERE play_id = ? RETURNING id').all('Alex Renamed', '1000001');
+      await h.rows(sql`UPDATE players SET name = ${'Alex Renamed'} WHERE play_id = ${'1000001'} RETURNING id`);
       assert.deepEqual(await named(), ['Alex Renamed', true]);
     } finally {
       await h.close();
@@ -144,11 +146,11 @@ describe('answers kept between writes', () => {
     const h = await startDemo();
     try {
       assert.equal((await h.call('GET', '/api/play/me', { token: h.ash })).status, 200);
-      h.server.engine.resetClock(RUNNING, null);
+      await h.server.engine.resetClock(RUNNING, null);
       const me = (await h.call('GET', '/api/play/me', { token: h.ash })).body;
       assert.ok(me.timers.every((t: { running: boolean }) => !t.running));
       assert.equal((await h.call('GET', '/api/judge/timer', { token: h.floor })).status, 200);
-      h.server.revokeJudgeTokens('floor');
+      await h.server.revokeJudgeTokens('floor');
       assert.equal((await h.call('GET', '/api/judge/timer', { token: h.floor })).status, 401);
     } finally {
       await h.close();

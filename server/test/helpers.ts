@@ -1,6 +1,39 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RawBuilder } from 'kysely';
+import pg from 'pg';
 import { createServer, type KestroServer, type ServerOptions } from '../app';
 
-// A real server on a free loopback port over an in-memory database, and a small JSON client for it.
+// A real server on a free loopback port over a database of its own, and a small JSON client for it. The suite
+// runs twice: on SQLite (in memory, or a temporary file) and on the PostgreSQL cluster the test runner started,
+// named by KESTRO_TEST_POSTGRES, where every server gets a new database.
+
+/** The PostgreSQL cluster this run uses (a URL of its maintenance database), or undefined on the SQLite leg. */
+export const TEST_CLUSTER = process.env.KESTRO_TEST_POSTGRES || undefined;
+
+let made = 0;
+
+/** A new, empty database on the test cluster; its URL. */
+export async function newPostgresDatabase(cluster: string): Promise<string> {
+  const name = `kestro_${process.pid}_${Date.now().toString(36)}_${(made += 1)}`;
+  const client = new pg.Client({ connectionString: cluster });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Where a test keeps a database that outlives one server: a new file, or a new database on the test cluster. */
+export async function lastingDatabase(): Promise<string> {
+  if (TEST_CLUSTER) return newPostgresDatabase(TEST_CLUSTER);
+  return join(mkdtempSync(join(tmpdir(), 'kestro-test-')), 'venue.sqlite');
+}
 
 export interface Answer {
   status: number;
@@ -14,6 +47,8 @@ export interface Harness {
   url: string;
   clock: { now: number };
   call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  /** Rows of a query on the server's database. */
+  rows<T>(query: RawBuilder<T>): Promise<T[]>;
   judge(username: string, password: string): Promise<string>;
   player(playId: string, pin: string): Promise<string>;
   close(): Promise<void>;
@@ -23,7 +58,8 @@ export const START = Date.parse('2026-05-02T15:00:00');
 
 export async function startServer(options: ServerOptions = {}): Promise<Harness> {
   const clock = { now: START };
-  const server = createServer({ hashCost: 10, now: () => clock.now, ...options });
+  const database = options.db === undefined && TEST_CLUSTER ? await newPostgresDatabase(TEST_CLUSTER) : options.db;
+  const server = createServer({ hashCost: 10, now: () => clock.now, ...options, db: database });
   const { url } = await server.listen(0, '127.0.0.1');
   const call: Harness['call'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -52,6 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Harness>
     url,
     clock,
     call,
+    rows: (query) => server.store.all(query),
     judge: (username, password) => login('/api/judge/login', { username, password }),
     player: (playId, pin) => login('/api/play/login', { play_id: playId, pin }),
     close: () => server.close(),

@@ -3,10 +3,11 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { RUNNING, startDemo } from './helpers';
 
-const count = (h: Awaited<ReturnType<typeof startDemo>>, table: string) =>
-  (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (h: Awaited<ReturnType<typeof startDemo>>, table: 'extensions' | 'incidents') =>
+  (await h.rows(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))[0].n;
 
 const incident = {
   tournament_id: RUNNING,
@@ -36,20 +37,20 @@ describe('malformed and oversize requests', () => {
   ];
   for (const [name, raw] of broken) {
     it(`refuses ${name} with 400 and stores nothing`, async () => {
-      const before = count(h, 'incidents');
+      const before = (await count(h, 'incidents'));
       const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, raw });
       assert.equal(answer.status, 400);
       assert.equal(typeof answer.body.error, 'string');
-      assert.equal(count(h, 'incidents'), before);
+      assert.equal((await count(h, 'incidents')), before);
     });
   }
 
   it('refuses an oversize body with 413 and stores nothing', async () => {
-    const before = count(h, 'incidents');
+    const before = (await count(h, 'incidents'));
     const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, body: { ...incident, issue: 'x'.repeat(10000) } });
     assert.equal(answer.status, 413);
     assert.equal(answer.body.error, 'The request body is too large.');
-    assert.equal(count(h, 'incidents'), before);
+    assert.equal((await count(h, 'incidents')), before);
   });
 
   it('refuses a body that is not JSON by its content type', async () => {
@@ -67,10 +68,10 @@ describe('malformed and oversize requests', () => {
   ];
   for (const [name, change] of wrongTypes) {
     it(`refuses an incident with ${name} (400)`, async () => {
-      const before = count(h, 'incidents');
+      const before = (await count(h, 'incidents'));
       const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, body: { ...incident, ...change } });
       assert.equal(answer.status, 400);
-      assert.equal(count(h, 'incidents'), before);
+      assert.equal((await count(h, 'incidents')), before);
     });
   }
 

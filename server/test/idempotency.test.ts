@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { RUNNING, startDemo } from './helpers';
+
+type Demo = Awaited<ReturnType<typeof startDemo>>;
 
 // Judge submissions carry their outbox entry id as Idempotency-Key; the server takes each key once per judge.
 
@@ -18,8 +21,8 @@ const INCIDENT = {
 };
 
 const ENDPOINTS = [
-  ['extensions', EXTENSION, 'SELECT COUNT(*) AS n FROM extensions WHERE table_label = ?', '11'],
-  ['incidents', INCIDENT, 'SELECT COUNT(*) AS n FROM incidents WHERE issue = ?', 'Slow play'],
+  ['extensions', EXTENSION, (h: Demo) => h.rows(sql<{ n: number }>`SELECT COUNT(*) AS n FROM extensions WHERE table_label = '11'`)],
+  ['incidents', INCIDENT, (h: Demo) => h.rows(sql<{ n: number }>`SELECT COUNT(*) AS n FROM incidents WHERE issue = 'Slow play'`)],
 ] as const;
 
 describe('Idempotency-Key on judge submissions', () => {
@@ -29,19 +32,19 @@ describe('Idempotency-Key on judge submissions', () => {
   });
   after(() => h.close());
 
-  const count = (sql: string, arg: string) => (h.server.db.prepare(sql).get(arg) as { n: number }).n;
+  const count = async (query: (h: Demo) => Promise<Array<{ n: number }>>) => (await query(h))[0].n;
   const post = (endpoint: string, token: string, body: unknown, key?: string) =>
     h.call('POST', `/api/judge/${endpoint}`, { token, body, headers: key ? { 'Idempotency-Key': key } : {} });
 
-  for (const [endpoint, body, sql, arg] of ENDPOINTS) {
+  for (const [endpoint, body, query] of ENDPOINTS) {
     it(`${endpoint}: a repeat gets the first answer and no second record; another key, or another judge, is a new record`, async () => {
-      const before = count(sql, arg);
+      const before = (await count(query));
       const first = await post(endpoint, h.floor, body, 'mjhtj400-aaaaaa');
       assert.equal(first.status, 201);
       assert.equal(first.body.ok, true);
       const again = await post(endpoint, h.floor, body, 'mjhtj400-aaaaaa');
       assert.deepEqual({ status: again.status, body: again.body }, { status: first.status, body: first.body });
-      assert.equal(count(sql, arg), before + 1);
+      assert.equal((await count(query)), before + 1);
 
       // The same content filed again on purpose, under its own key: a second record.
       const second = await post(endpoint, h.floor, body, 'mjhtj400-bbbbbb');
@@ -51,14 +54,14 @@ describe('Idempotency-Key on judge submissions', () => {
       const other = await post(endpoint, h.head, body, 'mjhtj400-aaaaaa');
       assert.equal(other.status, 201);
       assert.notEqual(other.body.id, first.body.id);
-      assert.equal(count(sql, arg), before + 3);
+      assert.equal((await count(query)), before + 3);
     });
 
     it(`${endpoint}: repeats sent at the same time make one record`, async () => {
-      const before = count(sql, arg);
+      const before = (await count(query));
       const answers = await Promise.all([1, 2, 3].map(() => post(endpoint, h.floor, body, 'mjhtj400-cccccc')));
       assert.deepEqual(new Set(answers.map((a) => a.body.id)).size, 1);
-      assert.equal(count(sql, arg), before + 1);
+      assert.equal((await count(query)), before + 1);
     });
 
     it(`${endpoint}: a key used again with another submission is refused (422), and a malformed key too (400)`, async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 describe('judge endpoints on the demo venue', () => {
@@ -86,7 +87,7 @@ describe('judge endpoints on the demo venue', () => {
       const body = { tournament_id: RUNNING, round_number: 2, table: '3', elapsed_ms: 30000, granted_minutes: 1, judge_name: 'Sam', ...change };
       const answer = await h.call('POST', '/api/judge/extensions', { token: h.floor, body });
       assert.equal(answer.status, 201, answer.text);
-      const row = h.server.db.prepare('SELECT judge_name, elapsed_ms FROM extensions WHERE id = ?').get(answer.body.id) as { judge_name: string; elapsed_ms: number };
+      const [row] = await h.rows(sql<{ judge_name: string; elapsed_ms: number }>`SELECT judge_name, elapsed_ms FROM extensions WHERE id = ${answer.body.id}`);
       assert.equal(row.elapsed_ms, body.elapsed_ms);
       assert.equal(row.judge_name, String(body.judge_name).slice(0, 80).trim());
     });
@@ -97,7 +98,7 @@ describe('judge endpoints on the demo venue', () => {
     const body = { tournament_id: RUNNING, penalty: 'Warning', judge_name: 'Sam', created_at: h.clock.now, ...long };
     const answer = await h.call('POST', '/api/judge/incidents', { token: h.floor, body });
     assert.equal(answer.status, 201, answer.text);
-    const row = h.server.db.prepare('SELECT play_id, player_name, table_label AS "table", issue, outcome FROM incidents WHERE id = ?').get(answer.body.id);
+    const [row] = await h.rows(sql`SELECT play_id, player_name, table_label AS "table", issue, outcome FROM incidents WHERE id = ${answer.body.id}`);
     assert.deepEqual({ ...(row as object) }, long);
   });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 const GO_UPCOMING = 3;
@@ -194,16 +195,16 @@ describe('player endpoints on the demo venue', () => {
   });
 
   it('push tokens: stored per player and platform, moved when a device changes hands, removed', async () => {
-    const rows = () => h.server.db.prepare('SELECT token, player_id, platform FROM push_tokens ORDER BY token').all() as Array<{ token: string; player_id: number; platform: string }>;
+    const rows = () => h.rows(sql<{ token: string; player_id: number; platform: string }>`SELECT token, player_id, platform FROM push_tokens ORDER BY token`);
     assert.equal((await h.call('POST', '/api/play/push-token', { token: h.ash, body: { token: 'ExponentPushToken[abc]', platform: 'android' } })).status, 200);
     assert.equal((await h.call('POST', '/api/play/push-token', { token: h.ash, body: { token: 'ExponentPushToken[abc]', platform: 'android' } })).status, 200);
-    assert.equal(rows().length, 1);
+    assert.equal((await rows()).length, 1);
     const misty = await h.player('1000002', '2222');
     await h.call('POST', '/api/play/push-token', { token: misty, body: { token: 'ExponentPushToken[abc]', platform: 'ios' } });
-    assert.equal(rows()[0].platform, 'ios');
+    assert.equal((await rows())[0].platform, 'ios');
     assert.equal((await h.call('POST', '/api/play/push-token/remove', { token: h.ash, body: { token: 'ExponentPushToken[abc]' } })).body.removed, false);
     assert.equal((await h.call('POST', '/api/play/push-token/remove', { token: misty, body: { token: 'ExponentPushToken[abc]' } })).body.removed, true);
-    assert.equal(rows().length, 0);
+    assert.equal((await rows()).length, 0);
     assert.equal((await h.call('POST', '/api/play/push-token', { token: h.ash, body: { platform: 'android' } })).status, 400);
   });
 

@@ -13,8 +13,8 @@ interface Seat {
 
 async function setUp(h: Harness, masters: number, seniors: number, options: { swiss?: number; cut?: number } = {}) {
   const now = h.clock.now;
-  await createJudge(h.server.db, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
-  const id = h.server.engine.createTournament({
+  await createJudge(h.server.store, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
+  const id = await h.server.engine.createTournament({
     name: 'Test Cup',
     format: 'VGC',
     divisions: ['Senior', 'Master'],
@@ -24,7 +24,7 @@ async function setUp(h: Harness, masters: number, seniors: number, options: { sw
   const seats = new Map<string, Seat>();
   for (let i = 0; i < masters + seniors; i += 1) {
     const play_id = String(5000000 + i);
-    await createPlayer(h.server.db, { play_id, first_name: `P${i}`, last_name: i < masters ? 'Master' : 'Senior', birth_year: i < masters ? '1990' : '2012', pin: '1234' }, now, 10);
+    await createPlayer(h.server.store, { play_id, first_name: `P${i}`, last_name: i < masters ? 'Master' : 'Senior', birth_year: i < masters ? '1990' : '2012', pin: '1234' }, now, 10);
     seats.set(play_id, { play_id, token: await h.player(play_id, '1234') });
   }
   return { id, seats, td: await h.judge('td', 'td-pass-1') };
@@ -267,11 +267,11 @@ describe('best-of-one Swiss', () => {
 
   it('takes winner reports from each side, ties included, and judge entries from the best-of-one scores', async () => {
     const now = h.clock.now;
-    await createJudge(h.server.db, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
-    const id = h.server.engine.createTournament({ name: 'GO Cup', format: 'GO', divisions: ['Master'], is_bo1_swiss: true, swiss_rounds: 2 });
+    await createJudge(h.server.store, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
+    const id = await h.server.engine.createTournament({ name: 'GO Cup', format: 'GO', divisions: ['Master'], is_bo1_swiss: true, swiss_rounds: 2 });
     const tokens = new Map<string, string>();
     for (const play_id of ['6000001', '6000002', '6000003', '6000004']) {
-      await createPlayer(h.server.db, { play_id, first_name: play_id, last_name: 'Go', birth_year: '1990', pin: '1234' }, now, 10);
+      await createPlayer(h.server.store, { play_id, first_name: play_id, last_name: 'Go', birth_year: '1990', pin: '1234' }, now, 10);
       const token = await h.player(play_id, '1234');
       tokens.set(play_id, token);
       await h.call('POST', '/api/play/register', { token, body: { tournament_id: id } });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 // Every answer field the app's screens and sessions read, with its type, endpoint by endpoint. Extra fields are
@@ -84,7 +85,7 @@ const playerAuth = { token: 'string', play_id: 'string', name: 'string' } as con
 type Demo = Awaited<ReturnType<typeof startDemo>>;
 interface Case {
   name: string;
-  call: (h: Demo) => [method: string, path: string, token?: string, body?: unknown];
+  call: (h: Demo, entry: (playId: string) => number) => [method: string, path: string, token?: string, body?: unknown];
   shape: Shape;
 }
 
@@ -136,7 +137,7 @@ const CASES: Case[] = [
   },
   {
     name: "a player's submitted list",
-    call: (h) => ['GET', `/api/judge/players/${entryOf(h, '1000001')}/list`, h.floor],
+    call: (h, entry) => ['GET', `/api/judge/players/${entry('1000001')}/list`, h.floor],
     shape: { submission: nullable({ format: 'string', name: 'string', submitted_at: 'string', content: 'string' }) },
   },
   {
@@ -295,10 +296,8 @@ const CASES: Case[] = [
   },
 ];
 
-function entryOf(h: Demo, playId: string): number {
-  const row = h.server.db
-    .prepare('SELECT e.id FROM entries e JOIN players p ON p.id = e.player_id WHERE p.play_id = ? AND e.tournament_id = ?')
-    .get(playId, RUNNING) as { id: number };
+async function entryOf(h: Demo, playId: string): Promise<number> {
+  const [row] = await h.rows(sql<{ id: number }>`SELECT e.id FROM entries e JOIN players p ON p.id = e.player_id WHERE p.play_id = ${playId} AND e.tournament_id = ${RUNNING}`);
   return row.id;
 }
 
@@ -314,7 +313,8 @@ describe('answer fields the app reads', () => {
 
   for (const c of CASES) {
     it(c.name, async () => {
-      const [method, path, token, body] = c.call(h);
+      const alex = await entryOf(h, '1000001');
+      const [method, path, token, body] = c.call(h, (playId) => (playId === '1000001' ? alex : Number.NaN));
       const answer = await h.call(method, path, { token, body });
       assert.ok(answer.status >= 200 && answer.status < 300, `${method} ${path}: ${answer.status} ${answer.text}`);
       const problems: string[] = [];

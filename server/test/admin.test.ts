@@ -109,7 +109,8 @@ describe('restarting over the same database file', () => {
 describe('npm run server', () => {
   it('starts the demo on loopback, prints the logins, and stops on SIGTERM', async () => {
     const database = TEST_CLUSTER ? ['--database', await lastingDatabase()] : [];
-    const child = spawn(TSX, [MAIN, '--demo', '--port', '0', '--quiet', ...database], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Node itself with tsx's loader, not the tsx wrapper: the wrapper gives a busy server only 30 ms to take SIGTERM.
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--demo', '--port', '0', '--quiet', ...database], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no start line: ${out}`)), 20000);

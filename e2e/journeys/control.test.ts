@@ -59,6 +59,13 @@ test("the head judge starts the Seniors' round 2 clock and a floor judge's Round
     await expect(button(page, 'Start Round')).toBeDisabled();
     await shot(page, 'seniors-started');
 
+    // The round-wide reset asks first; cancelling leaves both clocks running.
+    await tap(page, 'Reset Clock');
+    await expect(dialog(page, 'Reset Clock')).toHaveAccessibleDescription('Put the current round clock back to not-started?');
+    await answerDialog(page, 'Reset Clock', 'Cancel');
+    await expect(text(page, /^2\/2 clocks running/)).toBeVisible();
+    await expect(button(page, 'Reset Clock')).toBeEnabled();
+
     const seniors = await eventually(
       () => server.rows<RoundRow>("SELECT number, division, clock_started_at FROM rounds WHERE tournament_id = 1 AND number = 2 AND division = 'Senior'")[0]?.clock_started_at,
       SCHEDULE_WAIT_MS,

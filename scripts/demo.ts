@@ -5,6 +5,7 @@
 //
 //   npm run demo -- --port 8787                 choose the port (default 8787, or a free one when that is taken)
 //   npm run demo -- --db kestro-demo.db         keep the data in a file across runs (default: in memory)
+//   npm run demo -- --database postgres://…     keep it in a PostgreSQL database instead
 //   npm run demo -- --allow-origin http://localhost:8081
 //                                               also accept API calls from `npm run web`'s development server
 //   npm run demo -- --skip-build                serve the build made last time
@@ -14,6 +15,7 @@ import { parseArgs } from 'node:util';
 
 import { buildWeb } from './webBuild';
 import { createServer, type KestroServer } from '../server/app';
+import { describeLocation, isDatabaseUrl } from '../server/storage';
 import { DEMO, demoCredentials } from '../server/demo';
 
 const ROOT = join(__dirname, '..');
@@ -25,6 +27,7 @@ function options() {
     options: {
       port: { type: 'string' },
       db: { type: 'string' },
+      database: { type: 'string' },
       'allow-origin': { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
@@ -40,7 +43,9 @@ function options() {
   if (origin !== undefined && !/^https?:\/\/[^/\s]+$/i.test(origin.replace(/\/+$/, ''))) {
     throw new Error(`--allow-origin must be an origin such as http://localhost:8081, not "${origin}"`);
   }
-  return { port, db: values.db, origin, skipBuild: values['skip-build'], help: values.help };
+  const database = values.database;
+  if (database !== undefined && !isDatabaseUrl(database)) throw new Error(`--database must be a postgres:// URL, not "${describeLocation(database)}"`);
+  return { port, db: database ?? values.db, origin, skipBuild: values['skip-build'], help: values.help };
 }
 
 async function listen(server: KestroServer, port: number | undefined): Promise<void> {
@@ -60,7 +65,7 @@ async function main(): Promise<void> {
   const opts = options();
   if (opts.help) {
     console.log(
-      'npm run demo [-- --port N] [--db FILE] [--allow-origin ORIGIN] [--skip-build]\n' +
+      'npm run demo [-- --port N] [--db FILE | --database URL] [--allow-origin ORIGIN] [--skip-build]\n' +
         'Builds the web app, starts the reference server with demo data and serves the app from it.',
     );
     return;
@@ -102,8 +107,8 @@ async function main(): Promise<void> {
     ...demoCredentials(server.url).split('\n').map((line) => (line ? `  ${line}` : line)),
     '',
     opts.db
-      ? `  Data: ${opts.db}, kept between runs. Move the tournament along by hand with\n` +
-        `  npm run server -- admin next-round --db ${opts.db} --tournament ${running?.id ?? 'ID'}   (admin help: npm run server -- admin)`
+      ? `  Data: ${describeLocation(opts.db)}, kept between runs. Move the tournament along by hand with\n` +
+        `  npm run server -- admin next-round ${isDatabaseUrl(opts.db) ? '--database URL' : `--db ${opts.db}`} --tournament ${running?.id ?? 'ID'}   (admin help: npm run server -- admin)`
       : '  Data: in memory, fresh on every run (keep it, and use the admin command on it, with --db FILE).',
     opts.origin ? `  Also answering API calls from ${opts.origin}.` : null,
     '  Ctrl-C stops the server.',

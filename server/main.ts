@@ -248,20 +248,22 @@ async function main(argv: string[]): Promise<number> {
   };
 
   // The database first: one that cannot be opened stops the start, with one line, before anything listens.
-  const prepare = async (server: KestroServer) => {
+  const prepared = async (make: () => KestroServer): Promise<KestroServer | null> => {
+    let server: KestroServer | null = null;
     try {
+      server = make();
       await server.ready();
-      return true;
+      return server;
     } catch (error) {
-      await server.close().catch(() => {});
+      await server?.close().catch(() => {});
       console.error(cannotOpen(db, error));
-      return false;
+      return null;
     }
   };
 
   if (workers === 1) {
-    const server = createServer({ ...options, backup });
-    if (!(await prepare(server))) return 1;
+    const server = await prepared(() => createServer({ ...options, backup }));
+    if (!server) return 1;
     const { url: address } = await server.listen(port, host);
     await announce(address, '', server);
     const stop = () => {
@@ -276,8 +278,8 @@ async function main(argv: string[]): Promise<number> {
   }
 
   // The schema and the demo seed are made once, here, before any worker opens the file.
-  const setup = createServer(options);
-  if (!(await prepare(setup))) return 1;
+  const setup = await prepared(() => createServer(options));
+  if (!setup) return 1;
   // Every worker, replacements too, must ask for the same port: one they share, not one each.
   const address = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
   await announce(address, `, ${workers} worker processes`, setup);

@@ -181,6 +181,99 @@ export async function controlsOffScreen(page: Page): Promise<string[]> {
   }, PRESSABLE);
 }
 
+/**
+ * Texts a long word pushes where they do not belong: past the screen's edge or out of a box that clips them
+ * (unless the text is meant to end in "…"), or under a control they are not part of, such as a division name
+ * running under the "Check Team" beside it. Empty when all is well.
+ */
+export async function crowdedTexts(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const problems: string[] = [];
+    const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const controls = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter(visible);
+    const label = (el: Element) => (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim().slice(0, 40);
+    /** Inside a one-line text that ends in "…" when cut (the nearest box around the text says so). */
+    const cutOnPurpose = (el: Element) => {
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.textOverflow === 'ellipsis') return true;
+        if (style.display !== 'inline') return false;
+      }
+      return false;
+    };
+    type Box = { left: number; right: number; top: number; bottom: number };
+    /** The part of the screen where `el` can be seen: the viewport, cut by every ancestor that clips or scrolls. */
+    const seenArea = (el: Element): Box => {
+      const area = { left: 0, right: window.innerWidth, top: 0, bottom: window.innerHeight };
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        const box = up.getBoundingClientRect();
+        if (style.overflowX !== 'visible') Object.assign(area, { left: Math.max(area.left, box.left), right: Math.min(area.right, box.right) });
+        if (style.overflowY !== 'visible') Object.assign(area, { top: Math.max(area.top, box.top), bottom: Math.min(area.bottom, box.bottom) });
+      }
+      return area;
+    };
+    const cut = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), right: Math.min(a.right, b.right), top: Math.max(a.top, b.top), bottom: Math.min(a.bottom, b.bottom) });
+    const meets = (a: Box, b: Box) => { const c = cut(a, b); return c.right - c.left > 1 && c.bottom - c.top > 1; };
+    const controlAreas = new Map(controls.map((c) => [c, cut(c.getBoundingClientRect(), seenArea(c))]));
+    /** The nearest drawn box around `el`: a card, a row or a button, with a border or a rounded fill. */
+    const frameOf = (el: Element): Element | null => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const st = getComputedStyle(up);
+        const border = parseFloat(st.borderLeftWidth) + parseFloat(st.borderRightWidth) + parseFloat(st.borderTopWidth);
+        if (border > 0 || (st.backgroundColor !== 'rgba(0, 0, 0, 0)' && parseFloat(st.borderTopLeftRadius) > 0)) return up;
+      }
+      return null;
+    };
+    /** Whether the part of `box` that can be seen reaches out of its frame at the side. */
+    const sticksOut = (el: Element, box: Box) => {
+      const frame = frameOf(el);
+      if (!frame) return false;
+      const seen = cut(box, seenArea(el));
+      const f = frame.getBoundingClientRect();
+      return seen.right - seen.left > 0 && (seen.right > f.right + 1 || seen.left < f.left - 1);
+    };
+    for (const [control, box] of controlAreas) {
+      if (sticksOut(control, control.getBoundingClientRect()) && box.right > box.left) problems.push(`"${label(control)}" sticks out of its card`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const owner = node.parentElement;
+      // A badge drawn over the screen that takes no touches (the build badge) is checked on its own.
+      if (!text || !owner || !visible(owner) || getComputedStyle(owner).pointerEvents === 'none') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      const shown = JSON.stringify(text.slice(0, 40));
+      if (!cutOnPurpose(owner)) {
+        if (rects.some((r) => sticksOut(owner, r))) problems.push(`${shown} sticks out of its box`);
+        const right = Math.max(...rects.map((r) => r.right));
+        const left = Math.min(...rects.map((r) => r.left));
+        if (right > window.innerWidth + 0.5 || left < -0.5) problems.push(`${shown} runs past the screen's edge`);
+        else {
+          for (let up = owner.parentElement; up && up !== document.body; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
+            const box = up.getBoundingClientRect();
+            if (right > box.right + 0.5 || left < box.left - 0.5) {
+              problems.push(`${shown} is cut off by its container`);
+              break;
+            }
+          }
+        }
+      }
+      const seen = seenArea(owner);
+      for (const [control, box] of controlAreas) {
+        if (control.contains(owner) || owner.contains(control)) continue;
+        if (rects.some((r) => meets(cut(r, seen), box))) problems.push(`${shown} runs under "${label(control)}"`);
+      }
+    }
+    return problems;
+  }, PRESSABLE);
+}
+
 /** Words of a text that a line break cuts in two ("Extension|s"), or that are cut off. Empty when none. */
 export async function brokenWords(target: Locator): Promise<string[]> {
   return target.evaluate((root) => {

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, inputStyle, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, ScreenHeader, webOnly } from '../ui';
 import {
   badge,
   claimText,
@@ -34,7 +34,6 @@ import {
 const TAB = 'tables';
 export const TABLES_DELAY_MS = 350;
 export const TABLES_PERIOD_MS = 8000;
-const WEB = Platform.OS === 'web';
 
 const selectConfig = (s: ServerState) => s.config;
 const selectConnected = (s: ServerState) => s.connected;
@@ -245,7 +244,7 @@ const MatchCard = memo(function MatchCard({
     <View style={[styles.card, m.disputed && styles.cardDisputed]} {...webOnly({ role: 'group', 'aria-label': titleLine(m, view) })}>
       <View style={styles.cardTop}>
         {/* Second-level headings under the screen's title: a screen reader can step from table to table. */}
-        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.cardTitle}>
+        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={[styles.cardTitle, giveWay]}>
           {titleLine(m, view)}
         </Text>
         <Text style={[styles.badge, { color: colors[b.role], borderColor: colors[b.role] }]}>{b.label}</Text>
@@ -283,11 +282,11 @@ function PlayerLine({ player, claim }: { player: TablePlayer; claim: string | nu
   const { name, record } = playerRow(player);
   return (
     <View style={styles.playerRow}>
-      <Text style={styles.playerText}>
+      <Text style={[styles.playerText, giveWay]}>
         {name}
         {record ? ' ' : ''}
         {/* The record stays whole: a narrow phone would otherwise break "(2-0-1)" at a hyphen. */}
-        {record ? <Text style={[styles.dim, styles.keepWhole]}>{record.trim()}</Text> : null}
+        {record ? <Text style={[styles.dim, keepWhole]}>{record.trim()}</Text> : null}
       </Text>
       {claim ? <Text style={styles.claim}>{claim}</Text> : null}
     </View>
@@ -369,7 +368,6 @@ const styles = StyleSheet.create({
   playerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', gap: 8 },
   playerText: { flexShrink: 1, color: colors.text, fontSize: 15 },
   dim: { color: colors.textDim },
-  keepWhole: (WEB ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
   claim: { color: colors.orange, fontSize: 13, fontWeight: '600' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   hint: { color: colors.textDim, fontSize: 13 },

@@ -1,11 +1,11 @@
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, setTeamChecked } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, colors, dragDismissesKeyboard, inputStyle, phoneLabel, Press, ROW_LIST, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, phoneLabel, Press, ROW_LIST, ScreenHeader, webOnly } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -326,7 +326,7 @@ function DeckCheckCard({
         const body = (
           <>
             <View style={[styles.dot, { backgroundColor: c.checked ? colors.green : colors.yellow }]} />
-            <Text style={[styles.deckLine, c.checked && styles.deckLineDone]}>{line}</Text>
+            <Text style={[styles.deckLine, giveWay, c.checked && styles.deckLineDone]}>{line}</Text>
             {c.id !== null ? <Text style={styles.deckAction}>{c.checked ? 'Undo' : 'Got it'}</Text> : null}
           </>
         );
@@ -432,7 +432,7 @@ const RosterRow = memo(function RosterRow({
           {second.map((part, i) => (
             <Fragment key={i}>
               {i > 0 ? SECOND_LINE_SEP : ''}
-              <Text style={styles.keepWhole}>{part}</Text>
+              <Text style={keepWhole}>{part}</Text>
             </Fragment>
           ))}
         </Text>
@@ -480,7 +480,7 @@ function PairingPlayerLine({ player: p, pressable = true }: { player: InfoPlayer
     <Text style={[styles.playerLine, !pressable && styles.playerPress]}>
       {nameOf(p.name)}
       {p.record ? ' ' : ''}
-      {p.record ? <Text style={styles.keepWhole}>{`(${p.record})`}</Text> : null}
+      {p.record ? <Text style={keepWhole}>{`(${p.record})`}</Text> : null}
       {p.hasList ? LIST_MARK : ''}
     </Text>
   );
@@ -534,6 +534,4 @@ const styles = StyleSheet.create({
   unfolded: { backgroundColor: colors.cardAlt, borderRadius: 10, padding: 10, marginTop: 4, gap: 6 },
   listLine: { color: colors.textDim, fontSize: 13 },
   listText: { color: colors.text, fontFamily: MONO, fontSize: 12, lineHeight: 17 },
-  // A record such as 2-0-1 or a Play! ID stays on one line; the browser would otherwise break it at a hyphen.
-  keepWhole: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
 });

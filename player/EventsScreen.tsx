@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, confirmAction, ScreenHeader, webOnly } from '../ui';
+import { Btn, colors, confirmAction, giveWay, ScreenHeader, webOnly } from '../ui';
 import {
   EVENTS_SUBTITLE,
   EVENTS_TITLE,
@@ -185,7 +185,7 @@ function EventCard({ event, url, scanned, registered, registeringId, unregisteri
         <Image source={{ uri: picture }} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors alt="" />
       ) : null}
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={styles.title}>
+        <Text accessibilityRole="header" {...webOnly({ 'aria-level': 2 })} style={[styles.title, giveWay]}>
           {event.name}
         </Text>
         {event.format ? (

@@ -3,6 +3,7 @@ import { StyleSheet, Text, type View } from 'react-native';
 
 import { colors } from './colors';
 import { Press } from './Press';
+import { wrapLabel } from './textFit';
 
 export interface BtnProps {
   label: string;
@@ -51,7 +52,7 @@ export function Btn({
         (pressed || disabled) && styles.dimmed,
       ]}
     >
-      <Text style={[styles.label, small ? styles.labelSmall : styles.labelRegular, { color: outline ? color : colors.bg }]}>
+      <Text style={[styles.label, wrapLabel, small ? styles.labelSmall : styles.labelRegular, { color: outline ? color : colors.bg }]}>
         {label}
       </Text>
     </Press>
@@ -59,7 +60,8 @@ export function Btn({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center' },
+  // A long label wraps inside the button rather than making it wider than the row it sits in.
+  base: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   regular: { paddingVertical: 14, paddingHorizontal: 18, borderRadius: 12 },
   small: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10 },
   flex: { flex: 1 },

@@ -11,3 +11,4 @@ export { openLink } from './openLink';
 export { dragDismissesKeyboard, phoneLabel, scrollRegion, webOnly } from './webProps';
 export { ExternalLink, type ExternalLinkProps } from './ExternalLink';
 export { CARD_LIST, ROW_LIST } from './listSettings';
+export { giveWay, keepWhole, wrapLabel } from './textFit';

@@ -7,6 +7,7 @@ import {
   dialog,
   buildBadge,
   controlsOffScreen,
+  crowdedTexts,
   expect,
   logInAsJudge,
   see,
@@ -135,4 +136,80 @@ test('a judge\u2019s pairings, tables and roster keep records and Play! IDs whol
   await see(page, `${DEMO_FLOOR.tournament} \u2014 ${DEMO_FLOOR.players.length} registered`, SCHEDULE_WAIT_MS);
   await see(page, /teams checked$/);
   await whole('the Tournament Info roster');
+});
+
+// One unbroken word of 40 letters, as a name, a division or a tournament can be: it wraps where it must, and
+// every button beside it stays whole, in its row and clear of the text.
+const LONG = 'Wolfeschlegelsteinhausenbergerdorffvoral';
+
+/** Checked where the screen stands (texts scrolled out of view are not), then every control is reached. */
+async function expectRoomy(page: Page, screen: string): Promise<void> {
+  expect.soft(await crowdedTexts(page), `texts out of place on ${screen}`).toEqual([]);
+  await shot(page, screen.replace(/ /g, '-'));
+  await expectFits(page, screen);
+}
+
+test('a 40-letter name or division keeps the buttons beside it whole on a 320 px phone: judge screens', async ({ page, server }) => {
+  expect(LONG).toHaveLength(40);
+  server.rows(
+    `UPDATE players SET name = ? WHERE id IN (SELECT e.player_id FROM deck_checks d JOIN entries e ON e.id = d.entry_id
+     JOIN tournaments t ON t.id = d.tournament_id WHERE t.name = ?) RETURNING id`,
+    LONG,
+    DEMO.tournaments.running,
+  );
+  for (const [table, tournament] of [['entries', DEMO_FLOOR.tournament], ['entries', DEMO.tournaments.running], ['rounds', DEMO.tournaments.running]]) {
+    server.rows(
+      `UPDATE ${table} SET division = ? WHERE division = 'Master' AND tournament_id = (SELECT id FROM tournaments WHERE name = ?) RETURNING id`,
+      LONG,
+      tournament,
+    );
+  }
+  await logInAsJudge(page, head);
+  await tap(page, 'Settings');
+  await tap(page, DEMO.tournaments.running);
+  await tap(page, '\u2039 Back');
+  await page.getByRole('tab', { name: 'Tournament Info' }).click();
+  await see(page, `${DEMO.tournaments.running} \u2014 Round 2 pairings`, SCHEDULE_WAIT_MS);
+  // One deck collected, so that its row offers "Undo" beside the long name.
+  const deckRow = page.getByRole('button', { name: new RegExp(`${LONG}.*Got it$`) }).filter({ visible: true }).first();
+  await deckRow.click();
+  await see(page, 'Undo');
+  await page.getByRole('heading', { name: /^Random Deck Check/ }).filter({ visible: true }).scrollIntoViewIfNeeded();
+  await expectRoomy(page, 'the deck checks with a long name');
+  await page.getByRole('tab', { name: 'Tables' }).click();
+  await see(page, 'Round 2 pairings', SCHEDULE_WAIT_MS);
+  await expectRoomy(page, 'the Tables with a long name');
+  await page.getByRole('tab', { name: 'Control' }).click();
+  await see(page, 'Round 2', SCHEDULE_WAIT_MS);
+  await expectRoomy(page, 'Control with a long division');
+
+  await tap(page, 'Settings');
+  await tap(page, DEMO_FLOOR.tournament);
+  await tap(page, '\u2039 Back');
+  await page.getByRole('tab', { name: 'Tournament Info' }).click();
+  await see(page, `${DEMO_FLOOR.tournament} \u2014 ${DEMO_FLOOR.players.length} registered`, SCHEDULE_WAIT_MS);
+  await see(page, new RegExp(LONG));
+  await expectRoomy(page, 'the roster with a long division');
+});
+
+test('a 40-letter name keeps the buttons beside it whole on a 320 px phone: player screens', async ({ page, server }) => {
+  server.rows('UPDATE players SET name = ? WHERE play_id = ? RETURNING id', `Alex ${LONG}`, ash.play_id);
+  server.rows('UPDATE tournaments SET name = ? WHERE name = ? RETURNING id', `${LONG} Cup`, DEMO.tournaments.upcoming);
+  server.rows('UPDATE saved_lists SET name = ? WHERE player_id = (SELECT id FROM players WHERE play_id = ?) RETURNING id', LONG, ash.play_id);
+  await tap(page, 'Player');
+  await tap(page, 'Log In');
+  await type(page, 'Play! Pokemon ID', ash.play_id);
+  await type(page, 'PIN', ash.pin!);
+  await tap(page, 'Log In');
+  const tabs = page.getByRole('tab').filter({ visible: true });
+  await tabs.first().waitFor({ timeout: SCHEDULE_WAIT_MS });
+  for (const label of await tabs.allInnerTexts()) {
+    const name = label.trim().split('\n').at(-1)!.trim();
+    await page.getByRole('tab', { name }).click();
+    await page.waitForLoadState('networkidle');
+    await expectRoomy(page, `the ${name} tab with a long name`);
+  }
+  await page.getByRole('tab', { name: 'My Lists' }).click();
+  await page.getByRole('button', { name: /^(Submit a List|Change Submission)$/ }).filter({ visible: true }).first().click();
+  await expectRoomy(page, 'the list picker with a long list name');
 });

@@ -12,6 +12,7 @@ import { registerPlayerRoutes } from './routes/player';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerVenueSiteRoutes } from './routes/venueSite';
 import { BackupSchedule, markOpen, type ScheduleOptions } from './backup';
+import { expirePushQueue, PushSender, type PushOptions } from './push';
 import { serveStatic } from './static';
 import { createRedirectServer, type TlsPair } from './tls';
 import { Engine } from './tournament';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   httpRedirectPort?: number;
   /** Take a backup every `everyMinutes` into `dir`, keeping the newest `keep`, while the server listens. */
   backup?: ScheduleOptions;
+  /** Send push notifications through the push service with this access token; off without. */
+  push?: PushOptions;
   /** Where the backup lines go (default: the console, also with `log` off). */
   backupLog?: { info(line: string): void; error(line: string): void };
 }
@@ -74,6 +77,8 @@ export interface KestroServer {
   revokeJudgeTokens(username: string): Promise<number>;
   /** Takes a scheduled backup now (with `backup` set); resolves once it has succeeded or failed. */
   backupNow(): Promise<void>;
+  /** One pass of the push loop now (with `push` set): sends what is due and reads the receipts due. */
+  pushNow(): Promise<void>;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -236,9 +241,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const printableHost = () => (boundHost.includes(':') ? `[${boundHost}]` : boundHost);
   const redirect = options.tls && options.httpRedirectPort !== undefined ? createRedirectServer(() => boundPort, printableHost) : null;
   let redirectPort = 0;
-  const backups = options.backup
-    ? new BackupSchedule(store, file, options.backup, options.backupLog ?? { info: (line) => console.log(line), error: (line) => console.error(line) }, now)
-    : null;
+  const consoleLines = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
+  const backups = options.backup ? new BackupSchedule(store, file, options.backup, options.backupLog ?? consoleLines, now) : null;
+  const pushSender = options.push ? new PushSender(store, { log: consoleLines, ...options.push }, now) : null;
+  // Without a sender, the queue (the admin command and the routes still fill it) is only kept small.
+  let pushCleanup: NodeJS.Timeout | null = null;
 
   return {
     app,
@@ -275,6 +282,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         redirectPort = (redirect.address() as AddressInfo).port;
       }
       backups?.start();
+      if (pushSender) pushSender.start();
+      else if (!pushCleanup) {
+        pushCleanup = setInterval(() => void expirePushQueue(store, now()).catch(() => {}), 60 * 60_000);
+        pushCleanup.unref();
+      }
       return { port: boundPort, url: this.url };
     },
     async close() {
@@ -285,6 +297,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         await new Promise<void>((resolve) => redirect.close(() => resolve()));
       }
       await backups?.stop();
+      await pushSender?.stop();
+      if (pushCleanup) clearInterval(pushCleanup);
       await app.close();
       await store.close();
       unmark();
@@ -294,6 +308,9 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     },
     backupNow() {
       return backups ? backups.runOnce() : Promise.resolve();
+    },
+    pushNow() {
+      return pushSender ? pushSender.runOnce() : Promise.resolve();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { queueLeaguePending } from './push';
 import { sql, type Storage } from './storage';
 import { badRequest, conflict, notFound } from './errors';
 
@@ -90,6 +91,7 @@ export function logMatch(store: Storage, league: LeagueNight, initiatorId: numbe
       .values({ league_id: league.id, initiator_id: initiatorId, responder_id: opponent.id, result: stored, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await queueLeaguePending(store, row.id, now);
     return { id: row.id, status: 'pending', responder: { name: opponent.name, play_id: opponent.play_id } };
   });
 }

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer, isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,6 +32,10 @@ const USAGE = `Usage: npm run server -- [options]
   --tls-key FILE       ... and this PEM private key, which must belong to it (KESTRO_TLS_KEY)
   --http-redirect-port N
                        with TLS: also answer plain HTTP on port N with a redirect to HTTPS
+  --push-token-file FILE
+                       send push notifications with the push service access token in FILE
+                       (or KESTRO_PUSH_ACCESS_TOKEN; --push-token TOKEN works too, but shows in the process list)
+  --push-url URL       the push service's address (KESTRO_PUSH_URL, default https://exp.host)
   --backup-dir DIR     take online backups of the database into DIR while serving (KESTRO_BACKUP_DIR)
   --backup-every MIN   ... every MIN minutes (default 15)
   --backup-keep K      ... keeping the newest K there (default 96, a day at 15 minutes)
@@ -130,6 +134,9 @@ async function main(argv: string[]): Promise<number> {
         'tls-key': { type: 'string' },
         'http-redirect-port': { type: 'string' },
         'backup-dir': { type: 'string' },
+        'push-token': { type: 'string' },
+        'push-token-file': { type: 'string' },
+        'push-url': { type: 'string' },
         'backup-every': { type: 'string' },
         'backup-keep': { type: 'string' },
         quiet: { type: 'boolean' },
@@ -221,6 +228,28 @@ async function main(argv: string[]): Promise<number> {
     }
     backup = { dir: backupDir, everyMinutes: Number(every), keep: Number(keep) };
   }
+  let pushToken = process.env.KESTRO_PUSH_ACCESS_TOKEN?.trim() || undefined;
+  if (values['push-token-file']) {
+    try {
+      pushToken = readFileSync(values['push-token-file'], 'utf8').trim();
+    } catch (error) {
+      console.error(`Cannot read the push access token file ${values['push-token-file']}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
+      return 1;
+    }
+    if (!pushToken) {
+      console.error(`The push access token file ${values['push-token-file']} is empty.`);
+      return 1;
+    }
+  }
+  if (values['push-token'] !== undefined) {
+    pushToken = values['push-token'].trim() || undefined;
+    if (!cluster.isWorker) console.error('Note: a token on the command line shows in the process list to every user of this PC; KESTRO_PUSH_ACCESS_TOKEN or --push-token-file keep it out of it.');
+  }
+  const pushUrl = values['push-url'] ?? process.env.KESTRO_PUSH_URL;
+  if (pushUrl !== undefined && !/^https?:\/\/[^\s/]+(\/\S*)?$/i.test(pushUrl)) {
+    console.error(`--push-url must be an http(s) address: ${pushUrl}`);
+    return 2;
+  }
   const options = {
     db,
     database: url,
@@ -231,6 +260,7 @@ async function main(argv: string[]): Promise<number> {
     log: !values.quiet,
     tls,
     httpRedirectPort: redirectText === undefined ? undefined : Number(redirectText),
+    push: pushToken ? { accessToken: pushToken, serviceUrl: pushUrl } : undefined,
   };
   const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
   const port = Number(portText);
@@ -239,6 +269,7 @@ async function main(argv: string[]): Promise<number> {
 
   const announce = async (address: string, how: string, server: KestroServer) => {
     console.log(`Kestro tournament server listening on ${address} (database: ${describeLocation(db)}${how})`);
+    console.log(pushToken ? `Push notifications: on, through ${pushUrl ?? 'https://exp.host'}.` : 'Push notifications: off (no push access token).');
     const redirectPort = server.redirectPort || Number(redirectText ?? 0);
     if (redirectPort) console.log(`Plain HTTP on port ${redirectPort} redirects to HTTPS.`);
     if (demo) console.log(`\n${demoCredentials(address)}\n`);

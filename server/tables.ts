@@ -232,6 +232,24 @@ interface Meta {
   value: string;
 }
 
+interface PushQueue {
+  id: Generated<number>;
+  token: string;
+  event: string;
+  title: string;
+  body: string;
+  data: string;
+  created_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  lease_until: number | null;
+  sent_at: number | null;
+  ticket_id: string | null;
+  receipt_checked: Generated<number>;
+  failed_at: number | null;
+  last_error: string | null;
+}
+
 export interface Tables {
   meta: Meta;
   judges: Judges;
@@ -247,6 +265,7 @@ export interface Tables {
   saved_lists: SavedLists;
   submissions: Submissions;
   push_tokens: PushTokens;
+  push_queue: PushQueue;
   extensions: Extensions;
   incidents: Incidents;
   idempotency_keys: IdempotencyKeys;

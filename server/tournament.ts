@@ -1,3 +1,4 @@
+import { queueDisputeResolved, queuePairings } from './push';
 import { sql, type Storage } from './storage';
 import { badRequest, conflict, notFound } from './errors';
 import { StampedCache, type Freshness } from './freshness';
@@ -418,6 +419,7 @@ export class Engine {
       if (paired.length) await this.addDeckChecks(t, number, shuffle(paired, this.rng).slice(0, Math.max(1, Math.round(paired.length / 16))), 'random');
     }
     await this.db.updateTable('tournaments').set({ current_round: number }).where('id', '=', t.id).execute();
+    await queuePairings(this.store, t.id, number, this.now());
   }
 
   private async startTopCut(t: TournamentRow): Promise<boolean> {
@@ -446,7 +448,10 @@ export class Engine {
       await this.insertMatches(matches);
       await this.addDeckChecks(t, number, seeds.slice(0, size), 'top_cut');
     }
-    if (any) await this.db.updateTable('tournaments').set({ stage: 'top_cut', current_round: number }).where('id', '=', t.id).execute();
+    if (any) {
+      await this.db.updateTable('tournaments').set({ stage: 'top_cut', current_round: number }).where('id', '=', t.id).execute();
+      await queuePairings(this.store, t.id, number, this.now());
+    }
     return any;
   }
 
@@ -465,7 +470,10 @@ export class Engine {
       for (let slot = 0; slot < winners.length / 2; slot += 1) next.push(this.match(t, roundId, table++, winners[2 * slot], winners[2 * slot + 1], false, slot));
       await this.insertMatches(next);
     }
-    if (any) await this.db.updateTable('tournaments').set({ current_round: number }).where('id', '=', t.id).execute();
+    if (any) {
+      await this.db.updateTable('tournaments').set({ current_round: number }).where('id', '=', t.id).execute();
+      await queuePairings(this.store, t.id, number, this.now());
+    }
     return any;
   }
 
@@ -720,6 +728,7 @@ export class Engine {
         .set({ p1_games: p1, p2_games: p2, reported: 1, disputed: 0, result_by: 'judge', reported_at: this.now() })
         .where('id', '=', m.id)
         .execute();
+      if (m.disputed) await queueDisputeResolved(this.store, m.id, this.now());
       return (await this.matchRow(m.id))!;
     });
   }

@@ -337,13 +337,21 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request.body);
     const token = text(body, 'token', { max: 500 });
     const platform = text(body, 'platform', { max: 20 });
-    // A device that changes hands moves to its new owner.
+    // A device that changes hands moves to its new owner, without what was still queued for the one before.
     const device = { player_id: player.id, platform, updated_at: ctx.now() };
-    await store.db
-      .insertInto('push_tokens')
-      .values({ token, ...device })
-      .onConflict((c) => c.column('token').doUpdateSet(device))
-      .execute();
+    await store.transaction(async () => {
+      await store.db
+        .deleteFrom('push_queue')
+        .where('token', '=', token)
+        .where('sent_at', 'is', null)
+        .where('token', 'in', (eb) => eb.selectFrom('push_tokens').select('token').where('token', '=', token).where('player_id', '<>', player.id))
+        .execute();
+      await store.db
+        .insertInto('push_tokens')
+        .values({ token, ...device })
+        .onConflict((c) => c.column('token').doUpdateSet(device))
+        .execute();
+    });
     return { ok: true };
   });
 

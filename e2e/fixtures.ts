@@ -6,6 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
 import type { TlsPair } from '../server/tls';
+import { PushServiceStandIn } from '../test-support/pushService';
 import { ARTIFACTS_DIR } from './browser';
 import { collapsedBlanks } from './harness';
 import { TestServer } from './server';
@@ -27,6 +28,8 @@ export interface JourneyOptions {
   startPath: string | null;
   /** Serve the journey over HTTPS with this pair (the browser must be launched trusting it). */
   tls: TlsPair | null;
+  /** Give the server a push access token and a stand-in push service (`pushService`) to send to. */
+  push: boolean;
 }
 
 export interface JourneyFixtures {
@@ -36,6 +39,8 @@ export interface JourneyFixtures {
   pageErrors: string[];
   /** Requests to another origin, refused; any at all fail the journey (a venue LAN has no internet). */
   offsite: string[];
+  /** With the `push` option: the stand-in push service the server sends to, and what reached it. */
+  pushService: PushServiceStandIn | null;
 }
 
 // Playwright hands each fixture the value's consumer as its second argument; it is called `provide` here, not
@@ -46,9 +51,19 @@ export const test = base.extend<JourneyOptions & JourneyFixtures>({
   fakeClock: [false, { option: true }],
   startPath: ['/', { option: true }],
   tls: [null, { option: true }],
+  push: [false, { option: true }],
 
-  server: async ({ restartable, tls }, provide) => {
-    const server = await TestServer.start({ restartable, tls });
+  pushService: async ({ push }, provide) => {
+    if (!push) return provide(null);
+    const service = new PushServiceStandIn();
+    await service.start();
+    await provide(service);
+    await service.stop();
+  },
+
+  server: async ({ restartable, tls, pushService }, provide) => {
+    const push = pushService ? { accessToken: 'journey-access-token', serviceUrl: pushService.url, intervalMs: 250 } : undefined;
+    const server = await TestServer.start({ restartable, tls: tls ?? undefined, push });
     await provide(server);
     await server.dispose();
   },

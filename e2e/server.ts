@@ -4,8 +4,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServer, type KestroServer } from '../server/app';
-import type { TlsPair } from '../server/tls';
+import { createServer, type KestroServer, type ServerOptions } from '../server/app';
 import { WEB_BUILD_DIR, buildE2eWeb } from './browser';
 
 /** A port nobody holds right now, so a journey can stop its server and start it again on the same one. */
@@ -46,24 +45,25 @@ export class TestServer {
     readonly port: number,
     private readonly dbFile: string,
     private staticDir: string,
-    private readonly tls: TlsPair | null,
+    private readonly options: Pick<ServerOptions, 'tls' | 'push'>,
   ) {
     this.dbDir = dbFile === ':memory:' ? null : join(dbFile, '..');
   }
 
   /**
    * `restartable` keeps the data in a temp file so that the journey can stop the server and start it again
-   * on the same port with the same data; otherwise the database lives in memory. `tls` serves HTTPS.
+   * on the same port with the same data; otherwise the database lives in memory. `tls` serves HTTPS, `push` sends
+   * push notifications.
    */
-  static async start(options: { restartable?: boolean; tls?: TlsPair | null } = {}): Promise<TestServer> {
+  static async start(options: { restartable?: boolean } & Pick<ServerOptions, 'tls' | 'push'> = {}): Promise<TestServer> {
     const dbFile = options.restartable ? join(mkdtempSync(join(tmpdir(), 'kestro-e2e-db-')), 'kestro.db') : ':memory:';
-    const test = new TestServer(await freePort(), dbFile, webBuildDir(), options.tls ?? null);
+    const test = new TestServer(await freePort(), dbFile, webBuildDir(), { tls: options.tls, push: options.push });
     await test.start();
     return test;
   }
 
   get url(): string {
-    return `${this.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+    return `${this.options.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
   }
 
   get running(): boolean {
@@ -80,7 +80,7 @@ export class TestServer {
     if (this.server) return;
     if (options.staticDir) this.staticDir = options.staticDir;
     // A low hash cost only makes the demo logins quick; the login rules are the same.
-    const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10, tls: this.tls ?? undefined });
+    const server = createServer({ db: this.dbFile, demo: true, staticDir: this.staticDir, hashCost: 10, ...this.options });
     await server.ready();
     await options.beforeListen?.(server);
     await server.listen(this.port, '127.0.0.1');

@@ -31,9 +31,13 @@ export class Freshness {
     return this.writes;
   }
 
-  /** True where nothing may be kept: inside a write transaction, which sees its own writes before they commit. */
+  /**
+   * True where nothing may be kept or shared: inside a transaction. A write transaction sees its own writes before
+   * they commit; and on SQLite a transaction holds the one connection, so waiting there for a computation that
+   * another request started outside it would wait for ever.
+   */
   unsettled(): boolean {
-    return this.storage.writing;
+    return this.storage.inTransaction;
   }
 }
 

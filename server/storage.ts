@@ -194,9 +194,9 @@ export class Storage {
     return this.current.getStore()?.db ?? this.root;
   }
 
-  /** True inside a write transaction: what it reads may include its own writes, not yet committed. */
-  get writing(): boolean {
-    return this.current.getStore()?.mode === 'write';
+  /** True inside a transaction (of either kind). */
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
   }
 
   /** Calls `listener` after every write this process makes (and after every write transaction ends). */

@@ -261,6 +261,24 @@ describe('gates', () => {
   });
 });
 
+describe('tab pages', () => {
+  const made = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
+
+  test('a start makes only the tab it opens on; another is made when first shown, and stays once left', async () => {
+    await start({ mode: 'judge', config: JUDGE });
+    expect(screen.getByText('Round Timer')).toBeTruthy();
+    expect(made('Probe')).toBe(false);
+    fireEvent.press(screen.getByRole('tab', { name: 'Tables' }));
+    await tick(0);
+    expect(screen.getByText('Probe')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Round' }));
+    await tick(0);
+    expect(screen.queryByText('Probe')).toBeNull();
+    expect(made('Probe')).toBe(true);
+    expect(made('Round Timer')).toBe(true);
+  });
+});
+
 describe('settings overlay and sign-out', () => {
   test('an expired login while settings are open closes them, so the next login lands on the tabs', async () => {
     const { getTimer } = await start({ mode: 'judge', config: JUDGE });

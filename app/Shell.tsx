@@ -325,8 +325,9 @@ interface TabPageProps {
 }
 
 /**
- * One tab's page. Hidden pages stay mounted, so every tab keeps its state while another one is shown, but they
- * do not redraw: the page keeps the shell record it was last shown with, and its session selectors hold still.
+ * One tab's page, made when its tab is first shown. Hidden pages stay mounted, so every tab keeps its state while
+ * another one is shown, but they do not redraw: the page keeps the shell record it was last shown with, and its
+ * session selectors hold still.
  */
 const TabPage = memo(
   function TabPage({ screen: Screen, visible, shell }: TabPageProps) {
@@ -359,14 +360,17 @@ function TabSet({
   covered: boolean;
   shell: ShellContextValue;
 }) {
+  // A tab's page is made the first time it is shown, so a start draws one screen, not every tab of the mode.
+  const shown = useRef(new Set<string>()).current;
+  shown.add(activeTab);
   return (
     // Under the settings overlay the tabs are not drawn at all (they stay mounted and keep running), so
     // neither a keyboard nor a screen reader can reach what the overlay covers.
     <View style={[styles.fill, covered && styles.hidden]}>
       <View style={styles.fill} role="main">
-        {tabs.map((tab) => (
-          <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} shell={shell} />
-        ))}
+        {tabs.map((tab) =>
+          shown.has(tab.key) ? <TabPage key={tab.key} screen={tab.screen} visible={tab.key === activeTab} shell={shell} /> : null,
+        )}
       </View>
       <TabBar tabs={tabs} activeTab={activeTab} onSelect={onSelect} />
     </View>

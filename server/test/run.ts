@@ -33,7 +33,7 @@ async function main(): Promise<number> {
   const bin = postgresBin();
   if (!bin) {
     const line = 'The PostgreSQL leg of the server tests did not run: no PostgreSQL binaries (install Debian\'s "postgresql").';
-    if (process.env.CI) {
+    if (process.env.CI && !/^(false|0)$/i.test(process.env.CI)) {
       console.error(`${line} Under CI that is a failure.`);
       return 1;
     }

@@ -229,6 +229,19 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const ready = () => {
     prepared ??= (async () => {
       await store.migrate();
+      // On PostgreSQL, other server processes' commits arrive as notifications (SQLite's data version needs none).
+      let heard = false;
+      await store.listen((listening, error) => {
+        if (listening && !heard) {
+          heard = true;
+          return;
+        }
+        app.log.warn(
+          listening
+            ? 'Hearing other server processes’ writes again.'
+            : `Lost the connection that hears other server processes’ writes (${error?.message ?? 'closed'}); every answer is made afresh until it is back.`,
+        );
+      });
       if (options.demo && (await isEmpty(store))) await seedDemo(ctx);
     })();
     return prepared;

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 // On PostgreSQL every server process tells the others when it has committed a write: a NOTIFY on one channel, sent
@@ -18,8 +17,6 @@ const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
 
 export class WriteListener {
-  /** This process's name in the notifications it sends, so that it can skip its own. */
-  readonly sender = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private client: pg.Client | null = null;
   private listening = false;
   private missed = true;
@@ -29,6 +26,8 @@ export class WriteListener {
 
   constructor(
     private readonly url: string,
+    /** This process's name in the notifications it sends: its own are skipped. */
+    private readonly sender: string,
     /** Told when the connection is lost and when it listens again (for the log). */
     private readonly onState: (listening: boolean, error?: Error) => void = () => {},
   ) {}

@@ -15,7 +15,9 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { notifySql, WRITES_CHANNEL, WriteListener } from './pgNotify';
 import { LATEST_VERSION, MIGRATIONS, migrationSql } from './migrations';
 import type { Tables } from './tables';
 
@@ -77,7 +79,7 @@ const WRITE = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
 class WriteCounter implements KyselyPlugin {
   private readonly writes = new WeakSet<object>();
 
-  constructor(private readonly changed: () => void) {}
+  constructor(private readonly changed: () => void | Promise<void>) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     if (isWrite(args.node)) this.writes.add(args.queryId);
@@ -87,7 +89,7 @@ class WriteCounter implements KyselyPlugin {
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     if (this.writes.has(args.queryId)) {
       this.writes.delete(args.queryId);
-      this.changed();
+      await this.changed();
     }
     return args.result;
   }
@@ -134,6 +136,9 @@ export class Storage {
   private readonly pool: pg.Pool | null;
   private readonly current = new AsyncLocalStorage<{ db: Db; mode: Mode }>();
   private readonly listeners = new Set<() => void>();
+  /** This process's name in the write notifications it sends (PostgreSQL), so that it can skip its own. */
+  private readonly sender = `${process.pid}.${randomBytes(6).toString('hex')}`;
+  private notifications: WriteListener | null = null;
   private outside: () => boolean;
   private closed = false;
 
@@ -141,7 +146,7 @@ export class Storage {
     readonly location: string,
     options: StorageOptions = {},
   ) {
-    const counter = new WriteCounter(() => this.changed());
+    const counter = new WriteCounter(() => this.wroteThrough());
     if (isDatabaseUrl(location)) {
       this.engine = 'postgres';
       this.sqlite = null;
@@ -160,7 +165,8 @@ export class Storage {
       // A connection lost while idle: the pool drops it and opens a new one when next asked.
       this.pool.on('error', () => {});
       this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }), plugins: [counter] });
-      this.outside = () => false;
+      // Until `listen` has a notification connection, every look may follow another process's write.
+      this.outside = () => true;
     } else {
       this.engine = 'sqlite';
       const raw = new BetterSqlite(location);
@@ -209,6 +215,28 @@ export class Storage {
     for (const listener of this.listeners) listener();
   }
 
+  /**
+   * After a write made through the query layer. Inside a transaction the commit tells the other processes; a
+   * statement on its own has committed already, so on PostgreSQL it tells them now, before its caller answers.
+   */
+  private async wroteThrough(): Promise<void> {
+    this.changed();
+    if (this.pool && !this.current.getStore()) await this.pool.query(notifySql(this.sender)).catch(() => {});
+  }
+
+  /**
+   * On PostgreSQL, hears the other server processes' commits from now on (LISTEN on a connection of its own,
+   * reconnected when lost; meanwhile every request counts as following a change). Nothing to do on SQLite, whose
+   * data version already tells.
+   */
+  async listen(onState?: (listening: boolean, error?: Error) => void): Promise<void> {
+    if (this.engine !== 'postgres' || this.notifications) return;
+    const listener = new WriteListener(this.location, this.sender, onState);
+    this.notifications = listener;
+    this.watchOutside(listener.changedElsewhere);
+    await listener.start();
+  }
+
   /** Reports a write made past the query layer on the SQLite connection itself (a test's own statement). */
   wrote(): void {
     this.changed();
@@ -249,6 +277,8 @@ export class Storage {
             await sql.raw('ROLLBACK').execute(connection).catch(() => {});
             throw error;
           }
+          // The other server processes hear of this write exactly when it becomes visible: at its commit.
+          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_notify(${WRITES_CHANNEL}, ${this.sender})`.execute(connection);
           const commit = await sql.raw<{ command?: string }>('COMMIT').execute(connection);
           // PostgreSQL answers COMMIT with ROLLBACK when a statement failed inside (and the failure was caught).
           if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
@@ -328,6 +358,7 @@ export class Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.notifications?.stop();
     await this.root.destroy();
   }
 }

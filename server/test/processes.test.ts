@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { ACCOUNT_FREE_ATTEMPTS } from '../auth';
-import { RUNNING } from './helpers';
+import { LISTENER_NAME } from '../pgNotify';
+import { newPostgresDatabase, RUNNING, TEST_CLUSTER } from './helpers';
 import { call, haproxyPath, type Reply, startHaproxy, startServerProcess, token, type Balancer, type ServerProcess } from './processes';
 
 // Several server processes over one database, as a venue runs them with --workers or on several machines behind
@@ -38,6 +40,10 @@ const DATABASES: { name: string; open(): Promise<Shared> }[] = [
       return { args: ['--db', join(dir, 'venue.sqlite')], remove: async () => rmSync(dir, { recursive: true, force: true }) };
     },
   },
+  // The PostgreSQL leg of the server tests names its cluster; each run here gets a database of its own on it.
+  ...(TEST_CLUSTER
+    ? [{ name: 'one PostgreSQL database', open: async () => ({ args: ['--database', await newPostgresDatabase(TEST_CLUSTER)], remove: async () => {} }) }]
+    : []),
 ];
 
 for (const database of DATABASES) describe(`two server processes on ${database.name}`, () => {
@@ -137,6 +143,40 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
     const race = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? a.url : b.url, 'race-1', 'Raced')));
     assert.ok(race.every((r) => r.status === 201 && r.body.id === race[0].body.id), JSON.stringify(race.map((r) => [r.status, r.body])));
     assert.equal(await stored('Raced'), 1);
+  });
+
+  test('with the connection that hears the other process cut, and after it is back, its writes still show at once', { skip: database.name.includes('PostgreSQL') ? false : 'PostgreSQL only: SQLite needs no notifications' }, async () => {
+    const url = shared.args[shared.args.indexOf('--database') + 1];
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const listeners = async () =>
+        Number((await admin.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME])).rows[0].n);
+      assert.equal(await listeners(), 2, 'each process listens on a connection of its own');
+      const head = await token(a.url, '/api/judge/login', { username: 'head', password: 'head-pass' });
+      const floor = await token(b.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
+      const running = async () => ((await call(b.url, 'GET', `/api/judge/timer?tournament_id=${RUNNING}`, { token: floor })).body.timers as Clock[]).some((t) => t.running);
+      const toggle = async (command: 'start-round' | 'reset-round-clock') =>
+        assert.equal((await call(a.url, 'POST', `/api/judge/tournaments/${RUNNING}/${command}`, { token: head, body: {} })).status, 200);
+
+      await toggle('start-round');
+      assert.equal(await running(), true);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME]);
+      await toggle('reset-round-clock');
+      assert.equal(await running(), false, 'without notifications the other process computes afresh');
+      await toggle('start-round');
+      assert.equal(await running(), true);
+
+      for (let i = 0; (await listeners()) < 2; i += 1) {
+        assert.ok(i < 200, 'the listeners did not come back');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(await running(), true);
+      await toggle('reset-round-clock');
+      assert.equal(await running(), false, 'notified again once reconnected');
+    } finally {
+      await admin.end();
+    }
   });
 });
 

@@ -150,6 +150,8 @@ export interface PushOptions {
   retryMaxMs?: number;
   /** A request to the service that has not answered by then counts as failed. */
   requestTimeoutMs?: number;
+  /** The most notifications handed to the service per second (its limit per project is 600). */
+  maxPerSecond?: number;
   /** Where failures and recoveries are told: once when something starts failing, once when it works again. */
   log?: { info(line: string): void; error(line: string): void };
 }
@@ -207,6 +209,7 @@ export class PushSender {
       retryBaseMs: options.retryBaseMs ?? 5000,
       retryMaxMs: options.retryMaxMs ?? 10 * 60_000,
       requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
+      maxPerSecond: options.maxPerSecond ?? 600,
       log: options.log,
     };
     this.dispatcher = serviceDispatcher(options.serviceUrl ?? PUSH_SERVICE_URL, this.options.requestTimeoutMs);
@@ -247,8 +250,12 @@ export class PushSender {
       await this.expire();
       let batch = await this.claim();
       while (batch.length && !this.stopped) {
+        const began = Date.now();
         await this.send(batch);
+        // A big round goes out no faster than the service takes it.
+        const wait = (batch.length * 1000) / this.options.maxPerSecond - (Date.now() - began);
         batch = this.stopped ? [] : await this.claim();
+        if (batch.length && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       }
       if (!this.stopped) await this.checkReceipts();
     } catch (error) {

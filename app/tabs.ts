@@ -20,28 +20,43 @@ export interface TabDef {
   /** Usually one emoji, drawn above the label. */
   icon: string;
   label: string;
-  screen: ComponentType;
+  readonly screen: ComponentType;
+}
+
+/**
+ * A tab whose screen module runs only when the screen is first asked for: the start script builds every table,
+ * but a judge's start never runs the player screens (nor a player's the judge's), nor a tab not yet shown.
+ */
+function makeTab(key: string, icon: string, label: string, screen: () => ComponentType): TabDef {
+  return {
+    key,
+    icon,
+    label,
+    get screen() {
+      return screen();
+    },
+  };
 }
 
 export const JUDGE_TABS: readonly TabDef[] = [
-  { key: 'round', icon: '\u23F1', label: 'Round', screen: RoundTimerScreen },
-  { key: 'info', icon: '\u2139\uFE0F', label: 'Tournament Info', screen: TournamentInfoScreen },
-  { key: 'tables', icon: '\u{1FA91}', label: 'Tables', screen: TablesScreen },
-  { key: 'ext', icon: '\u23F2', label: 'Extensions', screen: ExtensionsScreen },
-  { key: 'reports', icon: '\u{1F4CB}', label: 'Reports', screen: IncidentsScreen },
-  { key: 'rules', icon: '\u{1F4D6}', label: 'Rules', screen: RulesScreen },
+  makeTab('round', '\u23F1', 'Round', () => RoundTimerScreen),
+  makeTab('info', '\u2139\uFE0F', 'Tournament Info', () => TournamentInfoScreen),
+  makeTab('tables', '\u{1FA91}', 'Tables', () => TablesScreen),
+  makeTab('ext', '\u23F2', 'Extensions', () => ExtensionsScreen),
+  makeTab('reports', '\u{1F4CB}', 'Reports', () => IncidentsScreen),
+  makeTab('rules', '\u{1F4D6}', 'Rules', () => RulesScreen),
 ];
 
 /** Superusers only, right after "info". */
-export const CONTROL_TAB: TabDef = { key: 'control', icon: '\u{1F39B}', label: 'Control', screen: TournamentControlScreen };
+export const CONTROL_TAB: TabDef = makeTab('control', '\u{1F39B}', 'Control', () => TournamentControlScreen);
 
 export const PLAYER_TABS: readonly TabDef[] = [
-  { key: 'events', icon: '\u{1F4C5}', label: 'Events', screen: EventsScreen },
-  { key: 'checkin', icon: '\u2705', label: 'League', screen: CheckInScreen },
-  { key: 'match', icon: '\u{1F3AE}', label: 'My Match', screen: MyMatchScreen },
-  { key: 'lists', icon: '\u{1F4CB}', label: 'My Lists', screen: MyListsScreen },
-  { key: 'standings', icon: '\u{1F3C6}', label: 'Standings', screen: StandingsScreen },
-  { key: 'history', icon: '\u{1F4DC}', label: 'History', screen: HistoryScreen },
+  makeTab('events', '\u{1F4C5}', 'Events', () => EventsScreen),
+  makeTab('checkin', '\u2705', 'League', () => CheckInScreen),
+  makeTab('match', '\u{1F3AE}', 'My Match', () => MyMatchScreen),
+  makeTab('lists', '\u{1F4CB}', 'My Lists', () => MyListsScreen),
+  makeTab('standings', '\u{1F3C6}', 'Standings', () => StandingsScreen),
+  makeTab('history', '\u{1F4DC}', 'History', () => HistoryScreen),
 ];
 
 const SUPERUSER_TABS: readonly TabDef[] = JUDGE_TABS.flatMap((tab) => (tab.key === 'info' ? [tab, CONTROL_TAB] : [tab]));

@@ -14,14 +14,17 @@
 // at most 50 ms. The search doubles the field from --start until that fails, then halves the gap a few times,
 // within --minutes per configuration.
 //
-// The server runs in processes of its own on loopback (one, or --workers 4 on one port); the load comes from
-// --generators processes with keep-alive connections, each reporting its own event-loop delay so that a slow
-// generator shows in the figures instead of passing for a slow server. Figures only: nothing here asserts.
-import { spawn, spawnSync } from 'node:child_process';
+// The server runs in processes of its own on loopback (one, or --workers 4 on one port), over a SQLite file or a
+// database on a PostgreSQL cluster the bench starts and removes; every trial gets a fresh copy of the field's
+// database. The load comes from --generators processes with keep-alive connections, each reporting its own
+// event-loop delay so that a slow generator shows in the figures instead of passing for a slow server. Figures
+// only: nothing here asserts.
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { createJudge, createPlayer } from '../server/accounts';
 import { createServer } from '../server/app';
 import { sql } from '../server/storage';
@@ -29,6 +32,7 @@ import { issueToken } from '../server/auth';
 import { seededRandom } from '../server/demo';
 import { Engine } from '../server/tournament';
 import { startServerProcess } from '../server/test/processes';
+import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 
 const { values } = parseArgs({
   options: {
@@ -67,17 +71,73 @@ interface JudgePhone extends Phone {
   table: number;
   results: { match_id: number; p1_games: number; p2_games: number }[];
 }
+/** Where the trials' databases come from: a folder of SQLite files, or a throwaway PostgreSQL cluster. */
+interface Place {
+  engine: 'sqlite' | 'postgres';
+  /** A new, empty database of this engine for a field, named by `name`. */
+  create(name: string): Promise<string>;
+  /** A copy of a field's database for one trial: what the server processes are started on. */
+  copy(location: string, name: string): Promise<string[]>;
+  drop(location: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqlitePlace(dir: string): Place {
+  return {
+    engine: 'sqlite',
+    create: async (name) => join(dir, `${name}.sqlite`),
+    async copy(file, name) {
+      const trial = join(dir, `${name}.sqlite`);
+      copyFileSync(file, trial);
+      return ['--db', trial];
+    },
+    async drop(file) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+    },
+    close: async () => {},
+  };
+}
+
+async function postgresPlace(cluster: string): Promise<Place> {
+  const admin = new pg.Client({ connectionString: cluster });
+  admin.on('error', () => {});
+  await admin.connect();
+  const urlOf = (name: string) => {
+    const url = new URL(cluster);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+  // Names are made here from digits and letters only; they are never outside input.
+  const safe = (name: string) => name.replace(/[^a-z0-9_]/g, '_');
+  return {
+    engine: 'postgres',
+    async create(name) {
+      await admin.query(`CREATE DATABASE ${safe(name)}`);
+      return urlOf(safe(name));
+    },
+    // A database made from the field's as its template: a copy on the server's side, in a second or two.
+    async copy(location, name) {
+      await admin.query(`CREATE DATABASE ${safe(name)} TEMPLATE ${new URL(location).pathname.slice(1)}`);
+      return ['--database', urlOf(safe(name))];
+    },
+    async drop(location) {
+      await admin.query(`DROP DATABASE IF EXISTS ${new URL(location).pathname.slice(1)} WITH (FORCE)`);
+    },
+    close: () => admin.end(),
+  };
+}
+
 interface Field {
-  file: string;
+  location: string;
   tournamentId: number;
   players: PlayerPhone[];
   judges: JudgePhone[];
 }
 
-/** The event as a database file, made once per field size and copied for each trial. */
-async function prepareField(dir: string, size: number): Promise<Field> {
-  const file = join(dir, `field-${size}.sqlite`);
-  const server = createServer({ db: file, hashCost: 10 });
+/** The event as a database, made once per field size and copied for each trial. */
+async function prepareField(place: Place, size: number): Promise<Field> {
+  const location = await place.create(`field_${size}`);
+  const server = createServer({ database: location, hashCost: 10 });
   await server.ready();
   const db = server.store;
   const now = Date.now();
@@ -117,7 +177,7 @@ async function prepareField(dir: string, size: number): Promise<Field> {
   });
   const players = [...tokenOf].map(([id, token], i): PlayerPhone => ({ token, tab: i % 3 === 2 ? 'standings' : 'match', report: reportOf.get(id) ?? null }));
   await server.close();
-  return { file, tournamentId, players, judges };
+  return { location, tournamentId, players, judges };
 }
 
 interface GeneratorResult {
@@ -152,10 +212,9 @@ interface Trial {
 
 const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
 
-async function runTrial(dir: string, workers: number, field: Field, size: number): Promise<Trial> {
-  const file = join(dir, `trial-${workers}-${size}.sqlite`);
-  copyFileSync(field.file, file);
-  const server = await startServerProcess(['--db', file, '--workers', String(workers)]);
+async function runTrial(place: Place, workers: number, field: Field, size: number): Promise<Trial> {
+  const args = await place.copy(field.location, `trial_${workers}_${size}`);
+  const server = await startServerProcess([...args, '--workers', String(workers)]);
   try {
     const share = <T>(list: T[], g: number) => list.filter((_, i) => i % GENERATORS === g);
     const startAt = Date.now() + 1500;
@@ -196,9 +255,7 @@ async function runTrial(dir: string, workers: number, field: Field, size: number
     };
   } finally {
     await server.stop();
-    rmSync(file, { force: true });
-    rmSync(`${file}-wal`, { force: true });
-    rmSync(`${file}-shm`, { force: true });
+    await place.drop(args[1]);
   }
 }
 
@@ -208,13 +265,13 @@ const line = (t: Trial) =>
   (t.samples.length ? `  (${t.samples.join('; ')})` : '');
 
 /** The largest field served, searched within the time budget. */
-async function search(label: string, dir: string, workers: number, fields: (size: number) => Promise<Field>): Promise<Trial | null> {
+async function search(label: string, place: Place, workers: number, fields: (size: number) => Promise<Field>): Promise<Trial | null> {
   const deadline = Date.now() + MINUTES * 60_000;
   console.log(`\n${label}`);
   let best: Trial | null = null;
   let failed: number | null = null;
   const attempt = async (size: number) => {
-    const trial = await runTrial(dir, workers, await fields(size), size);
+    const trial = await runTrial(place, workers, await fields(size), size);
     console.log(line(trial));
     if (trial.ok && (!best || size > best.field)) best = trial;
     if (!trial.ok) failed = failed === null ? size : Math.min(failed, size);
@@ -233,35 +290,46 @@ async function search(label: string, dir: string, workers: number, fields: (size
   return best;
 }
 
-/** Whether this server build can run on PostgreSQL at all. */
-function postgresSupported(): boolean {
-  const help = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'main.ts'), '--help'], { encoding: 'utf8' });
-  return /--database\b/.test(help.stdout ?? '');
-}
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kestro-event-'));
-  const prepared = new Map<number, Promise<Field>>();
-  const fields = (size: number) => {
-    if (!prepared.has(size)) prepared.set(size, prepareField(dir, size));
-    return prepared.get(size)!;
-  };
   const summary: { label: string; engine: string; workers: number; best: Trial | null; note?: string }[] = [];
+  let cluster: Cluster | null = null;
   try {
     console.log(`Event benchmark: served = no errors and p99 ≤ ${P99_LIMIT_MS} ms over all requests; ${GENERATORS} load generator processes; ` +
       `${TIMELINE.end / 1000} s per trial (first ${TIMELINE.warmup / 1000} s not counted), results burst ${TIMELINE.burstAt / 1000}–${TIMELINE.burstEnd / 1000} s; ` +
       `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}.`);
     for (const engine of ENGINES) {
-      for (const workers of WORKER_COUNTS) {
-        const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${workers}`;
-        if (engine === 'postgres' && !postgresSupported()) {
-          summary.push({ label, engine, workers, best: null, note: 'not run: this server build has no PostgreSQL engine (--database)' });
+      let place: Place;
+      if (engine === 'postgres') {
+        const bin = postgresBin();
+        if (!bin) {
+          for (const workers of WORKER_COUNTS) {
+            summary.push({ label: `PostgreSQL ×${workers}`, engine, workers, best: null, note: 'not run: no PostgreSQL binaries (Debian\'s "postgresql")' });
+          }
           continue;
         }
-        summary.push({ label, engine, workers, best: await search(label, dir, workers, fields) });
+        // A cluster of its own on loopback, removed at the end; commits wait for the disk as in production.
+        cluster = await startCluster(bin, { maxConnections: 400 });
+        place = await postgresPlace(cluster.url);
+      } else {
+        place = sqlitePlace(dir);
+      }
+      const prepared = new Map<number, Promise<Field>>();
+      const fields = (size: number) => {
+        if (!prepared.has(size)) prepared.set(size, prepareField(place, size));
+        return prepared.get(size)!;
+      };
+      try {
+        for (const workers of WORKER_COUNTS) {
+          const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${workers}`;
+          summary.push({ label, engine, workers, best: await search(label, place, workers, fields) });
+        }
+      } finally {
+        await place.close();
       }
     }
   } finally {
+    await cluster?.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 

@@ -156,6 +156,13 @@ const tabLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibil
 const selectedTab = () => screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 const probe = () => JSON.parse(screen.getByTestId('probe').props.children);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Leaves the tab set through Settings ▸ Sign Out and comes back in as a player. */
+async function signOutToPlayer(): Promise<void> {
+  for (const name of ['Settings', 'Sign Out', 'Player']) {
+    press(name);
+    await tick(0);
+  }
+}
 const sendLink = (url: string) => act(() => linkListeners.forEach((listener) => listener({ url })));
 
 beforeEach(() => {
@@ -493,12 +500,7 @@ describe('tapped notifications', () => {
     expect(selectedTab()).toBe('My Match');
     // Leaving the tab set and logging in again renews the subscription, not the launch tap.
     fireEvent.press(screen.getByRole('tab', { name: 'Standings' }));
-    press('Settings');
-    await tick(0);
-    press('Sign Out');
-    await tick(0);
-    press('Player');
-    await tick(0);
+    await signOutToPlayer();
     await act(async () => sessions!.player.getSnapshot().applyAuth({ playId: '4242', name: 'Ash', token: 'q' }));
     await tick(0);
     expect(selectedTab()).toBe('Events');
@@ -563,12 +565,7 @@ describe('registration links', () => {
     expect(probe()).toMatchObject({ tab: 'events', registration: 17 });
     press('Take registration');
     // Leaving the tab set and coming back renews everything but the launch link.
-    press('Settings');
-    await tick(0);
-    press('Sign Out');
-    await tick(0);
-    press('Player');
-    await tick(0);
+    await signOutToPlayer();
     expect(Linking.getInitialURL).toHaveBeenCalledTimes(1);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });

@@ -1,29 +1,15 @@
+import type { Selectable } from 'kysely';
+
 import { hashSecret, randomDigits, TokenStore } from './auth';
 import type { Storage } from './storage';
 import { badRequest, conflict, notFound } from './errors';
+import type { Judges, Players } from './tables';
 
 // Judge and player accounts: creation, lookup, deletion. Secrets are hashed before they reach the database.
 
-export interface JudgeRow {
-  id: number;
-  username: string;
-  name: string;
-  password_hash: string;
-  is_superuser: number;
-}
-
-export interface PlayerRow {
-  id: number;
-  play_id: string | null;
-  name: string;
-  first_name: string | null;
-  last_name: string | null;
-  birth_year: string | null;
-  email: string | null;
-  pin_hash: string | null;
-  prize_packs_redeemed: number;
-  deleted_at: number | null;
-}
+// Rows as read with selectAll; the creation time and the official PIN are never used from them.
+export type JudgeRow = Omit<Selectable<Judges>, 'created_at'>;
+export type PlayerRow = Omit<Selectable<Players>, 'created_at' | 'official_pin_hash'>;
 
 export interface NewJudge {
   username: string;

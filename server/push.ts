@@ -1,7 +1,9 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
+import type { Selectable } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
 
 import { sql, type Storage } from './storage';
+import type { PushQueue } from './tables';
 
 // Push notifications to the players' phones. What happened is queued in the same transaction as the change
 // (`queue*` below, called from the engine and the league), so a notification is never lost to a crash nor sent for
@@ -156,16 +158,8 @@ export interface PushOptions {
   log?: { info(line: string): void; error(line: string): void };
 }
 
-interface QueueRow {
-  id: number;
-  token: string;
-  event: string;
-  title: string;
-  body: string;
-  data: string;
-  created_at: number;
-  attempts: number;
-}
+/** What a claim returns of a queued notification (its RETURNING list). */
+type QueueRow = Pick<Selectable<PushQueue>, 'id' | 'token' | 'event' | 'title' | 'body' | 'data' | 'created_at' | 'attempts'>;
 
 /** The SDK's HTTP client, sent to `serviceUrl` instead of the SDK's built-in address, with time-outs. */
 export function serviceDispatcher(serviceUrl: string, timeoutMs: number): Dispatcher {

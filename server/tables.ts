@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 // The stored tables, as the query layer types them. Flags are 0 or 1 and times are milliseconds on both engines.
 
-interface Judges {
+export interface Judges {
   id: Generated<number>;
   username: string;
   name: Generated<string>;
@@ -11,7 +11,7 @@ interface Judges {
   created_at: number;
 }
 
-interface Players {
+export interface Players {
   id: Generated<number>;
   play_id: string | null;
   name: string;
@@ -167,7 +167,7 @@ interface Extensions {
   dedupe_key: string;
 }
 
-interface Incidents {
+export interface Incidents {
   id: Generated<number>;
   judge_id: number | null;
   judge_username: string;
@@ -232,7 +232,7 @@ interface Meta {
   value: string;
 }
 
-interface PushQueue {
+export interface PushQueue {
   id: Generated<number>;
   token: string;
   event: string;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 
+import type { Selectable } from 'kysely';
+
 import { DEMO } from '../../server/demo';
+import type { Incidents } from '../../server/tables';
 import {
   SCHEDULE_WAIT_MS,
   eventually,
@@ -18,17 +21,7 @@ import {
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const serena = DEMO.players.find((p) => p.play_id === '1000004')!;
 
-interface IncidentRow {
-  play_id: string;
-  player_name: string;
-  table_label: string;
-  issue: string;
-  outcome: string;
-  penalty: string;
-  judge_name: string;
-  judge_username: string;
-  tournament_name: string | null;
-}
+type IncidentRow = Selectable<Incidents> & { tournament_name: string | null };
 
 test.use({ restartable: true });
 

@@ -80,6 +80,16 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer.body;
   };
 
+  /** The columns an extension and a report share: who filed it, for which tournament, when it arrived, its key. */
+  const filedBy = (judge: JudgeRow, judgeName: string, tournamentId: number | null, dedupeKey: string) => ({
+    judge_id: judge.id,
+    judge_username: judge.username,
+    judge_name: judgeName,
+    tournament_id: tournamentId,
+    received_at: ctx.now(),
+    dedupe_key: dedupeKey,
+  });
+
   const assigned = async (judgeId: number, tournamentId: number) =>
     Boolean(
       await store.db.selectFrom('judge_tournaments').select('judge_id').where('judge_id', '=', judgeId).where('tournament_id', '=', tournamentId).executeTakeFirst(),
@@ -190,16 +200,11 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await store.db
         .insertInto('extensions')
         .values({
-          judge_id: judge.id,
-          judge_username: judge.username,
-          judge_name: judgeName,
-          tournament_id: tournamentId,
+          ...filedBy(judge, judgeName, tournamentId, dedupeKey),
           round_number: round,
           table_label: table,
           elapsed_ms: elapsed,
           granted_minutes: granted,
-          received_at: ctx.now(),
-          dedupe_key: dedupeKey,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -229,10 +234,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = await store.db
         .insertInto('incidents')
         .values({
-          judge_id: judge.id,
-          judge_username: judge.username,
-          judge_name: record.judge_name,
-          tournament_id: tournamentId,
+          ...filedBy(judge, record.judge_name, tournamentId, dedupeKey),
           play_id: record.play_id,
           player_name: record.player_name,
           table_label: record.table,
@@ -240,8 +242,6 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
           outcome: record.outcome,
           penalty: record.penalty,
           created_at: record.created_at,
-          received_at: ctx.now(),
-          dedupe_key: dedupeKey,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -11,12 +11,18 @@ import { RUNNING, startDemo, UPCOMING } from './helpers';
 const directives = (csp: string | null) =>
   Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...v]) => [name, v]));
 
-describe('security headers on served pages', () => {
-  let h: Awaited<ReturnType<typeof startDemo>>;
+/** A small stand-in for the web build: its page and one of its scripts. */
+function webBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestro-static-'));
   mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('security headers on served pages', () => {
+  let h: Awaited<ReturnType<typeof startDemo>>;
+  const dir = webBuild();
   before(async () => {
     h = await startDemo({ staticDir: dir });
   });
@@ -90,10 +96,7 @@ describe('security headers on served pages', () => {
 describe('API answers are never cached', () => {
   const APP_ORIGIN = 'http://app.example:8081';
   let h: Awaited<ReturnType<typeof startDemo>>;
-  const dir = mkdtempSync(join(tmpdir(), 'kestro-static-'));
-  mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+  const dir = webBuild();
   before(async () => {
     h = await startDemo({ staticDir: dir, corsOrigin: APP_ORIGIN });
   });

@@ -2,6 +2,7 @@
 // label. Journeys import them through ./fixtures.
 import type { Locator, Page } from '@playwright/test';
 
+import { DEMO } from '../server/demo';
 import { DOUBLE_TAP_MS } from '../ui/pressRules';
 
 /** Long enough for the app's 3000 ms poll and 10000 ms flush schedules, with room for a slow machine. */
@@ -101,6 +102,15 @@ export async function logInAsJudge(page: Page, judge: { username: string; passwo
   if (judge.name !== undefined) await type(page, 'Judge Display Name', judge.name);
   await tap(page, 'Log In');
   await see(page, 'Round Timer', SCHEDULE_WAIT_MS);
+}
+
+/** The demo's floor judge: no superuser, following the running tournament. */
+export const floorJudge = DEMO.judges.find((j) => j.username === 'floor')!;
+
+/** Logs `judge` in and waits until the Round tab shows the running tournament's master clock. */
+export async function logInOnRunningClock(page: Page, judge: { username: string; password: string } = floorJudge): Promise<void> {
+  await logInAsJudge(page, judge);
+  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
 }
 
 /** A superuser judge follows `tournament` (a superuser may follow every open one) and opens Control. */

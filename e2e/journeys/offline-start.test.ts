@@ -17,7 +17,7 @@ import {
   expect,
   fileReport,
   infoRow,
-  logInAsJudge,
+  logInOnRunningClock,
   openTab,
   see,
   settingsDot,
@@ -33,7 +33,6 @@ import { webBuildDir } from '../server';
 // The browser build as an installed app: once opened, it starts with the server out of reach and keeps what the
 // judge files; a new build deployed meanwhile is announced, never swapped in under the open page.
 
-const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const serena = DEMO.players.find((p) => p.play_id === '1000004')!;
 const SUBMISSION = /\/api\/judge\/(extensions|incidents)$/;
 
@@ -73,8 +72,7 @@ async function timeExtension(page: Page, table: string): Promise<void> {
 }
 
 test('a judge page opened once starts with the server down, keeps the round clock and delivers what was filed once it is back', async ({ page, context, server }) => {
-  await logInAsJudge(page, floor);
-  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+  await logInOnRunningClock(page);
   await controlled(page);
 
   await server.stop();
@@ -145,8 +143,7 @@ async function nextBuild(from: string): Promise<string> {
 test('a new build deployed while the page is open is announced, and Reload brings it with the outbox intact', async ({ page, context, server }) => {
   const next = await nextBuild(webBuildDir());
   try {
-    await logInAsJudge(page, floor);
-    await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+    await logInOnRunningClock(page);
     await controlled(page);
 
     // Submissions cannot get through for now, so the report waits in the outbox across the reload.

@@ -6,7 +6,7 @@ import {
   eventually,
   expect,
   fileReport,
-  logInAsJudge,
+  logInOnRunningClock,
   openTab,
   see,
   settingsDot,
@@ -23,7 +23,6 @@ import {
 // full phone store. Faults are put between the page and the real server; at the end everything is let through
 // and the server must hold each submission exactly once, in the order it was filed.
 
-const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const PLAYER = DEMO.players.find((p) => p.play_id === '1000004')!;
 
 type Fault = 'none' | 'portal' | 'error500' | 'refused' | 'slow' | 'hold';
@@ -123,8 +122,7 @@ test('every submission reaches the server exactly once and in order through netw
   };
   const outboxOf = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('velmora/outbox') ?? '[]') as { id: string }[]);
 
-  await logInAsJudge(first, floor);
-  await see(first, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+  await logInOnRunningClock(first);
 
   // 1. The app dies while the first send of a report is under way, and a finished stopwatch's extension waits
   // behind it. Both were on the phone before anything was sent.

@@ -8,8 +8,9 @@ import {
   SCHEDULE_WAIT_MS,
   eventually,
   fileReport,
+  floorJudge as floor,
   infoRow,
-  logInAsJudge,
+  logInOnRunningClock,
   openTab,
   see,
   settingsDot,
@@ -18,7 +19,6 @@ import {
   test,
 } from '../fixtures';
 
-const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const serena = DEMO.players.find((p) => p.play_id === '1000004')!;
 
 type IncidentRow = Selectable<Incidents> & { tournament_name: string | null };
@@ -26,8 +26,7 @@ type IncidentRow = Selectable<Incidents> & { tournament_name: string | null };
 test.use({ restartable: true });
 
 test('a report filed while the server is down is queued, then reaches the server when it is back', async ({ page, server, pageErrors }) => {
-  await logInAsJudge(page, floor);
-  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+  await logInOnRunningClock(page);
 
   await server.stop();
   // The next clock poll fails: the Round tab falls back to the local timer and the gear gets its dot.

@@ -6,7 +6,8 @@ import {
   eventually,
   field,
   fileReport,
-  logInAsJudge,
+  floorJudge as floor,
+  logInOnRunningClock,
   openTab,
   see,
   settingsDot,
@@ -17,14 +18,12 @@ import {
   type,
 } from '../fixtures';
 
-const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const clemont = DEMO.players.find((p) => p.play_id === '1000005')!;
 
 test.use({ restartable: true });
 
 test('a revoked judge token brings the login back with the expiry text; a new login sends what was queued', async ({ page, server, pageErrors }) => {
-  await logInAsJudge(page, floor);
-  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+  await logInOnRunningClock(page);
 
   // Something waits in the outbox when the session expires: filed while the server was away.
   await server.stop();

@@ -7,8 +7,9 @@ import {
   eventually,
   field,
   fileReport,
+  floorJudge as floor,
   infoRow,
-  logInAsJudge,
+  logInOnRunningClock,
   see,
   settingsDot,
   shot,
@@ -18,14 +19,12 @@ import {
   type,
 } from '../fixtures';
 
-const floor = DEMO.judges.find((j) => j.username === 'floor')!;
 const iris = DEMO.players.find((p) => p.play_id === '1000006')!;
 
 test.use({ restartable: true });
 
 test('signing out returns to the welcome screen and keeps the upload queue for the next login', async ({ page, server, pageErrors }) => {
-  await logInAsJudge(page, floor);
-  await see(page, `Master clock — ${DEMO.tournaments.running}`, SCHEDULE_WAIT_MS);
+  await logInOnRunningClock(page);
 
   await server.stop();
   await settingsDot(page).waitFor({ state: 'visible', timeout: SCHEDULE_WAIT_MS });

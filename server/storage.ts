@@ -58,6 +58,8 @@ const QUERY_TIMEOUT_MS = 4000;
 /** PostgreSQL conflicts that a transaction run again resolves: serialization failures, deadlocks, a key raced for. */
 const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 10;
+// The advisory lock every write transaction takes on PostgreSQL (any constant; only this server uses it).
+const WRITE_LOCK = 0x4b657374;
 
 /** Errors that mean the database cannot be reached right now, not that the request was wrong. */
 export function isUnavailable(error: unknown): boolean {
@@ -257,19 +259,23 @@ export class Storage {
 
   /**
    * Runs `work` in one transaction; every query it makes through `db` (however deep) takes part. A transaction
-   * inside another joins it. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL runs
-   * SERIALIZABLE and runs `work` again when a concurrent transaction got in its way. `read` gives one consistent view.
+   * inside another joins it. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
+   * advisory lock shared by every server process, and runs `work` again after a deadlock or a key raced for. `read` gives one consistent view.
    */
   async transaction<T>(work: () => Promise<T>, mode: Mode = 'write'): Promise<T> {
     if (this.current.getStore()) return work();
     const begin =
       this.engine === 'sqlite'
         ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'
-        : mode === 'write' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+        : mode === 'write' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
     for (let attempt = 1; ; attempt += 1) {
       try {
         const value = await this.root.connection().execute(async (connection) => {
           await sql.raw(begin).execute(connection);
+          // One writer at a time across every server process, as on SQLite. Each statement then reads what the writer
+          // before committed, so the writes run as if one after another without serialisation failures, which under
+          // a burst of result reports used to outlast the retries.
+          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(connection);
           let result: T;
           try {
             result = await this.current.run({ db: connection, mode }, work);

@@ -25,12 +25,12 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { createJudge, createPlayer } from '../server/accounts';
-import { createServer } from '../server/app';
-import { sql } from '../server/storage';
-import { issueToken } from '../server/auth';
-import { seededRandom } from '../server/demo';
-import { Engine } from '../server/tournament';
+import { createJudge, createPlayer } from '../server/domain/accounts';
+import { createServer } from '../server';
+import { sql } from '../server/db/storage';
+import { issueToken } from '../server/domain/auth';
+import { seededRandom } from '../server/demo/seed';
+import { Engine } from '../server/domain/tournament';
 import { startServerProcess } from '../server/test/processes';
 import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 

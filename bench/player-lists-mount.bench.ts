@@ -3,8 +3,8 @@
 // virtualised, so the long one should cost little more than the short one (aim: at most 2×). Figures only.
 //
 //   npm run bench -- player-lists-mount      (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
-import { createPlayer } from '../server/accounts';
-import type { KestroServer } from '../server/app';
+import { createPlayer } from '../server/domain/accounts';
+import type { KestroServer } from '../server';
 import { benchWebBuild } from './lib/webBuild';
 import {
   logInPlayer,

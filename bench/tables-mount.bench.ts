@@ -3,8 +3,8 @@
 // cost little more than the small one (aim: at most 2×). Figures only.
 //
 //   npm run bench -- tables-mount            (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
-import { assignJudge, createJudge, createPlayer } from '../server/accounts';
-import type { KestroServer } from '../server/app';
+import { assignJudge, createJudge, createPlayer } from '../server/domain/accounts';
+import type { KestroServer } from '../server';
 import { benchWebBuild } from './lib/webBuild';
 import { logInJudge, measureMounts, median, ms, openPhone, startSeededServer } from './lib/webMount';
 

@@ -1,4 +1,4 @@
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { eventually, expect, followAndOpenControl, SCHEDULE_WAIT_MS, see, shot, tap, test, text } from '../fixtures';
 
 // A round paired from the head judge's phone reaches every paired player's phone: the server hands each one's

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { createServer, type KestroServer } from '../app';
+import { createServer, type KestroServer } from '..';
 import { newPostgresDatabase, RUNNING, TEST_CLUSTER } from './helpers';
 import { freePort, postgresBin, startCluster, type Cluster } from './postgres';
 
@@ -12,7 +12,7 @@ import { freePort, postgresBin, startCluster, type Cluster } from './postgres';
 // then everything goes on as before.
 
 const run = promisify(execFile);
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
 const start = (args: string[]) =>
   run(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--quiet', ...args]).then(

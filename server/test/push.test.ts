@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { PushServiceStandIn, type PushedMessage } from '../../test-support/pushService';
-import { runAdmin } from '../admin';
-import type { PushOptions } from '../push';
-import { openStorage, sql } from '../storage';
-import { Engine } from '../tournament';
+import { runAdmin } from '../cli/admin';
+import type { PushOptions } from '../ops/push';
+import { openStorage, sql } from '../db/storage';
+import { Engine } from '../domain/tournament';
 import { lastingDatabase, RUNNING, startDemo, startServer, type Harness } from './helpers';
 
 // The server's push notifications against a local stand-in for the push service: what each player's phone is

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createJudge, createPlayer } from '../accounts';
+import { createJudge, createPlayer } from '../domain/accounts';
 import { startServer, type Harness } from './helpers';
 
 // A whole tournament played through the endpoints: registration, Swiss rounds with byes, a dispute, the top cut

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Storage } from './storage';
+import type { Storage } from '../db/storage';
 
 // Hot polls answer from memory between two writes. A cached answer is good for as long as the database has not
 // changed: the storage layer reports every write made through this process, and the engine tells whether another

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { playerByPlayId } from '../accounts';
+import { playerByPlayId } from '../../domain/accounts';
 import type { Ctx } from '../context';
-import { verifySecret } from '../auth';
-import { HttpError } from '../errors';
-import { ruleById } from '../rules';
+import { verifySecret } from '../../domain/auth';
+import { HttpError } from '../../domain/errors';
+import { ruleById } from '../../domain/rules';
 import { PAGE_CSP } from '../securityHeaders';
 import { serveStatic } from '../static';
-import type { TournamentRow } from '../tournament';
+import type { TournamentRow } from '../../domain/tournament';
 import { PLAY_ID } from '../validate';
 
 // The few web pages the app opens: privacy, terms, rulings cited by the rules assistant, and a small

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Storage } from './storage';
+import type { Storage } from '../db/storage';
 import { badRequest, HttpError } from './errors';
 
 // Submissions that carry an Idempotency-Key are taken once per judge and key: a repeat (an answer lost on the

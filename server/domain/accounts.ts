@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
 
 import { hashSecret, randomDigits, TokenStore } from './auth';
-import type { Storage } from './storage';
+import type { Storage } from '../db/storage';
 import { badRequest, conflict, notFound } from './errors';
-import type { Judges, Players } from './tables';
+import type { Judges, Players } from '../db/tables';
 
 // Judge and player accounts: creation, lookup, deletion. Secrets are hashed before they reach the database.
 

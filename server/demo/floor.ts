@@ -1,8 +1,8 @@
-import { createPlayer } from './accounts';
-import type { Ctx } from './context';
-import { saveList, submit } from './demoLists';
-import { localDate } from './league';
-import type { Engine } from './tournament';
+import { createPlayer } from '../domain/accounts';
+import type { Ctx } from '../http/context';
+import { saveList, submit } from './lists';
+import { localDate } from '../domain/league';
+import type { Engine } from '../domain/tournament';
 
 // Demo data for the judge's floor lookups beyond the running event: a VGC challenge that has not started, with
 // a roster, team sheets and team checks, and a player with a deck list submitted to next week's TCG cup. Its

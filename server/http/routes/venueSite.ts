@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { HttpError } from '../errors';
+import { HttpError } from '../../domain/errors';
 import { escapeHtml, page, send, VENUE } from './pages';
 
 // A stand-in for the venue's tournament website, where players build their lists: the app opens its two

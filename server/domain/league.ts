@@ -1,5 +1,5 @@
-import { queueLeaguePending } from './push';
-import { sql, type Storage } from './storage';
+import { queueLeaguePending } from './pushQueue';
+import { sql, type Storage } from '../db/storage';
 import { badRequest, conflict, notFound } from './errors';
 
 // League nights: check-in, matches logged by one player and confirmed or disputed by the other, the scoreboard

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deleteJudge, judgeByUsername, type JudgeRow } from '../accounts';
+import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
 import type { Ctx } from '../context';
-import { JSON_TYPE } from '../freshness';
-import { issueToken, verifySecret } from '../auth';
-import { badRequest, forbidden, notFound, unauthorized } from '../errors';
-import { IdempotencyStore, type Remembered } from '../idempotency';
-import { answerQuestion, searchRules } from '../rules';
-import type { TournamentRow } from '../tournament';
-import { sql } from '../storage';
+import { JSON_TYPE } from '../../domain/freshness';
+import { issueToken, verifySecret } from '../../domain/auth';
+import { badRequest, forbidden, notFound, unauthorized } from '../../domain/errors';
+import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
+import { answerQuestion, searchRules } from '../../domain/rules';
+import type { TournamentRow } from '../../domain/tournament';
+import { sql } from '../../db/storage';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
 

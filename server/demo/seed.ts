@@ -1,13 +1,13 @@
-import { assignJudge, createJudge, createPlayer } from './accounts';
-import type { Ctx } from './context';
-import { matchDemoLines, seedMatchDemo } from './demoMatch';
-import { addLeagueNight, checkIn, localDate, logMatch, respond } from './league';
-import { seedFloorLookups } from './demoFloor';
-import { seedDemoRecords } from './demoRecords';
-import { addRule, type NewRule } from './rules';
-import { saveList, submit } from './demoLists';
-import { sql } from './storage';
-import { Engine } from './tournament';
+import { assignJudge, createJudge, createPlayer } from '../domain/accounts';
+import type { Ctx } from '../http/context';
+import { matchDemoLines, seedMatchDemo } from './match';
+import { addLeagueNight, checkIn, localDate, logMatch, respond } from '../domain/league';
+import { seedFloorLookups } from './floor';
+import { seedDemoRecords } from './records';
+import { addRule, type NewRule } from '../domain/rules';
+import { saveList, submit } from './lists';
+import { sql } from '../db/storage';
+import { Engine } from '../domain/tournament';
 
 // The demo venue, with simple documented credentials. Everything the tester needs to know is in DEMO.
 

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { createPlayer } from './accounts';
-import { createServer } from './app';
-import { seededRandom } from './demo';
-import { Engine } from './tournament';
+import { createPlayer } from '../domain/accounts';
+import { createServer } from '..';
+import { seededRandom } from '../demo/seed';
+import { Engine } from '../domain/tournament';
 
 // npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000] [--rounds 3]
 //
@@ -129,11 +129,11 @@ async function drive(url: string, path: string, tokens: string[], totalRate = 0)
 }
 
 async function startServerProcess(db: string): Promise<{ child: ChildProcess; url: string }> {
-  return startProcess([join(__dirname, 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet']);
+  return startProcess([join(__dirname, '..', 'cli', 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet']);
 }
 
 async function startProcess(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -185,7 +185,7 @@ async function main() {
   console.log(`Preparing the demo venue${FIELD ? ` and a ${FIELD}-player tournament` : ''}…`);
   const { tournamentId, playIds } = await prepare(file, FIELD);
   const { child, url } = await startServerProcess(file);
-  const floor = await startProcess([join(__dirname, 'benchFloor.ts')]);
+  const floor = await startProcess([join(__dirname, 'floor.ts')]);
   try {
     const judge = (await post(`${url}/api/judge/login`, { username: 'head', password: 'head-pass' })).token as string;
     const floorJudge = (await post(`${url}/api/judge/login`, { username: 'floor', password: 'floor-pass' })).token as string;

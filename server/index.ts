@@ -1,24 +1,24 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { parse as parseForm } from 'node:querystring';
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './auth';
-import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './accounts';
-import { seedDemo } from './demo';
-import { registerEventImageRoutes } from './eventImages';
-import { HttpError, unauthorized } from './errors';
-import { registerJudgeRoutes } from './routes/judge';
-import { registerPageRoutes } from './routes/pages';
-import { registerPlayerRoutes } from './routes/player';
-import { registerSecurityHeaders } from './securityHeaders';
-import { registerVenueSiteRoutes } from './routes/venueSite';
-import { BackupSchedule, markOpen, type ScheduleOptions } from './backup';
-import { expirePushQueue, PushSender, type PushOptions } from './push';
-import { serveStatic } from './static';
-import { createRedirectServer, type TlsPair } from './tls';
-import { Engine } from './tournament';
-import type { Ctx } from './context';
-import { ClockAnswers, Freshness, HeldClock, StampedCache } from './freshness';
-import { isDatabaseUrl, isEmpty, isUnavailable, Storage } from './storage';
+import { isDatabaseUrl, isEmpty, Storage } from './db/storage';
+import { registerEventImageRoutes } from './demo/eventImages';
+import { seedDemo } from './demo/seed';
+import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './domain/accounts';
+import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './domain/auth';
+import { unauthorized } from './domain/errors';
+import { ClockAnswers, Freshness, HeldClock, StampedCache } from './domain/freshness';
+import { Engine } from './domain/tournament';
+import { buildApp, DEFAULT_BODY_LIMIT } from './http/app';
+import type { Ctx } from './http/context';
+import { createRedirectServer, type TlsPair } from './http/tls';
+import { BackupSchedule, markOpen, type ScheduleOptions } from './ops/backup';
+import { expirePushQueue } from './domain/pushQueue';
+import { PushSender, type PushOptions } from './ops/push';
+
+// The server put together: storage, the domain over it, the HTTP face, and the work around them (backups, push,
+// the demo venue). The command line and the tests start it from here.
+
+export { DEFAULT_BODY_LIMIT };
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a private throw-away database. */
@@ -81,8 +81,6 @@ export interface KestroServer {
   pushNow(): Promise<void>;
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
-
 export function createServer(options: ServerOptions = {}): KestroServer {
   const file = options.database ?? options.db ?? ':memory:';
   if (options.backup && isDatabaseUrl(file)) {
@@ -140,90 +138,9 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     staticDir: options.staticDir,
   };
 
-  // Fastify types an HTTPS instance apart from a plain one; routes see the same request and reply either way.
-  const app = Fastify({
-    // An address list, never `true`: a client that reaches us directly could otherwise name any address it likes.
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    logger: options.log
-      ? {
-          level: 'info',
-          ...(typeof options.log === 'object' ? { stream: options.log } : {}),
-          serializers: {
-            // Only what helps an operator: no headers (tokens), no query (searches), no bodies (PINs).
-            req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }),
-            res: (res) => ({ status: res.statusCode }),
-          },
-        }
-      : false,
-  }) as unknown as FastifyInstance;
-
-  registerSecurityHeaders(app, { hsts: Boolean(options.tls) });
-
-  // Once per request, before any handler reads: has another process written since the last request?
-  app.addHook('onRequest', (_request, _reply, done) => {
-    freshness.check();
-    done();
-  });
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(String(body)));
-  });
-
-  if (options.corsOrigin) {
-    const allowed = options.corsOrigin.replace(/\/+$/, '');
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.origin !== allowed) return;
-      reply.header('access-control-allow-origin', allowed).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-      }
-    });
-  }
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) {
-      reply.headers(error.headers).code(error.status).send({ error: error.message });
-      return;
-    }
-    if (isUnavailable(error)) {
-      request.log.warn({ err: { message: error.message } }, 'database unavailable');
-      reply.code(503).header('retry-after', '2').send({ error: "The tournament database can't be reached right now — try again in a moment." });
-      return;
-    }
-    const status = error.statusCode ?? 500;
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      reply.code(413).send({ error: 'The request body is too large.' });
-    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      reply.code(415).send({ error: 'Send the request body as JSON.' });
-    } else if (status >= 400 && status < 500) {
-      const json = error instanceof SyntaxError || /JSON/i.test(error.message) || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY';
-      reply.code(status === 400 || json ? 400 : status).send({ error: json ? 'The request body is not valid JSON.' : error.message });
-    } else {
-      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      reply.code(500).send({ error: 'Something went wrong on the server.' });
-    }
-  });
-
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
-    if (options.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
-      if (await serveStatic(options.staticDir, path, reply)) return reply;
-    }
-    return reply.code(404).send({ error: 'Not found.' });
-  });
-
-  registerJudgeRoutes(app, ctx);
-  registerPlayerRoutes(app, ctx);
-  registerPageRoutes(app, ctx);
+  const app = buildApp(ctx, freshness, options);
+  // The demo venue's event pictures (its events name them).
   registerEventImageRoutes(app);
-  registerVenueSiteRoutes(app, ctx);
 
   let prepared: Promise<void> | null = null;
   const ready = () => {

@@ -1,8 +1,8 @@
-import { playerByPlayId } from './accounts';
-import type { Ctx } from './context';
-import { saveList } from './demoLists';
-import { localDate } from './league';
-import { Engine, type NewTournament } from './tournament';
+import { playerByPlayId } from '../domain/accounts';
+import type { Ctx } from '../http/context';
+import { saveList } from './lists';
+import { localDate } from '../domain/league';
+import { Engine, type NewTournament } from '../domain/tournament';
 
 // More of the demo players' own records: earlier seasons' finished events, whose results give Alex a history
 // with a win, a mid-table finish and a bye, and a second saved deck list, so that a submission can be changed.

@@ -1,6 +1,6 @@
-import { sql, type Storage } from './storage';
-import { claimWords, type Engine, type MatchRow, parseStoredClaim, type TournamentRow, EN_DASH } from './tournament';
-import { winnerOf } from './standings';
+import { sql, type Storage } from '../db/storage';
+import { claimWords, type Engine, type MatchRow, parseStoredClaim, type TournamentRow, EN_DASH } from '../domain/tournament';
+import { winnerOf } from '../domain/standings';
 
 // The answer records the app reads, built from stored rows. Keys are the wire's snake_case names.
 

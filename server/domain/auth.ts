@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { Storage } from './storage';
+import type { Storage } from '../db/storage';
 import { HttpError, unauthorized } from './errors';
 
 // Passwords and PINs: salted scrypt, stored as "scrypt$logN$r$p$salt$hash" so the cost can be raised later

@@ -1,9 +1,9 @@
-import { createPlayer } from './accounts';
-import type { Ctx } from './context';
-import { saveList, submit } from './demoLists';
-import { localDate } from './league';
+import { createPlayer } from '../domain/accounts';
+import type { Ctx } from '../http/context';
+import { saveList, submit } from './lists';
+import { localDate } from '../domain/league';
 import { EVENT_IMAGE_PATH } from './eventImages';
-import { Engine } from './tournament';
+import { Engine } from '../domain/tournament';
 
 // Demo data for a player's match day beyond the main event: a Pokémon GO cup under way whose players see
 // each other's GO team sheets, a newcomer in no tournament yet (for the registration scanner), and a picture

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { Storage } from './storage';
-import type { Tables } from './tables';
+import type { Storage } from '../db/storage';
+import type { Tables } from '../db/tables';
 
 // Saved lists and submissions for the demo data, written as the venue website and the app would.
 

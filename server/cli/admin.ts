@@ -1,14 +1,14 @@
 import { parseArgs } from 'node:util';
-import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from './accounts';
-import { DEFAULT_HASH_COST } from './auth';
-import { backupTo, describeStatus } from './backup';
-import type { Storage } from './storage';
-import { HttpError } from './errors';
-import { addLeagueNight } from './league';
-import { addRule } from './rules';
-import { Engine, FORMATS, type Format } from './tournament';
+import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from '../domain/accounts';
+import { DEFAULT_HASH_COST } from '../domain/auth';
+import { backupTo, describeStatus } from '../ops/backup';
+import type { Storage } from '../db/storage';
+import { HttpError } from '../domain/errors';
+import { addLeagueNight } from '../domain/league';
+import { addRule } from '../domain/rules';
+import { Engine, FORMATS, type Format } from '../domain/tournament';
 
-export { revokeJudgeTokens } from './accounts';
+export { revokeJudgeTokens } from '../domain/accounts';
 
 // The admin command: moves a tournament along by hand and adds accounts, straight on the database file.
 // It is safe to run while the server is up on the same database (each command's writes are one transaction).

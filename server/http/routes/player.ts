@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../accounts';
+import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
 import type { Ctx } from '../context';
-import { JSON_TYPE } from '../freshness';
-import { hashSecret, issueToken, randomDigits, verifySecret } from '../auth';
-import { searchCards } from '../cards';
-import { badRequest, conflict, notFound, unauthorized } from '../errors';
-import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../league';
-import { sql } from '../storage';
-import { FORMATS, type Format } from '../tournament';
+import { JSON_TYPE } from '../../domain/freshness';
+import { hashSecret, issueToken, randomDigits, verifySecret } from '../../domain/auth';
+import { searchCards } from '../../domain/cards';
+import { badRequest, conflict, notFound, unauthorized } from '../../domain/errors';
+import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
+import { sql } from '../../db/storage';
+import { FORMATS, type Format } from '../../domain/tournament';
 import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 

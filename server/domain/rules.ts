@@ -1,4 +1,4 @@
-import { sql, type Storage } from './storage';
+import { sql, type Storage } from '../db/storage';
 
 // The rules knowledge base: entries with full-text search over title, tags and body (SQLite FTS5, or PostgreSQL's
 // English text search), and rules

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { JudgeRow, PlayerRow } from './accounts';
-import type { LoginThrottle, TokenStore } from './auth';
-import type { ClockAnswers, StampedCache } from './freshness';
-import type { Storage } from './storage';
-import type { Engine } from './tournament';
+import type { JudgeRow, PlayerRow } from '../domain/accounts';
+import type { LoginThrottle, TokenStore } from '../domain/auth';
+import type { ClockAnswers, StampedCache } from '../domain/freshness';
+import type { Storage } from '../db/storage';
+import type { Engine } from '../domain/tournament';
 
 /** What every route module is handed: the storage layer, the engine and the request helpers. */
 export interface Ctx {

@@ -1,5 +1,5 @@
-import { queueDisputeResolved, queuePairings } from './push';
-import { sql, type Storage } from './storage';
+import { queueDisputeResolved, queuePairings } from './pushQueue';
+import { sql, type Storage } from '../db/storage';
 import { badRequest, conflict, notFound } from './errors';
 import { StampedCache, type Freshness } from './freshness';
 import { bracketOrder, bracketRoundName, cutSize, pairKey, pairSwiss, shuffle } from './pairing';

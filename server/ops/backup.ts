@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameS
 import { hostname } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 
-import type { Storage } from './storage';
+import type { Storage } from '../db/storage';
 
 type DB = Database.Database;
 

@@ -1,4 +1,4 @@
-import { badRequest } from './errors';
+import { badRequest } from '../domain/errors';
 
 // Small readers for request bodies and queries. Each either returns a value of the right type or throws a 400
 // whose message names the field, so that a client sees exactly what it got wrong.

@@ -4,11 +4,11 @@ import { createServer as createNetServer, isIP, type AddressInfo } from 'node:ne
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
-import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from './backup';
-import { createServer, type KestroServer, type ServerOptions } from './app';
-import { describeLocation, isDatabaseUrl, openStorage, SchemaTooNew, Storage } from './storage';
-import { demoCredentials } from './demo';
-import { loadTlsPair, TlsError, type TlsPair } from './tls';
+import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
+import { createServer, type KestroServer, type ServerOptions } from '..';
+import { describeLocation, isDatabaseUrl, openStorage, SchemaTooNew, Storage } from '../db/storage';
+import { demoCredentials } from '../demo/seed';
+import { loadTlsPair, TlsError, type TlsPair } from '../http/tls';
 
 // npm run server -- [--demo] [--port N] [--host H] [--db FILE | --database URL] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
 //                   [--cors-origin URL] [--tls-cert FILE --tls-key FILE [--http-redirect-port N]] [--quiet]
@@ -185,8 +185,8 @@ async function main(argv: string[]): Promise<number> {
   if (!db && demo) db = ':memory:';
   if (!db) {
     // Kept beside the server, out of version control (server/.gitignore).
-    mkdirSync(join(__dirname, 'data'), { recursive: true });
-    db = join(__dirname, 'data', 'kestro.sqlite');
+    mkdirSync(join(__dirname, '..', 'data'), { recursive: true });
+    db = join(__dirname, '..', 'data', 'kestro.sqlite');
   }
   const workersText = values.workers ?? process.env.KESTRO_WORKERS ?? '1';
   if (!/^\d{1,3}$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS) {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import App from './app/App';
+import { App } from './app/App';
 import { registerServiceWorker } from './app/appUpdates';
 import { fetchScreensEarly } from './app/loadScreens';
 import { initMonitoring, withMonitoring } from './app/monitoring';

@@ -133,8 +133,8 @@ export interface NewTournament {
   top_cut_length_ms?: number;
 }
 
-export const BO3_SCORES: ReadonlyArray<readonly [number, number]> = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
-export const BO1_SCORES: ReadonlyArray<readonly [number, number]> = [[1, 0], [0, 0], [0, 1]];
+export const BO3_SCORES: readonly (readonly [number, number])[] = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
+export const BO1_SCORES: readonly (readonly [number, number])[] = [[1, 0], [0, 0], [0, 1]];
 
 /** Stage as the wire shows it; before the start there is no Swiss stage yet. */
 export const wireStage = (stage: Stage) => (stage === 'registration' ? 'Registration' : stage);
@@ -218,7 +218,7 @@ export class Engine {
   }
 
   /** The pods of a tournament: one per division, or one for everybody when it names none. */
-  pods(t: TournamentRow): Array<string | null> {
+  pods(t: TournamentRow): (string | null)[] {
     let list: unknown;
     try {
       list = JSON.parse(t.divisions);

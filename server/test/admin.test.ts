@@ -42,7 +42,7 @@ describe('admin commands', () => {
     assert.match(await admin('list'), /Dated Cup \(VGC, registration, 2026-06-13\)/);
   });
 
-  const usage: Array<[string, string[], RegExp]> = [
+  const usage: [string, string[], RegExp][] = [
     ['an unknown command', ['frobnicate'], /Unknown admin command/],
     ['a missing option', ['start'], /--tournament is required/],
     ['a bad format', ['add-tournament', '--name', 'X', '--format', 'chess'], /--format/],

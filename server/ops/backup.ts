@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameS
 import { hostname } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 
-import type { Storage } from '../db/storage';
+import { LISTENER_NAME } from '../db/pgNotify';
+import { sql, type Storage } from '../db/storage';
 
 type DB = Database.Database;
 
@@ -244,6 +245,7 @@ export async function backupStatus(store: Storage): Promise<BackupStatus> {
 
 /** The lines `admin status` prints about the servers and backups of a database. */
 export async function describeStatus(store: Storage, file: string): Promise<string> {
+  if (store.engine === 'postgres') return describePostgresStatus(store);
   const open = file === ':memory:' || store.engine !== 'sqlite' ? [] : openBy(file);
   const { lastOk, lastFailure } = await backupStatus(store);
   const lines = [open.length ? `Open by: ${open.map(describeMark).join('; ')}` : 'Open by: no server'];
@@ -320,4 +322,25 @@ export class BackupSchedule {
     this.timer = null;
     await this.running;
   }
+}
+
+/**
+ * On PostgreSQL the database itself knows who is connected: each server process keeps one listening connection,
+ * named after its pid and host. Backups there are the engine's own tools', never the server's.
+ */
+async function describePostgresStatus(store: Storage): Promise<string> {
+  const { rows } = await sql<{ name: string; address: string | null; since: number | string }>`
+    SELECT application_name AS name, host(client_addr) AS address, extract(epoch FROM backend_start)::float8 AS since
+      FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name LIKE ${`${LISTENER_NAME} %`}
+      ORDER BY backend_start`.execute(store.db);
+  const servers = rows.map((row) => {
+    const [pid, host] = row.name.slice(LISTENER_NAME.length + 1).split('@');
+    const from = row.address && row.address !== '127.0.0.1' && row.address !== '::1' ? ` from ${row.address}` : '';
+    return `pid ${pid} on ${host || 'an unnamed host'}${from} (since ${new Date(Number(row.since) * 1000).toISOString().slice(0, 19)}Z)`;
+  });
+  return [
+    servers.length ? `Open by: ${servers.length} server process${servers.length === 1 ? '' : 'es'}: ${servers.join('; ')}` : 'Open by: no server',
+    `Backups: PostgreSQL's own (pg_dump for copies, pg_restore to put one back; server/README.md, "Backups"); the server takes none.`,
+  ].join('\n');
 }

@@ -151,7 +151,7 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
     await admin.connect();
     try {
       const listeners = async () =>
-        Number((await admin.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME])).rows[0].n);
+        Number((await admin.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name LIKE $1 AND datname = current_database()', [`${LISTENER_NAME} %`])).rows[0].n);
       assert.equal(await listeners(), 2, 'each process listens on a connection of its own');
       const head = await token(a.url, '/api/judge/login', { username: 'head', password: 'head-pass' });
       const floor = await token(b.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
@@ -161,7 +161,7 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
 
       await toggle('start-round');
       assert.equal(await running(), true);
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME]);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE $1 AND datname = current_database()', [`${LISTENER_NAME} %`]);
       await toggle('reset-round-clock');
       assert.equal(await running(), false, 'without notifications the other process computes afresh');
       await toggle('start-round');

@@ -3,10 +3,10 @@ import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId
 import { DEFAULT_HASH_COST } from '../domain/auth';
 import { backupTo, describeStatus } from '../ops/backup';
 import type { Storage } from '../db/storage';
-import { HttpError } from '../domain/errors';
+import { conflict, Refusal } from '../domain/errors';
 import { addLeagueNight } from '../domain/league';
 import { addRule } from '../domain/rules';
-import { Engine, FORMATS, type Format } from '../domain/tournament';
+import { Tournaments, FORMATS, type Format } from '../domain/tournaments';
 
 export { revokeJudgeTokens } from '../domain/accounts';
 
@@ -83,8 +83,6 @@ const OPTIONS = {
 } as const;
 
 class UsageError extends Error {}
-/** A command that is understood but cannot be done: one line, no usage. */
-export class Refusal extends Error {}
 
 export const PG_BACKUP = 'On PostgreSQL, back up with pg_dump: pg_dump --format=custom --file=kestro.dump "$DATABASE_URL" (server/README.md, "Backups").';
 export const PG_RESTORE =
@@ -113,9 +111,9 @@ const isCalendarDate = (text: string) => {
 export async function runAdmin(db: Storage, argv: string[], now: () => number = Date.now): Promise<string> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
-  const engine = new Engine(db, now, Math.random);
+  const tournaments = new Tournaments(db, now, Math.random);
   const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
-  const snapshot = async (id: number) => JSON.stringify(await engine.snapshot(id), null, 2);
+  const snapshot = async (id: number) => JSON.stringify(await tournaments.snapshot(id), null, 2);
 
   switch (command) {
     case 'migrate': {
@@ -123,11 +121,11 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       return from === to ? `The schema is up to date (version ${to}).` : `The schema went from version ${from} to ${to}.`;
     }
     case 'list': {
-      const tournaments = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
+      const events = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
       const judges = await db.db.selectFrom('judges').select(['username', 'is_superuser']).orderBy('username').execute();
       return [
         'Tournaments:',
-        ...tournaments.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
+        ...events.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
         'Judges:',
         ...judges.map((j) => `  ${j.username}${j.is_superuser ? ' (superuser)' : ''}`),
       ].join('\n');
@@ -172,7 +170,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
       if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
       const minutes = whole(values['round-minutes'], 'round-minutes');
-      const id = await engine.createTournament({
+      const id = await tournaments.createTournament({
         name: need(values.name, 'name'),
         format: format as Format,
         event_type: values['event-type'],
@@ -194,7 +192,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     case 'register': {
       const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
       if (!player) throw new UsageError(`No player ${values['play-id']}.`);
-      const r = await engine.register(player.id, tournamentId());
+      const r = await tournaments.register(player.id, tournamentId());
       return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
     }
     case 'drop': {
@@ -206,34 +204,34 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     }
     case 'team-sheets': {
       const visible = need(values.visible, 'visible') === 'true';
-      await engine.tournament(tournamentId());
+      await tournaments.tournament(tournamentId());
       await db.db.updateTable('tournaments').set({ team_sheets_visible: visible ? 1 : 0 }).where('id', '=', tournamentId()).execute();
       return `Team sheets are now ${visible ? 'visible' : 'hidden'}.`;
     }
     case 'start':
-      await engine.start(tournamentId());
+      await tournaments.start(tournamentId());
       return snapshot(tournamentId());
     case 'next-round': {
-      const r = await engine.nextRound(tournamentId()).catch((error: unknown) => {
+      const r = await tournaments.nextRound(tournamentId()).catch((error: unknown) => {
         // The count alone leaves an organiser at the keyboard stuck: say how the results go in from here.
-        if (error instanceof HttpError && / still unreported\.$/.test(error.message)) {
-          throw new Refusal(`${error.message} See them with admin matches --tournament ${tournamentId()}; enter each with admin result --tournament ${tournamentId()} --table N --score 2-0.`);
+        if (error instanceof Refusal && / still unreported\.$/.test(error.message)) {
+          throw conflict(`${error.message} See them with admin matches --tournament ${tournamentId()}; enter each with admin result --tournament ${tournamentId()} --table N --score 2-0.`);
         }
         throw error;
       });
       return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${await snapshot(tournamentId())}`;
     }
     case 'previous-round':
-      await engine.previousRound(tournamentId());
+      await tournaments.previousRound(tournamentId());
       return snapshot(tournamentId());
     case 'add-round':
-      await engine.addRound(tournamentId());
+      await tournaments.addRound(tournamentId());
       return snapshot(tournamentId());
     case 'start-round':
-      await engine.startClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await tournaments.startClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'reset-clock':
-      await engine.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await tournaments.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'revoke-judge': {
       const username = need(values.username, 'username');
@@ -261,13 +259,13 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       return `Rule #${id} added.`;
     }
     case 'matches':
-      return matchesOf(db, engine, tournamentId());
+      return matchesOf(db, tournaments, tournamentId());
     case 'result': {
       const id = tournamentId();
       const table = whole(need(values.table, 'table'), 'table') as number;
       const score = /^(\d)-(\d)$/.exec(need(values.score, 'score'));
       if (!score) throw new UsageError('--score is the games won, player 1 first, e.g. 2-1 (1-0 or 0-0 for best of one).');
-      const t = await engine.tournament(id);
+      const t = await tournaments.tournament(id);
       let query = db.db
         .selectFrom('matches as m')
         .innerJoin('rounds as r', 'r.id', 'm.round_id')
@@ -278,18 +276,18 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       if (values.division !== undefined) query = query.where('r.division', '=', values.division);
       const found = await query.execute();
       const where = `table ${table} of round ${t.current_round}${values.division ? ` (${values.division})` : ''}`;
-      if (found.length === 0) throw new Refusal(`There is no ${where}: admin matches --tournament ${id} lists the tables.`);
+      if (found.length === 0) throw conflict(`There is no ${where}: admin matches --tournament ${id} lists the tables.`);
       if (found.length > 1) throw new UsageError(`Table ${table} is in ${found.map((m) => m.division ?? 'no division').join(' and ')}: add --division NAME.`);
-      const m = await engine.judgeResult(found[0].id, Number(score[1]), Number(score[2]));
+      const m = await tournaments.judgeResult(found[0].id, Number(score[1]), Number(score[2]));
       return `Result of ${where} entered: ${m.p1_games}\u2013${m.p2_games}.`;
     }
     case 'backup': {
-      if (!db.sqlite) throw new Refusal(PG_BACKUP);
+      if (!db.sqlite) throw conflict(PG_BACKUP);
       const result = await backupTo(db.sqlite, need(values.to, 'to'), now);
       return `Backup saved to ${result.file} (${result.bytes} bytes).`;
     }
     case 'restore':
-      if (!db.sqlite) throw new Refusal(PG_RESTORE);
+      if (!db.sqlite) throw conflict(PG_RESTORE);
       // Replacing the file under this very connection would corrupt what it reads: only from the command line.
       throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
     case 'assign-judge': {
@@ -304,11 +302,11 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
 }
 
 export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
-export const isRefusal = (error: unknown) => error instanceof HttpError || error instanceof Refusal;
+export const isRefusal = (error: unknown) => error instanceof Refusal;
 
 /** The current round's tables, one line each: where each match stands. */
-async function matchesOf(db: Storage, engine: Engine, id: number): Promise<string> {
-  const t = await engine.tournament(id);
+async function matchesOf(db: Storage, tournaments: Tournaments, id: number): Promise<string> {
+  const t = await tournaments.tournament(id);
   if (!t.current_round) return `${t.name} has no round yet.`;
   const rows = await db.db
     .selectFrom('matches as m')

@@ -67,7 +67,7 @@ describe('admin commands', () => {
       if (TEST_CLUSTER) {
         assert.match(status, new RegExp(`^Open by: 1 server process: pid ${process.pid} on `));
         assert.match(status, /Backups: PostgreSQL's own \(pg_dump for copies, pg_restore to put one back/);
-        await assert.rejects(runAdmin(storage, ['backup', '--to', 'x.dump']), /^Error: On PostgreSQL, back up with pg_dump: pg_dump --format=custom/);
+        await assert.rejects(runAdmin(storage, ['backup', '--to', 'x.dump']), /On PostgreSQL, back up with pg_dump: pg_dump --format=custom/);
       } else {
         assert.match(status, new RegExp(`^Open by: pid ${process.pid}`));
       }

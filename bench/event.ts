@@ -34,17 +34,40 @@ import { Tournaments } from '../server/domain/tournaments';
 import { startServerProcess } from '../server/test/processes';
 import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 
-const { values } = parseArgs({
-  options: {
-    engines: { type: 'string', default: 'sqlite,postgres' },
-    workers: { type: 'string', default: '1,4' },
-    start: { type: 'string', default: '1000' },
-    max: { type: 'string', default: '64000' },
-    minutes: { type: 'string', default: '6' },
-    generators: { type: 'string', default: '4' },
-    burst: { type: 'string', default: '10' },
-  },
-});
+const USAGE = `npm run bench:event -- [options]: a whole event against the server, the largest field it serves well
+
+  --engines LIST     sqlite, postgres or both (default sqlite,postgres)
+  --workers LIST     server processes per configuration (default 1,4)
+  --start N          the first field tried (default 1000)
+  --max N            the largest field tried (default 64000)
+  --minutes M        the search's time per configuration (default 6)
+  --generators N     load-generating processes (default 4)
+  --burst S          seconds over which the round's results come in (default 10)`;
+
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        engines: { type: 'string', default: 'sqlite,postgres' },
+        workers: { type: 'string', default: '1,4' },
+        start: { type: 'string', default: '1000' },
+        max: { type: 'string', default: '64000' },
+        minutes: { type: 'string', default: '6' },
+        generators: { type: 'string', default: '4' },
+        burst: { type: 'string', default: '10' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message} (npm run bench:event -- --help lists the options)`);
+    process.exit(2);
+  }
+}
+const { values } = options();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const clamp = (text: string, min: number, max: number) => Math.min(max, Math.max(min, Math.round(Number(text)) || min));
 const ENGINES = values.engines.split(',').map((e) => e.trim()).filter((e) => e === 'sqlite' || e === 'postgres');
 const WORKER_COUNTS = values.workers.split(',').map((w) => clamp(w, 1, 16));

@@ -19,15 +19,36 @@ import { Tournaments } from '../domain/tournaments';
 // Flat-out runs alternate, --rounds times, with the same load on a hello-world route of the same framework in a
 // process of its own (the floor), and print each poll's share of the floor's rate and its p99 beside the floor's.
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    clients: { type: 'string', default: '64' },
-    workers: { type: 'string', default: '4' },
-    field: { type: 'string', default: '1000' },
-    rounds: { type: 'string', default: '3' },
-  },
-});
+const USAGE = `npm run bench:server -- [options]: the two hot polls against the framework's own floor
+
+  --seconds S    length of each run (default 5, at most 30)
+  --clients N    concurrent keep-alive clients (default 64)
+  --workers N    load-generating threads (default 4)
+  --field N      players in the second run's tournament (default 1000)
+  --rounds N     flat-out runs alternated with the floor (default 3)`;
+
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        seconds: { type: 'string', default: '5' },
+        clients: { type: 'string', default: '64' },
+        workers: { type: 'string', default: '4' },
+        field: { type: 'string', default: '1000' },
+        rounds: { type: 'string', default: '3' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message} (npm run bench:server -- --help lists the options)`);
+    process.exit(2);
+  }
+}
+const { values } = options();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const SECONDS = Math.min(30, Math.max(1, Number(values.seconds)));
 const CLIENTS = Math.min(1024, Math.max(1, Number(values.clients)));
 const WORKERS = Math.min(8, Math.max(1, Number(values.workers)));

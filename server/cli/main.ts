@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer, isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -88,9 +88,13 @@ async function backupCommand(command: 'backup' | 'restore', file: string, argv: 
 
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'admin') {
+    // `--create` is this layer's alone: the commands themselves never see it.
+    const create = argv.includes('--create');
+    argv = argv.filter((a) => a !== '--create');
     const option = (name: string) => {
       const at = argv.indexOf(name);
-      return at >= 0 ? argv[at + 1] : undefined;
+      if (at >= 0) return argv[at + 1];
+      return argv.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
     };
     const file = option('--database') ?? option('--db') ?? process.env.DATABASE_URL ?? process.env.KESTRO_DB;
     if (!file) {
@@ -98,6 +102,11 @@ async function main(argv: string[]): Promise<number> {
       return 2;
     }
     if ((option('--database') ?? option('--db')) === file && urlHasPassword(file)) console.error(PASSWORD_NOTE);
+    // A mistyped path would otherwise become a new, empty database that the command then reports on.
+    if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && argv[1] !== 'migrate' && !create) {
+      console.error(`No database at ${file}: check the path, or add --create to make a new one there (admin migrate makes one too).`);
+      return 1;
+    }
     if (argv[1] === 'backup' || argv[1] === 'restore') {
       if (!isDatabaseUrl(file)) return backupCommand(argv[1], file, argv.slice(2));
       console.error(argv[1] === 'backup' ? PG_BACKUP : PG_RESTORE);

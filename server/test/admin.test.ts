@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
@@ -153,6 +155,26 @@ describe('the admin command line', () => {
       assert.equal(run.status, 1, run.stderr);
       assert.match(run.stderr, tool);
       assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
+    }
+  });
+
+  it('takes --db=FILE, and refuses a SQLite file that is not there unless told to make it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-admin-'));
+    try {
+      const file = join(dir, 'venue.sqlite');
+      const missing = spawnSync(TSX, [MAIN, 'admin', 'list', `--db=${file}`], { encoding: 'utf8' });
+      assert.equal(missing.status, 1);
+      assert.match(missing.stderr, /^No database at .*venue\.sqlite: check the path, or add --create/);
+      assert.equal(existsSync(file), false, 'nothing made at a mistyped path');
+      const made = spawnSync(TSX, [MAIN, 'admin', 'add-judge', `--db=${file}`, '--create', '--username', 'sam', '--password', 'long pass', '--superuser'], { encoding: 'utf8' });
+      assert.equal(made.status, 0, made.stderr);
+      const listed = spawnSync(TSX, [MAIN, 'admin', 'list', `--db=${file}`], { encoding: 'utf8' });
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.match(listed.stdout, /sam \(superuser\)/);
+      const migrated = spawnSync(TSX, [MAIN, 'admin', 'migrate', '--db', join(dir, 'fresh.sqlite')], { encoding: 'utf8' });
+      assert.equal(migrated.status, 0, migrated.stderr);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -25,12 +25,12 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { createJudge, createPlayer } from '../server/accounts';
-import { createServer } from '../server/app';
-import { sql } from '../server/storage';
-import { issueToken } from '../server/auth';
-import { seededRandom } from '../server/demo';
-import { Engine } from '../server/tournament';
+import { createJudge, createPlayer } from '../server/domain/accounts';
+import { createServer } from '../server';
+import { sql } from '../server/db/storage';
+import { issueToken } from '../server/domain/auth';
+import { seededRandom } from '../server/demo/seed';
+import { Tournaments } from '../server/domain/tournaments';
 import { startServerProcess } from '../server/test/processes';
 import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 
@@ -141,7 +141,7 @@ async function prepareField(place: Place, size: number): Promise<Field> {
   await server.ready();
   const db = server.store;
   const now = Date.now();
-  const engine = new Engine(db, () => now, seededRandom(size));
+  const engine = new Tournaments(db, () => now, seededRandom(size));
   const tournamentId = await engine.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
   await engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
   const tokenOf = new Map<number, string>();

@@ -8,16 +8,16 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { runAdmin } from '../admin';
-import { LATEST_VERSION } from '../migrations';
-import { openStorage } from '../storage';
+import { runAdmin } from '../cli/admin';
+import { LATEST_VERSION } from '../db/migrations';
+import { openStorage } from '../db/storage';
 import { RUNNING, startDemo } from './helpers';
 
 // Online backups: consistent copies while the server writes, a schedule that keeps the newest few, a failing
 // backup folder that stops nothing, and a restore that never replaces a database a server has open.
 
 const run = promisify(execFile);
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const dir = mkdtempSync(join(tmpdir(), 'kestro-backup-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { createServer, type KestroServer } from '../app';
-import { openStorage } from '../storage';
+import { createServer, type KestroServer } from '..';
+import { openStorage } from '../db/storage';
 import { newPostgresDatabase, RUNNING, TEST_CLUSTER } from './helpers';
 import { freePort, postgresBin, startCluster, type Cluster } from './postgres';
 import { startServerProcess, token, workerPids, type ServerProcess } from './processes';
@@ -17,7 +17,7 @@ import { startServerProcess, token, workerPids, type ServerProcess } from './pro
 // then everything goes on as before.
 
 const run = promisify(execFile);
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
 const start = (args: string[]) =>
   run(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--quiet', ...args]).then(

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 // Real server processes (`npm run server`), a real HAProxy in front of them, and a small HTTP client that can
 // choose the address it calls from: what a venue with several processes and a load balancer really runs.
 
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
 export interface ServerProcess {
   child: ChildProcess;

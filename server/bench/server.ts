@@ -19,34 +19,28 @@ import { Tournaments } from '../domain/tournaments';
 // Flat-out runs alternate, --rounds times, with the same load on a hello-world route of the same framework in a
 // process of its own (the floor), and print each poll's share of the floor's rate and its p99 beside the floor's.
 
-const USAGE = `npm run bench:server -- [options]: the two hot polls against the framework's own floor
-
-  --seconds S    length of each run (default 5, at most 30)
-  --clients N    concurrent keep-alive clients (default 64)
-  --workers N    load-generating threads (default 4)
-  --field N      players in the second run's tournament (default 1000)
-  --rounds N     flat-out runs alternated with the floor (default 3)`;
-
-function options() {
-  try {
-    return parseArgs({
-      options: {
-        seconds: { type: 'string', default: '5' },
-        clients: { type: 'string', default: '64' },
-        workers: { type: 'string', default: '4' },
-        field: { type: 'string', default: '1000' },
-        rounds: { type: 'string', default: '3' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (error) {
-    console.error(`${(error as Error).message} (npm run bench:server -- --help lists the options)`);
-    process.exit(2);
-  }
-}
-const { values } = options();
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    clients: { type: 'string', default: '64' },
+    workers: { type: 'string', default: '4' },
+    field: { type: 'string', default: '1000' },
+    rounds: { type: 'string', default: '3' },
+    help: { type: 'boolean', default: false },
+  },
+});
 if (values.help) {
-  console.log(USAGE);
+  console.log(`npm run bench:server -- [options]
+
+The two hot polls (the player profile and the judges' master clock) against a hello-world route of the same
+framework, flat out and paced at 2,200 req/s, on the demo venue and on a field of --field players.
+
+  --seconds S    seconds per run, after 1 s of warm-up (default 5, at most 30)
+  --clients C    concurrent keep-alive clients (default 64)
+  --workers W    load generator threads (default 4)
+  --field N      players of the large tournament, 0 for none (default 1000, at most 5000)
+  --rounds R     alternating server and floor runs per poll (default 3)
+  --help         this text`);
   process.exit(0);
 }
 const SECONDS = Math.min(30, Math.max(1, Number(values.seconds)));
@@ -220,7 +214,7 @@ async function main() {
     const demoTokens = await logIn(demoPlayers);
     console.log(`Server at ${url} (one process); load from ${WORKERS} worker threads, ${SECONDS} s per run after 1 s warm-up.\n`);
 
-    const runs: [string, string, string[]][] = [
+    const runs: Array<[string, string, string[]]> = [
       ['GET /api/play/me (demo venue)', '/api/play/me', demoTokens],
       ['GET /api/judge/timer (demo venue)', '/api/judge/timer', [floorJudge]],
     ];

@@ -40,13 +40,22 @@ const reason = (error: unknown) => {
 };
 
 const removeWithSideFiles = (file: string) => {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      rmSync(file + suffix, { force: true });
+    } catch {
+      // Nothing there to remove: a path under a regular file (ENOTDIR) is what the caller reports.
+    }
+  }
 };
 
 /** Copies the open database `db` into `to` (replaced whole once the copy is complete and checked). */
 export async function backupTo(db: DB, to: string, now: () => number = Date.now): Promise<BackupResult> {
   const partial = `${to}.partial-${process.pid}`;
   try {
+    // SQLite says only that it cannot open the file; the folder says why.
+    const folder = statSync(dirname(resolve(to)));
+    if (!folder.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
     removeWithSideFiles(partial);
     await db.backup(partial);
     const copy = new Database(partial, { fileMustExist: true });

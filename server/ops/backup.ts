@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 
@@ -85,12 +85,18 @@ export interface FileIdentity {
   ino?: number;
 }
 
-export function identify(file: string): FileIdentity {
+export function identify(file: string, depth = 0): FileIdentity {
   let path: string;
   try {
     path = realpathSync(file);
   } catch {
     const absolute = resolve(file);
+    // A link to a file not there (yet): the file it would name, so that a restore makes that, not a file over the link.
+    try {
+      if (depth < 40 && lstatSync(absolute).isSymbolicLink()) return identify(resolve(dirname(absolute), readlinkSync(absolute)), depth + 1);
+    } catch {
+      // no such name at all
+    }
     try {
       path = join(realpathSync(dirname(absolute)), basename(absolute));
     } catch {

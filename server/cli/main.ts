@@ -4,6 +4,7 @@ import { createServer as createNetServer, isIP, type AddressInfo } from 'node:ne
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, PG_BACKUP, PG_RESTORE, runAdmin } from './admin';
+import { usageError } from './usage';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
 import { createServer, type KestroServer, type ServerOptions } from '..';
 import { describeLocation, isDatabaseUrl, isUnavailable, openStorage, SchemaTooNew, Storage } from '../db/storage';
@@ -63,12 +64,12 @@ async function backupCommand(command: 'backup' | 'restore', file: string, argv: 
   try {
     ({ values } = parseArgs({ args: argv, options: { db: { type: 'string' }, to: { type: 'string' }, from: { type: 'string' } }, strict: true }));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${ADMIN_USAGE}`);
+    console.error(usageError(error as Error, argv));
     return 2;
   }
   const other = command === 'backup' ? values.to : values.from;
   if (!other) {
-    console.error(`admin ${command} needs ${command === 'backup' ? '--to FILE' : '--from BACKUP'}.\n\n${ADMIN_USAGE}`);
+    console.error(usageError(`admin ${command} needs ${command === 'backup' ? '--to FILE' : '--from BACKUP'}`));
     return 2;
   }
   try {
@@ -98,7 +99,7 @@ async function main(argv: string[]): Promise<number> {
     };
     const file = option('--database') ?? option('--db') ?? process.env.DATABASE_URL ?? process.env.KESTRO_DB;
     if (!file) {
-      console.error(`The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL).\n\n${ADMIN_USAGE}`);
+      console.error(usageError('The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL)'));
       return 2;
     }
     if ((option('--database') ?? option('--db')) === file && urlHasPassword(file)) console.error(PASSWORD_NOTE);
@@ -120,10 +121,10 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     } catch (error) {
       if (isUsageError(error)) {
-        console.error(`${(error as Error).message}\n\n${ADMIN_USAGE}`);
+        console.error(usageError(error as Error, argv));
         return 2;
       }
-      if (isRefusal(error)) {
+      if (isRefusal(error) || error instanceof SchemaTooNew) {
         console.error((error as Error).message);
         return 1;
       }
@@ -164,7 +165,7 @@ async function main(argv: string[]): Promise<number> {
       strict: true,
     }));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    console.error(usageError(error as Error, argv));
     return 2;
   }
   if (values.help) {
@@ -173,12 +174,16 @@ async function main(argv: string[]): Promise<number> {
   }
   const portText = values.port ?? process.env.KESTRO_PORT ?? '8787';
   if (!isPort(portText)) {
-    console.error(`Not a port: ${portText}`);
+    console.error(usageError(`Not a port (0 to 65535): ${portText}`));
     return 2;
   }
   const redirectText = values['http-redirect-port'];
   if (redirectText !== undefined && !isPort(redirectText)) {
-    console.error(`Not a port: ${redirectText}`);
+    console.error(usageError(`Not a port (0 to 65535) for --http-redirect-port: ${redirectText}`));
+    return 2;
+  }
+  if (redirectText !== undefined && Number(redirectText) !== 0 && Number(redirectText) === Number(portText)) {
+    console.error(usageError(`--http-redirect-port must be another port than --port (both are ${Number(portText)})`));
     return 2;
   }
   let tls: TlsPair | undefined;
@@ -209,7 +214,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const workersText = values.workers ?? process.env.KESTRO_WORKERS ?? '1';
   if (!/^\d{1,3}$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS) {
-    console.error(`Not a number of workers (1 to ${MAX_WORKERS}): ${workersText}`);
+    console.error(usageError(`Not a number of workers (1 to ${MAX_WORKERS}): ${workersText}`));
     return 2;
   }
   const workers = Number(workersText);

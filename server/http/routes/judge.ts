@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
 import type { Ctx } from '../context';
-import { JSON_TYPE } from '../../domain/freshness';
+import { JSON_TYPE, scope } from '../../domain/freshness';
 import { issueToken, verifySecret } from '../../domain/auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../../domain/errors';
 import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
@@ -169,7 +169,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Without a choice, follow the judge's running tournament, if there is one.
       const running = await runningFollowed(judge);
       return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
-    });
+    }, [scope.running]);
     return reply.type(JSON_TYPE).send(json);
   });
 

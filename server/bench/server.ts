@@ -26,8 +26,23 @@ const { values } = parseArgs({
     workers: { type: 'string', default: '4' },
     field: { type: 'string', default: '1000' },
     rounds: { type: 'string', default: '3' },
+    help: { type: 'boolean', default: false },
   },
 });
+if (values.help) {
+  console.log(`npm run bench:server -- [options]
+
+The two hot polls (the player profile and the judges' master clock) against a hello-world route of the same
+framework, flat out and paced at 2,200 req/s, on the demo venue and on a field of --field players.
+
+  --seconds S    seconds per run, after 1 s of warm-up (default 5, at most 30)
+  --clients C    concurrent keep-alive clients (default 64)
+  --workers W    load generator threads (default 4)
+  --field N      players of the large tournament, 0 for none (default 1000, at most 5000)
+  --rounds R     alternating server and floor runs per poll (default 3)
+  --help         this text`);
+  process.exit(0);
+}
 const SECONDS = Math.min(30, Math.max(1, Number(values.seconds)));
 const CLIENTS = Math.min(1024, Math.max(1, Number(values.clients)));
 const WORKERS = Math.min(8, Math.max(1, Number(values.workers)));

@@ -4,6 +4,7 @@ import { isUnavailable } from '../db/storage';
 import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
+import { registerAnswerTags, writeCountVersions } from './answers';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
@@ -45,6 +46,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
   }) as unknown as FastifyInstance;
 
   registerSecurityHeaders(app, { hsts: Boolean(options.tls) });
+  registerAnswerTags(app);
 
   // Once per request, before any handler reads: has another process written since the last request?
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -60,11 +62,12 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     const allowed = options.corsOrigin.replace(/\/+$/, '');
     app.addHook('onRequest', async (request, reply) => {
       if (request.headers.origin !== allowed) return;
-      reply.header('access-control-allow-origin', allowed).header('vary', 'Origin');
+      // The app reads the tag of a polled answer to send it back with its next poll.
+      reply.header('access-control-allow-origin', allowed).header('access-control-expose-headers', 'ETag').header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key, If-None-Match')
           .header('access-control-max-age', '600')
           .code(204)
           .send();
@@ -104,8 +107,9 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     return reply.code(404).send({ error: 'Not found.' });
   });
 
-  registerJudgeRoutes(app, ctx);
-  registerPlayerRoutes(app, ctx);
+  const versions = writeCountVersions(freshness);
+  registerJudgeRoutes(app, ctx, versions);
+  registerPlayerRoutes(app, ctx, versions);
   registerPageRoutes(app, ctx);
   registerVenueSiteRoutes(app, ctx);
 

@@ -10,27 +10,36 @@ export type Encoding = 'br' | 'gzip';
 /** Text and WebAssembly shrink well; images and fonts are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|wasm|ico)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
-const MIN_SIZE = 1024;
+export const MIN_SIZE = 1024;
 
 export function compressible(file: string, size: number): boolean {
   return size >= MIN_SIZE && COMPRESSIBLE.test(file);
 }
 
-/** The encoding to answer with for an Accept-Encoding header: brotli before gzip, nothing a q=0 refuses. */
-export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+/** What an Accept-Encoding header takes, by weight; a weight that cannot be read counts as a refusal. */
+function weights(header: string | string[] | undefined): { br: number; gzip: number } {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const weights = new Map<string, number>();
+  const named = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    // A weight that cannot be read counts as a refusal.
     const weight = q === undefined ? 1 : /^q=[01](\.\d{0,3})?$/.test(q) ? Number(q.slice(2)) : 0;
-    weights.set(name.trim(), weight);
+    named.set(name.trim(), weight);
   }
-  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = weight('gzip');
+  const weight = (name: Encoding) => named.get(name) ?? named.get('*') ?? 0;
+  return { br: weight('br'), gzip: weight('gzip') };
+}
+
+/** Which of our encodings a client takes at all. */
+export function accepted(header: string | string[] | undefined): { br: boolean; gzip: boolean } {
+  const { br, gzip } = weights(header);
+  return { br: br > 0, gzip: gzip > 0 };
+}
+
+/** The encoding to answer with for an Accept-Encoding header: brotli before gzip, nothing a q=0 refuses. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const { br, gzip } = weights(header);
   if (br > 0 && br >= gzip) return 'br';
   if (gzip > 0) return 'gzip';
   return null;

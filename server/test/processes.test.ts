@@ -42,7 +42,7 @@ const DATABASES: { name: string; open(): Promise<Shared> }[] = [
   },
   // The PostgreSQL leg of the server tests names its cluster; each run here gets a database of its own on it.
   ...(TEST_CLUSTER
-    ? [{ name: 'one PostgreSQL database', open: async () => ({ args: ['--database', await newPostgresDatabase(TEST_CLUSTER)], remove: async () => {} }) }]
+    ? [{ name: 'one PostgreSQL database', open: async () => ({ args: ['--database', await newPostgresDatabase(TEST_CLUSTER!)], remove: async () => {} }) }]
     : []),
 ];
 

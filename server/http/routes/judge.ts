@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
+import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
 import type { Ctx } from '../context';
 import { JSON_TYPE, scope } from '../../domain/freshness';
 import { issueToken, verifySecret } from '../../domain/auth';
@@ -34,8 +35,12 @@ const TYPED = Number.MAX_SAFE_INTEGER;
 const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
   optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
 
-export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
+  // The tables and disputes every judge of a tournament reads: kept per version, each match serialised once.
+  const matchJson = new Pieces<number>();
+  const tables = new KeptAnswers<string>();
+  const disputes = new KeptAnswers<number>();
   const idempotency = new IdempotencyStore(store);
 
   /** The first answer to a repeated key, checked before anything else: what was taken once stays taken. */
@@ -261,19 +266,20 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { play_id: playId, incidents: rows };
   });
 
-  app.get('/api/judge/tables', async (request) => {
+  app.get('/api/judge/tables', async (request, reply) => {
     const judge = await ctx.judge(request);
-    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const id = queryId(request.query, 'tournament_id', true);
+    const version = versions.tournament(id);
+    const t = await tournamentFor(judge, id);
     const q = queryText(request.query, 'q') ?? '';
-    const players = await playerInfos(tournaments, t);
-    const lines = await tableLines(tournaments, t);
-    return {
-      tournament_id: t.id,
-      active: lines.length > 0,
-      round_number: t.current_round || null,
-      stage: t.stage,
-      matches: lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q)),
-    };
+    const answer = await tables.get(`${t.id}|${q}`, version, async () => {
+      const players = await playerInfos(tournaments, t);
+      const lines = await tableLines(tournaments, t);
+      const head = { tournament_id: t.id, active: lines.length > 0, round_number: t.current_round || null, stage: t.stage };
+      const shown = lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q));
+      return withList(head, 'matches', shown.map((m) => matchJson.json(m.match_id, m)));
+    });
+    return sendEncoded(request, reply, answer);
   });
 
   app.get('/api/judge/roster', async (request) => {
@@ -382,14 +388,17 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: entry.id, team_checked: checked };
   });
 
-  app.get('/api/judge/disputes', async (request) => {
+  app.get('/api/judge/disputes', async (request, reply) => {
     const judge = await ctx.judge(request);
-    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
-    const players = await playerInfos(tournaments, t);
-    return {
-      tournament_id: t.id,
-      matches: (await tournaments.lines(t)).filter((l) => l.disputed).map((l) => judgeMatch(l, players)),
-    };
+    const id = queryId(request.query, 'tournament_id', true);
+    const version = versions.tournament(id);
+    const t = await tournamentFor(judge, id);
+    const answer = await disputes.get(t.id, version, async () => {
+      const players = await playerInfos(tournaments, t);
+      const matches = (await tournaments.lines(t)).filter((l) => l.disputed).map((l) => judgeMatch(l, players));
+      return withList({ tournament_id: t.id }, 'matches', matches.map((m) => matchJson.json(m.match_id, m)));
+    });
+    return sendEncoded(request, reply, answer);
   });
 
   app.post('/api/judge/matches/:id/resolve', async (request) => {

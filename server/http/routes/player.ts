@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
+import { type AnswerVersions, KeptAnswers, sendEncoded } from '../answers';
 import type { Ctx } from '../context';
 import { JSON_TYPE } from '../../domain/freshness';
 import { hashSecret, issueToken, randomDigits, verifySecret } from '../../domain/auth';
@@ -16,7 +17,7 @@ export const NO_MAIL = 'this server has no mail service';
 
 const MAX_LIST_CHARS = 20000;
 
-export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
 
   const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
@@ -370,11 +371,13 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/play/history', async (request) => ({ history: await playerHistory(tournaments, store, (await ctx.player(request)).id) }));
 
-  // Every player of a tournament reads the same standings: made and serialised once per write, not per poll.
-  const standings = ctx.keep<number, string>();
+  // Every player of a tournament reads the same standings: made, serialised and compressed once per version.
+  const standings = new KeptAnswers<number>();
   app.get('/api/play/standings', async (request, reply) => {
     const player = await ctx.player(request);
     const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
-    return reply.type(JSON_TYPE).send(await standings.get(tournament, async () => JSON.stringify(await playerStandings(tournaments, player.id))));
+    const version = versions.tournament(tournament);
+    const answer = await standings.get(tournament, version, async () => JSON.stringify(await playerStandings(tournaments, player.id)));
+    return sendEncoded(request, reply, answer);
   });
 }

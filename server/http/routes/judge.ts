@@ -269,7 +269,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   app.get('/api/judge/tables', async (request, reply) => {
     const judge = await ctx.judge(request);
     const id = queryId(request.query, 'tournament_id', true);
-    const version = versions.tournament(id);
+    const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
     const q = queryText(request.query, 'q') ?? '';
     const answer = await tables.get(`${t.id}|${q}`, version, async () => {
@@ -391,7 +391,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   app.get('/api/judge/disputes', async (request, reply) => {
     const judge = await ctx.judge(request);
     const id = queryId(request.query, 'tournament_id', true);
-    const version = versions.tournament(id);
+    const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
     const answer = await disputes.get(t.id, version, async () => {
       const players = await playerInfos(tournaments, t);

@@ -61,8 +61,21 @@ const QUERY_TIMEOUT_MS = 4000;
 /** PostgreSQL conflicts that a transaction run again resolves: serialization failures, deadlocks, a key raced for. */
 const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 10;
-// The advisory lock every write transaction takes on PostgreSQL (any constant; only this server uses it).
+// The advisory locks of write transactions on PostgreSQL (any constants; only this server uses them): one over
+// everything, and two namespaces of two-part keys, one per tournament and one per named row outside tournaments.
 const WRITE_LOCK = 0x4b657374;
+const TOURNAMENT_LOCKS = 0x4b54;
+const KEY_LOCKS = 0x4b4b;
+
+/**
+ * What a write transaction locks on PostgreSQL, as it begins (SQLite's write lock is always the whole file):
+ * - `all`: every other write, as one writer at a time; for writes no narrower lock was chosen for.
+ * - a tournament, exclusive for round-wide commands (pairing, the clocks, stepping back), shared for results and
+ *   registrations, so that those run side by side but never while a round is being paired. Both wait for `all`.
+ * - `keys`: only those names (rows outside tournaments that are read, then written: the login throttle).
+ * - `none`: the statements' own row locks and unique keys suffice (a key raced for runs the transaction again).
+ */
+export type WriteLock = 'all' | 'none' | { tournament: number; shared: boolean } | { keys: readonly string[] };
 
 /** Errors that mean the database cannot be reached right now, not that the request was wrong. */
 export function isUnavailable(error: unknown): boolean {
@@ -377,15 +390,18 @@ export class Storage {
 
   /**
    * Runs `work` in one transaction; every query it makes through `db` (however deep) takes part. A transaction
-   * inside another of the same mode joins it; of the other mode, it is refused. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
-   * advisory lock shared by every server process, and runs `work` again after a deadlock or a key raced for. `read` gives one consistent view.
+   * inside another of the same mode joins it (taking its lock as well); of the other mode, it is refused. SQLite
+   * takes the write lock at the start; PostgreSQL `lock` (see `WriteLock`), and runs `work` again after a deadlock or
+   * a key raced for. `read` gives one consistent view.
    */
-  async transaction<T>(work: () => Promise<T>, mode: Mode = 'write'): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, mode: Mode = 'write', lock: WriteLock = 'all'): Promise<T> {
     const outer = this.current.getStore();
     if (outer) {
       // A write inside a read would run without the write lock; a read inside a write would see uncommitted rows
       // while its caller expects one consistent committed view. Either is a mistake in the caller.
       if (outer.mode !== mode) throw new NestedModeError(`A ${mode} transaction cannot run inside a ${outer.mode} transaction.`);
+      // Joined, it still holds what it asked for.
+      if (mode === 'write') await this.lock(lock);
       return work();
     }
     const begin =
@@ -400,10 +416,12 @@ export class Storage {
           // One writer at a time across every server process, as on SQLite. Each statement then reads what the writer
           // before committed, so the writes run as if one after another without serialisation failures, which under
           // a burst of result reports used to outlast the retries.
-          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(connection);
           let result: T;
           try {
-            result = await this.current.run({ db: connection, mode, summary }, work);
+            result = await this.current.run({ db: connection, mode, summary }, async () => {
+              if (mode === 'write') await this.lock(lock);
+              return work();
+            });
           } catch (error) {
             await sql.raw('ROLLBACK').execute(connection).catch(() => {});
             throw error;
@@ -421,6 +439,27 @@ export class Storage {
         if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       }
+    }
+  }
+
+  /**
+   * Takes `lock` (see `WriteLock`) in the running write transaction on PostgreSQL, until it ends; nothing on
+   * SQLite, whose write transactions hold the whole file.
+   */
+  async lock(lock: WriteLock): Promise<void> {
+    if (this.engine !== 'postgres' || lock === 'none') return;
+    const store = this.current.getStore();
+    if (!store || store.mode !== 'write') throw new Error('Locks are taken inside a write transaction.');
+    const db = store.db;
+    if (lock === 'all') {
+      await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(db);
+    } else if ('tournament' in lock) {
+      await sql`SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`.execute(db);
+      if (lock.shared) await sql`SELECT pg_advisory_xact_lock_shared(${TOURNAMENT_LOCKS}, ${lock.tournament}::int4)`.execute(db);
+      else await sql`SELECT pg_advisory_xact_lock(${TOURNAMENT_LOCKS}, ${lock.tournament}::int4)`.execute(db);
+    } else {
+      // In one order, so that two transactions naming the same keys never wait for each other in a circle.
+      for (const key of [...new Set(lock.keys)].sort()) await sql`SELECT pg_advisory_xact_lock(${KEY_LOCKS}, hashtext(${key}))`.execute(db);
     }
   }
 

@@ -56,7 +56,7 @@ export function startClock(core: TournamentCore, tournamentId: number, roundId: 
     const t = await core.tournament(tournamentId);
     core.declare([scope.tournament(t.id)], ['rounds']);
     for (const r of await podRounds(core, t, roundId)) await startRoundClock(core.db, r.id, core.now());
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 export function resetClock(core: TournamentCore, tournamentId: number, roundId: number | null): Promise<void> {
@@ -64,5 +64,5 @@ export function resetClock(core: TournamentCore, tournamentId: number, roundId: 
     const t = await core.tournament(tournamentId);
     core.declare([scope.tournament(t.id)], ['rounds']);
     for (const r of await podRounds(core, t, roundId)) await resetRoundClock(core.db, r.id);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }

@@ -64,7 +64,7 @@ export function register(core: TournamentCore, playerId: number, tournamentId: n
     core.declare([scope.tournament(t.id), scope.player(playerId)], ['entries']);
     const entryId = await insertEntry(core.db, { tournament_id: t.id, player_id: playerId, division, registered_at: core.now() });
     return { already_registered: false, tournament: t, entry_id: entryId };
-  });
+  }, 'write', { tournament: tournamentId, shared: true });
 }
 
 export function unregister(core: TournamentCore, playerId: number, tournamentId: number): Promise<{ was_registered: boolean; tournament: TournamentRow }> {
@@ -76,5 +76,5 @@ export function unregister(core: TournamentCore, playerId: number, tournamentId:
     core.declare([scope.tournament(t.id), scope.player(playerId)], ['entries']);
     await deleteEntry(core.db, entry.id);
     return { was_registered: true, tournament: t };
-  });
+  }, 'write', { tournament: tournamentId, shared: true });
 }

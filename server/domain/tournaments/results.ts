@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { openEntries, type EntryFlags } from '../../db/queries/entries';
-import { currentMatchOf as matchInRound, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
+import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
 import { roundById } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict, notFound } from '../errors';
@@ -82,11 +82,18 @@ export async function currentMatchOf(core: TournamentCore, t: RoundsOf, entryId:
 }
 
 /** A player's self-report for their current match, from their own side. */
-export function playerReport(core: TournamentCore, playerId: number, body: Record<string, unknown>): Promise<number> {
+export async function playerReport(core: TournamentCore, playerId: number, body: Record<string, unknown>): Promise<number> {
+  // Which tournament is known before the transaction, so that it locks only that one's results, shared.
+  const before = await activeEntryOf(core, playerId);
+  if (!before) throw conflict('You have no match to report right now.');
   return core.store.transaction(async () => {
     const entry = await activeEntryOf(core, playerId);
-    const m = entry && !entry.dropped && !entry.disqualified ? await currentMatchOf(core, entry, entry.entry_id) : null;
-    if (!entry || !m) throw conflict('You have no match to report right now.');
+    if (entry && entry.id !== before.id) await core.store.lock({ tournament: entry.id, shared: true });
+    const found = entry && !entry.dropped && !entry.disqualified ? await currentMatchOf(core, entry, entry.entry_id) : null;
+    // The row itself, locked: the other side's report waits for this one, then sees it.
+    const row = found ? await lockMatch(core.store, found.id) : undefined;
+    if (!entry || !found || !row) throw conflict('You have no match to report right now.');
+    const m = { ...found, ...row };
     if (m.is_bye) throw conflict('You have a bye this round — there is nothing to report.');
     if (m.reported) throw conflict('The result of this match is already in.');
     if (m.disputed) throw conflict("Your reports don't match — a judge will resolve this.");
@@ -108,13 +115,16 @@ export function playerReport(core: TournamentCore, playerId: number, body: Recor
       await standingsMoved(core, m);
     }
     return m.id;
-  });
+  }, 'write', { tournament: before.id, shared: true });
 }
 
 /** A judge's entry: final, and it clears a dispute. */
-export function judgeResult(core: TournamentCore, matchId: number, p1: number, p2: number): Promise<MatchRow> {
+export async function judgeResult(core: TournamentCore, matchId: number, p1: number, p2: number): Promise<MatchRow> {
+  // Its tournament is read first, so that the transaction locks only that one's results, shared.
+  const before = await matchById(core.db, matchId);
+  if (!before) throw notFound('No such match.');
   return core.store.transaction(async () => {
-    const m = await matchById(core.db, matchId);
+    const m = await lockMatch(core.store, matchId);
     if (!m) throw notFound('No such match.');
     const round = await roundById(core.db, m.round_id);
     if (!round) throw notFound('No such match.');
@@ -130,7 +140,7 @@ export function judgeResult(core: TournamentCore, matchId: number, p1: number, p
     await standingsMoved(core, m);
     if (m.disputed) await queueDisputeResolved(core.store, m.id, core.now());
     return (await matchById(core.db, m.id))!;
-  });
+  }, 'write', { tournament: before.tournament_id, shared: true });
 }
 
 /** What a report or result changes: its match, its two entries' records, the round's tables. */

@@ -141,7 +141,7 @@ export function start(core: TournamentCore, tournamentId: number): Promise<void>
     roundWide(core, t);
     await updateTournament(core.db, t.id, { stage: 'swiss', started_at: core.now(), current_round: 0 });
     await pairSwissRound(core, await core.tournament(t.id), 1);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** Pairs the next Swiss round, starts or moves on the top cut, or completes the tournament. */
@@ -160,7 +160,7 @@ export function nextRound(core: TournamentCore, tournamentId: number): Promise<{
     if (t.stage === 'top_cut' && (await nextBracketRound(core, t))) return { advanced_to_top_cut: false, completed: false };
     await updateTournament(core.db, t.id, { stage: 'complete', completed_at: core.now() });
     return { advanced_to_top_cut: false, completed: true };
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 export function addSwissRoundTo(core: TournamentCore, tournamentId: number): Promise<void> {
@@ -169,7 +169,7 @@ export function addSwissRoundTo(core: TournamentCore, tournamentId: number): Pro
     if (t.stage !== 'swiss') throw conflict('Swiss rounds can only be added while the Swiss rounds run.');
     core.declare([scope.tournament(t.id)], ['tournaments']);
     await addSwissRound(core.db, t.id);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** Deletes the current round's pairings (and its results) and steps back one round. */
@@ -186,7 +186,7 @@ export function previousRound(core: TournamentCore, tournamentId: number): Promi
     }
     const stage = await stageOfRound(core.db, t.id, back);
     await updateTournament(core.db, t.id, { stage: stage ?? 'swiss', current_round: back });
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** What the Control tab shows, and what every control command answers. */

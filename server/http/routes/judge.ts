@@ -80,7 +80,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       const taken = { status: 201, body: { ok: true, id } };
       await idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());
       return taken;
-    });
+      // Unique keys settle two copies at once (the loser runs again and finds the first): no lock needed.
+    }, 'write', 'none');
     reply.code(answer.status);
     return answer.body;
   };

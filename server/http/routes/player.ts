@@ -352,7 +352,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
         .values({ token, ...device })
         .onConflict((c) => c.column('token').doUpdateSet(device))
         .execute();
-    });
+    }, 'write', 'none');
     return { ok: true };
   });
 

@@ -1,5 +1,5 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, UnreadableAnswerError, type JsonRecord } from './http';
 import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
@@ -119,6 +119,8 @@ export const nextRound = control('next-round');
 export const addRound = control('add-round');
 export const previousRound = control('previous-round');
 
+/** Only the server's `{"ok": true}` deleted the account: a portal's page or an empty 200 deleted nothing. */
 export async function judgeDeleteAccount(base: string, token: string): Promise<void> {
-  await fetchJson(`${base}/api/judge/delete-account`, { method: 'POST', token });
+  const answer = await fetchRecord(`${base}/api/judge/delete-account`, { method: 'POST', token });
+  if (!isAcknowledgement(answer)) throw new UnreadableAnswerError();
 }

@@ -1,9 +1,9 @@
-import { enc, fetchJson, fetchRecord, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, pathId, UnreadableAnswerError, type JsonRecord } from './http';
 import type { PlayAuthAnswer, SignupAnswer } from './records';
 
 // One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
-// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); the four
-// that deliver nothing take any 2xx.
+// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); account
+// deletion takes only the server's acknowledgement; the commands that deliver nothing take any 2xx.
 
 type Id = number | string;
 const CARD_SEARCH_TIMEOUT_MS = 15000;
@@ -83,7 +83,10 @@ export const registerPushToken = (base: string, token: string, pushToken: string
 export const removePushToken = (base: string, token: string, pushToken: string) =>
   send(`${base}/api/play/push-token/remove`, token, { token: pushToken });
 
-export const playDeleteAccount = (base: string, token: string) => send(`${base}/api/play/account/delete`, token);
+/** Only the server's `{"ok": true}` deleted the account: a portal's page or an empty 200 deleted nothing. */
+export const playDeleteAccount = async (base: string, token: string): Promise<void> => {
+  if (!isAcknowledgement(await post(`${base}/api/play/account/delete`, token))) throw new UnreadableAnswerError();
+};
 
 export const playHistory = (base: string, token: string) => get(`${base}/api/play/history`, token);
 

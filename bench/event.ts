@@ -36,7 +36,7 @@ import { createServer } from '../server';
 import { sql } from '../server/db/storage';
 import { issueToken } from '../server/domain/auth';
 import { seededRandom } from '../server/demo/seed';
-import { Engine } from '../server/domain/tournament';
+import { Tournaments } from '../server/domain/tournaments';
 import { startServerProcess } from '../server/test/processes';
 import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 
@@ -167,18 +167,18 @@ async function prepareField(place: Place, size: number): Promise<Field> {
   await server.ready();
   const db = server.store;
   const now = Date.now();
-  const engine = new Engine(db, () => now, seededRandom(size));
+  const tournaments = new Tournaments(db, () => now, seededRandom(size));
   const tournamentIds: number[] = [];
   const players: PlayerPhone[] = [];
   const judges: JudgePhone[] = [];
   for (let k = 0; k < TOURNAMENTS; k += 1) {
-    const tournamentId = await engine.createTournament({ name: `Bench Regional ${size}${TOURNAMENTS > 1 ? ` #${k + 1}` : ''}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+    const tournamentId = await tournaments.createTournament({ name: `Bench Regional ${size}${TOURNAMENTS > 1 ? ` #${k + 1}` : ''}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
     tournamentIds.push(tournamentId);
     const tokenOf = new Map<number, string>();
     for (let i = 0; i < size; i += 1) {
       const n = k * size + i;
       const p = await createPlayer(db, { play_id: String(7_000_000 + n), first_name: `Bench${n}`, last_name: 'Player', birth_year: '1995' }, now);
-      await engine.register(p.id, tournamentId);
+      await tournaments.register(p.id, tournamentId);
       tokenOf.set(p.id, await issueToken(db, 'player', p.id, now));
     }
     const judgeCount = Math.max(2, Math.ceil(size / PLAYERS_PER_JUDGE));
@@ -188,8 +188,8 @@ async function prepareField(place: Place, size: number): Promise<Field> {
       const id = await createJudge(db, { username: name, password: 'bench-pass', tournaments: [tournamentId] }, now, 10);
       mine.push({ token: await issueToken(db, 'judge', id, now), tournamentId, name, table: i + 1, results: [] });
     }
-    await engine.start(tournamentId);
-    await engine.startClock(tournamentId, null);
+    await tournaments.start(tournamentId);
+    await tournaments.startClock(tournamentId, null);
 
     const matches = await db.all(
       sql<{ id: number; table_number: number; is_bye: number; p1: number; p2: number | null }>`SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
@@ -214,7 +214,7 @@ async function prepareField(place: Place, size: number): Promise<Field> {
     }
     judges.push(...mine);
   }
-  await engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
+  await tournaments.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
   await server.close();
   return { location, tournamentIds, players, judges };
 }

@@ -17,13 +17,13 @@ async function seed(server: KestroServer): Promise<void> {
   const now = Date.now();
   let next = 5_000_000;
   for (const tables of SIZES) {
-    const id = await server.engine.createTournament({ name: `Bench ${tables * 2}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+    const id = await server.tournaments.createTournament({ name: `Bench ${tables * 2}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
     for (let i = 0; i < tables * 2; i++) {
       const p = await createPlayer(server.store, { play_id: String(next++), first_name: `Player${i}`, last_name: `Bench${tables}`, birth_year: '1995', pin: null }, now);
-      await server.engine.register(p.id, id);
+      await server.tournaments.register(p.id, id);
     }
-    await server.engine.start(id);
-    await server.engine.startClock(id, null);
+    await server.tournaments.start(id);
+    await server.tournaments.startClock(id, null);
     const judge = await createJudge(server.store, { username: `bench${tables}`, password: PASSWORD, name: `Bench ${tables}`, superuser: false }, now, 10);
     await assignJudge(server.store, judge, id);
   }

@@ -7,7 +7,7 @@ import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './domain/accou
 import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './domain/auth';
 import { unauthorized } from './domain/errors';
 import { ClockAnswers, Freshness, HeldClock, StampedCache } from './domain/freshness';
-import { Engine } from './domain/tournament';
+import { Tournaments } from './domain/tournaments';
 import { buildApp, DEFAULT_BODY_LIMIT } from './http/app';
 import type { Ctx } from './http/context';
 import { createRedirectServer, type TlsPair } from './http/tls';
@@ -62,7 +62,7 @@ export interface ServerOptions {
 export interface KestroServer {
   app: FastifyInstance;
   store: Storage;
-  engine: Engine;
+  tournaments: Tournaments;
   /** The port actually bound (after listen). */
   readonly port: number;
   /** http://host:port (https:// over TLS), after listen. */
@@ -93,7 +93,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const freshness = new Freshness(store);
   const clock = new HeldClock(options.now ?? Date.now);
   const now = clock.now;
-  const engine = new Engine(store, now, options.rng ?? Math.random, freshness);
+  const tournaments = new Tournaments(store, now, options.rng ?? Math.random, freshness);
   const tokens = new TokenStore(store);
   const throttle = new LoginThrottle(store);
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -108,7 +108,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
 
   const ctx: Ctx = {
     store,
-    engine,
+    tournaments,
     tokens,
     throttle,
     now,
@@ -180,7 +180,7 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   return {
     app,
     store,
-    engine,
+    tournaments,
     get port() {
       return boundPort;
     },

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { createPlayer } from '../domain/accounts';
 import { createServer } from '..';
 import { seededRandom } from '../demo/seed';
-import { Engine } from '../domain/tournament';
+import { Tournaments } from '../domain/tournaments';
 
 // npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000] [--rounds 3]
 //
@@ -175,16 +175,16 @@ async function prepare(file: string, field: number): Promise<{ tournamentId: num
   let tournamentId: number | null = null;
   const playIds: string[] = [];
   if (field > 0) {
-    const engine = new Engine(server.store, Date.now, seededRandom(99));
-    const id = await engine.createTournament({ name: 'Bench Open', format: 'TCG', divisions: ['Senior', 'Master'], swiss_rounds: 9, top_cut: 8, list_required: true });
+    const tournaments = new Tournaments(server.store, Date.now, seededRandom(99));
+    const id = await tournaments.createTournament({ name: 'Bench Open', format: 'TCG', divisions: ['Senior', 'Master'], swiss_rounds: 9, top_cut: 8, list_required: true });
     for (let i = 0; i < field; i += 1) {
       const playId = String(7000000 + i);
       const p = await createPlayer(server.store, { play_id: playId, first_name: `Bench${i}`, last_name: 'Player', birth_year: i % 5 === 0 ? '2012' : '1995', pin: '2468' }, Date.now(), 10);
-      await engine.register(p.id, id);
+      await tournaments.register(p.id, id);
       playIds.push(playId);
     }
-    await engine.start(id);
-    await engine.startClock(id, null);
+    await tournaments.start(id);
+    await tournaments.startClock(id, null);
     tournamentId = id;
   }
   await server.close();

@@ -3,10 +3,10 @@ import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId
 import { DEFAULT_HASH_COST } from '../domain/auth';
 import { backupTo, describeStatus } from '../ops/backup';
 import type { Storage } from '../db/storage';
-import { HttpError } from '../domain/errors';
+import { Refusal } from '../domain/errors';
 import { addLeagueNight } from '../domain/league';
 import { addRule } from '../domain/rules';
-import { Engine, FORMATS, type Format } from '../domain/tournament';
+import { Tournaments, FORMATS, type Format } from '../domain/tournaments';
 
 export { revokeJudgeTokens } from '../domain/accounts';
 
@@ -99,9 +99,9 @@ const isCalendarDate = (text: string) => {
 export async function runAdmin(db: Storage, argv: string[], now: () => number = Date.now): Promise<string> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
-  const engine = new Engine(db, now, Math.random);
+  const tournaments = new Tournaments(db, now, Math.random);
   const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
-  const snapshot = async (id: number) => JSON.stringify(await engine.snapshot(id), null, 2);
+  const snapshot = async (id: number) => JSON.stringify(await tournaments.snapshot(id), null, 2);
 
   switch (command) {
     case 'migrate': {
@@ -109,11 +109,11 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       return from === to ? `The schema is up to date (version ${to}).` : `The schema went from version ${from} to ${to}.`;
     }
     case 'list': {
-      const tournaments = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
+      const events = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
       const judges = await db.db.selectFrom('judges').select(['username', 'is_superuser']).orderBy('username').execute();
       return [
         'Tournaments:',
-        ...tournaments.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
+        ...events.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
         'Judges:',
         ...judges.map((j) => `  ${j.username}${j.is_superuser ? ' (superuser)' : ''}`),
       ].join('\n');
@@ -158,7 +158,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
       if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
       const minutes = whole(values['round-minutes'], 'round-minutes');
-      const id = await engine.createTournament({
+      const id = await tournaments.createTournament({
         name: need(values.name, 'name'),
         format: format as Format,
         event_type: values['event-type'],
@@ -180,7 +180,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     case 'register': {
       const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
       if (!player) throw new UsageError(`No player ${values['play-id']}.`);
-      const r = await engine.register(player.id, tournamentId());
+      const r = await tournaments.register(player.id, tournamentId());
       return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
     }
     case 'drop': {
@@ -192,28 +192,28 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     }
     case 'team-sheets': {
       const visible = need(values.visible, 'visible') === 'true';
-      await engine.tournament(tournamentId());
+      await tournaments.tournament(tournamentId());
       await db.db.updateTable('tournaments').set({ team_sheets_visible: visible ? 1 : 0 }).where('id', '=', tournamentId()).execute();
       return `Team sheets are now ${visible ? 'visible' : 'hidden'}.`;
     }
     case 'start':
-      await engine.start(tournamentId());
+      await tournaments.start(tournamentId());
       return snapshot(tournamentId());
     case 'next-round': {
-      const r = await engine.nextRound(tournamentId());
+      const r = await tournaments.nextRound(tournamentId());
       return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${await snapshot(tournamentId())}`;
     }
     case 'previous-round':
-      await engine.previousRound(tournamentId());
+      await tournaments.previousRound(tournamentId());
       return snapshot(tournamentId());
     case 'add-round':
-      await engine.addRound(tournamentId());
+      await tournaments.addRound(tournamentId());
       return snapshot(tournamentId());
     case 'start-round':
-      await engine.startClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await tournaments.startClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'reset-clock':
-      await engine.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
+      await tournaments.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
       return snapshot(tournamentId());
     case 'revoke-judge': {
       const username = need(values.username, 'username');
@@ -260,4 +260,4 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
 }
 
 export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
-export const isRefusal = (error: unknown) => error instanceof HttpError;
+export const isRefusal = (error: unknown) => error instanceof Refusal;

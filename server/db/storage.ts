@@ -43,6 +43,9 @@ export function describeLocation(location: string): string {
   }
 }
 
+/** Thrown when a transaction is asked for inside one of the other mode. */
+export class NestedModeError extends Error {}
+
 /** Thrown when a database was made by a newer release than this one. */
 export class SchemaTooNew extends Error {}
 
@@ -259,11 +262,17 @@ export class Storage {
 
   /**
    * Runs `work` in one transaction; every query it makes through `db` (however deep) takes part. A transaction
-   * inside another joins it. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
+   * inside another of the same mode joins it; of the other mode, it is refused. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
    * advisory lock shared by every server process, and runs `work` again after a deadlock or a key raced for. `read` gives one consistent view.
    */
   async transaction<T>(work: () => Promise<T>, mode: Mode = 'write'): Promise<T> {
-    if (this.current.getStore()) return work();
+    const outer = this.current.getStore();
+    if (outer) {
+      // A write inside a read would run without the write lock; a read inside a write would see uncommitted rows
+      // while its caller expects one consistent committed view. Either is a mistake in the caller.
+      if (outer.mode !== mode) throw new NestedModeError(`A ${mode} transaction cannot run inside a ${outer.mode} transaction.`);
+      return work();
+    }
     const begin =
       this.engine === 'sqlite'
         ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'

@@ -2,7 +2,7 @@ import { createPlayer } from '../domain/accounts';
 import type { Ctx } from '../http/context';
 import { saveList, submit } from './lists';
 import { localDate } from '../domain/league';
-import type { Engine } from '../domain/tournament';
+import type { Tournaments } from '../domain/tournaments';
 
 // Demo data for the judge's floor lookups beyond the running event: a VGC challenge that has not started, with
 // a roster, team sheets and team checks, and a player with a deck list submitted to next week's TCG cup. Its
@@ -64,7 +64,7 @@ Energy: 14
 6 other special energy`;
 
 /** Seeds the floor-lookup additions; `tcgCup` is the open TCG tournament that gets the submitted deck list. */
-export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number): Promise<void> {
+export async function seedFloorLookups(ctx: Ctx, tournaments: Tournaments, tcgCup: number): Promise<void> {
   const { store } = ctx;
   const now = ctx.now();
   const ids = new Map<string, number>();
@@ -73,7 +73,7 @@ export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number)
     ids.set(p.play_id, made.id);
   }
   await store.transaction(async () => {
-    const summer = await engine.createTournament({
+    const summer = await tournaments.createTournament({
       name: DEMO_FLOOR.tournament,
       format: 'VGC',
       event_type: 'Challenge',
@@ -88,7 +88,7 @@ export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number)
     });
     for (const [i, p] of DEMO_FLOOR.players.entries()) {
       const playerId = ids.get(p.play_id)!;
-      const entryId = (await engine.register(playerId, summer)).entry_id;
+      const entryId = (await tournaments.register(playerId, summer)).entry_id;
       if (p.checked) await store.db.updateTable('entries').set({ team_checked: 1 }).where('id', '=', entryId).execute();
       if (!p.team) continue;
       const name = `${p.team} Rain`;
@@ -98,7 +98,7 @@ export async function seedFloorLookups(ctx: Ctx, engine: Engine, tcgCup: number)
       await submit(store, { entry_id: entryId, saved_list_id: list, name, format: 'VGC', content, submitted_at: at });
     }
     const nell = ids.get(DEMO_FLOOR.deckListPlayId)!;
-    const entryId = (await engine.register(nell, tcgCup)).entry_id;
+    const entryId = (await tournaments.register(nell, tcgCup)).entry_id;
     const name = DEMO_FLOOR.deckListName;
     const list = await saveList(store, { player_id: nell, name, format: 'TCG', content: DECK_LIST, created_at: now - 4 * DAY, updated_at: now - 2 * DAY });
     await submit(store, { entry_id: entryId, saved_list_id: list, name, format: 'TCG', content: DECK_LIST, submitted_at: now - 26 * 3600 * 1000 });

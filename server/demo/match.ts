@@ -3,7 +3,7 @@ import type { Ctx } from '../http/context';
 import { saveList, submit } from './lists';
 import { localDate } from '../domain/league';
 import { EVENT_IMAGE_PATH } from './eventImages';
-import { Engine } from '../domain/tournament';
+import { Tournaments } from '../domain/tournaments';
 
 // Demo data for a player's match day beyond the main event: a Pokémon GO cup under way whose players see
 // each other's GO team sheets, a newcomer in no tournament yet (for the registration scanner), and a picture
@@ -34,14 +34,14 @@ const LEADS = ['Machamp', 'Medicham', 'Hariyama', 'Lucario'];
 export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<void> {
   const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(store, ctx.now, () => 0.5);
+  const tournaments = new Tournaments(store, ctx.now, () => 0.5);
   const people = [...MATCH_DEMO.goPlayers, MATCH_DEMO.newcomer];
   const created = await Promise.all(
     people.map((p) => createPlayer(store, { ...p, email: `${p.first_name.toLowerCase()}@example.com` }, now, ctx.hashCost)),
   );
   await store.transaction(async () => {
     await store.db.updateTable('tournaments').set({ image: MATCH_DEMO.goChallengeImage }).where('id', '=', goChallengeId).execute();
-    const cup = await engine.createTournament({
+    const cup = await tournaments.createTournament({
       name: MATCH_DEMO.goCup,
       format: 'GO',
       event_type: 'Cup',
@@ -60,11 +60,11 @@ export async function seedMatchDemo(ctx: Ctx, goChallengeId: number): Promise<vo
       const content = goTeam(LEADS[i]);
       const name = `${LEADS[i]} Core`;
       const list = await saveList(store, { player_id: playerId, name, format: 'GO', content, created_at: now - 86400000, updated_at: now - 3600000 });
-      const entry = (await engine.register(playerId, cup)).entry_id;
+      const entry = (await tournaments.register(playerId, cup)).entry_id;
       await submit(store, { entry_id: entry, saved_list_id: list, name, format: 'GO', content, submitted_at: now - 3600000 });
     }
-    await engine.start(cup);
-    await engine.startClock(cup, null);
+    await tournaments.start(cup);
+    await tournaments.startClock(cup, null);
   });
 }
 

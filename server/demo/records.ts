@@ -2,7 +2,7 @@ import { playerByPlayId } from '../domain/accounts';
 import type { Ctx } from '../http/context';
 import { saveList } from './lists';
 import { localDate } from '../domain/league';
-import { Engine, type NewTournament } from '../domain/tournament';
+import { Tournaments, type NewTournament } from '../domain/tournaments';
 
 // More of the demo players' own records: earlier seasons' finished events, whose results give Alex a history
 // with a win, a mid-table finish and a bye, and a second saved deck list, so that a submission can be changed.
@@ -77,27 +77,27 @@ Energy: 10
 export async function seedDemoRecords(ctx: Ctx, rng: () => number): Promise<void> {
   const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(store, ctx.now, rng);
+  const tournaments = new Tournaments(store, ctx.now, rng);
   const idOf = async (playId: string) => (await playerByPlayId(store, playId))!.id;
   await store.transaction(async () => {
     await saveList(store, { player_id: await idOf('1000001'), name: DEMO_SECOND_TCG_LIST, format: 'TCG', content: LOST_BOX, created_at: now - 20 * DAY, updated_at: now - 6 * DAY });
     for (const event of EVENTS) {
       const start = now - event.daysAgo * DAY;
-      const id = await engine.createTournament({ ...event.tournament, date: localDate(start), time: '10:00' });
-      for (const playId of event.strength) await engine.register(await idOf(playId), id);
-      await engine.start(id);
-      const rank = async (entryId: number) => event.strength.indexOf((await engine.entryPlayer(entryId))?.play_id ?? '');
+      const id = await tournaments.createTournament({ ...event.tournament, date: localDate(start), time: '10:00' });
+      for (const playId of event.strength) await tournaments.register(await idOf(playId), id);
+      await tournaments.start(id);
+      const rank = async (entryId: number) => event.strength.indexOf((await tournaments.entryPlayer(entryId))?.play_id ?? '');
       const bo1 = event.tournament.is_bo1_swiss === true;
-      for (let guard = 0; guard < 12 && (await engine.tournament(id)).stage !== 'complete'; guard += 1) {
-        const t = await engine.tournament(id);
-        await engine.startClock(id, null);
-        for (const m of (await engine.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
+      for (let guard = 0; guard < 12 && (await tournaments.tournament(id)).stage !== 'complete'; guard += 1) {
+        const t = await tournaments.tournament(id);
+        await tournaments.startClock(id, null);
+        for (const m of (await tournaments.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
           const firstWins = (await rank(m.p1_entry_id)) < (await rank(m.p2_entry_id!));
           const swiss = m.stage === 'swiss';
-          if (bo1 && swiss) await engine.judgeResult(m.id, firstWins ? 1 : 0, firstWins ? 0 : 1);
-          else await engine.judgeResult(m.id, firstWins ? 2 : 1, firstWins ? 1 : 2);
+          if (bo1 && swiss) await tournaments.judgeResult(m.id, firstWins ? 1 : 0, firstWins ? 0 : 1);
+          else await tournaments.judgeResult(m.id, firstWins ? 2 : 1, firstWins ? 1 : 2);
         }
-        await engine.nextRound(id);
+        await tournaments.nextRound(id);
       }
       await store.db.updateTable('tournaments').set({ started_at: start, completed_at: start + 6 * 3600 * 1000 }).where('id', '=', id).execute();
     }

@@ -7,7 +7,7 @@ import { seedDemoRecords } from './records';
 import { addRule, type NewRule } from '../domain/rules';
 import { saveList, submit } from './lists';
 import { sql } from '../db/storage';
-import { Engine } from '../domain/tournament';
+import { Tournaments } from '../domain/tournaments';
 
 // The demo venue, with simple documented credentials. Everything the tester needs to know is in DEMO.
 
@@ -200,7 +200,7 @@ export function seededRandom(seed: number): () => number {
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { store } = ctx;
   const now = ctx.now();
-  const engine = new Engine(store, ctx.now, seededRandom(17));
+  const tournaments = new Tournaments(store, ctx.now, seededRandom(17));
   const today = localDate(now);
 
   const players = new Map<string, number>();
@@ -213,7 +213,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const pid = (playId: string) => players.get(playId)!;
 
   const ids = await store.transaction(async () => {
-    const running = await engine.createTournament({
+    const running = await tournaments.createTournament({
       name: DEMO.tournaments.running,
       format: 'VGC',
       event_type: 'Challenge',
@@ -227,7 +227,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 3,
       top_cut: 4,
     });
-    const upcoming = await engine.createTournament({
+    const upcoming = await tournaments.createTournament({
       name: DEMO.tournaments.upcoming,
       format: 'TCG',
       event_type: 'League Cup',
@@ -240,7 +240,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 4,
       top_cut: 8,
     });
-    const upcomingGo = await engine.createTournament({
+    const upcomingGo = await tournaments.createTournament({
       name: DEMO.tournaments.upcomingGo,
       format: 'GO',
       event_type: 'Challenge',
@@ -254,7 +254,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       swiss_rounds: 4,
       top_cut: 4,
     });
-    await engine.createTournament({
+    await tournaments.createTournament({
       name: DEMO.tournaments.external,
       format: 'VGC',
       event_type: 'Regional Championship',
@@ -263,7 +263,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       state: 'WA',
       source: 'rk9',
     });
-    const past = await engine.createTournament({
+    const past = await tournaments.createTournament({
       name: DEMO.tournaments.past,
       format: 'TCG',
       event_type: 'League Cup',
@@ -278,17 +278,17 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
     // The past cup: four players, two Swiss rounds and a final, results entered in a fixed order of strength.
     const strength = ['1000002', '1000001', '1000003', '1000005'];
-    for (const p of strength) await engine.register(pid(p), past);
-    await engine.start(past);
-    const entryPlayer = async (entryId: number) => (await engine.entryPlayer(entryId))!.play_id ?? '';
-    for (let guard = 0; guard < 10 && (await engine.tournament(past)).stage !== 'complete'; guard += 1) {
-      const t = await engine.tournament(past);
-      await engine.startClock(past, null);
-      for (const m of (await engine.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
+    for (const p of strength) await tournaments.register(pid(p), past);
+    await tournaments.start(past);
+    const entryPlayer = async (entryId: number) => (await tournaments.entryPlayer(entryId))!.play_id ?? '';
+    for (let guard = 0; guard < 10 && (await tournaments.tournament(past)).stage !== 'complete'; guard += 1) {
+      const t = await tournaments.tournament(past);
+      await tournaments.startClock(past, null);
+      for (const m of (await tournaments.lines(t)).filter((l) => l.round_number === t.current_round && !l.is_bye)) {
         const first = strength.indexOf(await entryPlayer(m.p1_entry_id)) < strength.indexOf(await entryPlayer(m.p2_entry_id!));
-        await engine.judgeResult(m.id, first ? 2 : 1, first ? 1 : 2);
+        await tournaments.judgeResult(m.id, first ? 2 : 1, first ? 1 : 2);
       }
-      await engine.nextRound(past);
+      await tournaments.nextRound(past);
     }
     await store.db.updateTable('tournaments').set({ started_at: now - 30 * DAY, completed_at: now - 30 * DAY + 6 * 3600 * 1000 }).where('id', '=', past).execute();
 
@@ -305,43 +305,43 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     await saveList(store, { player_id: pid('1000001'), name: 'Great League Core', format: 'GO', content: GO_TEAM, created_at: now - 8 * DAY, updated_at: now - 3 * DAY });
 
     for (const p of DEMO.players) {
-      const entryId = (await engine.register(pid(p.play_id), running)).entry_id;
+      const entryId = (await tournaments.register(pid(p.play_id), running)).entry_id;
       const list = lists.get(p.play_id)!;
       await submit(store, { entry_id: entryId, saved_list_id: list.id, name: list.name, format: 'VGC', content: list.content, submitted_at: now - 2 * 3600 * 1000 });
     }
     // Alex is registered for next week's cup but has not submitted a deck list yet.
-    await engine.register(pid('1000001'), upcoming);
-    await engine.register(pid('2000001'), upcoming);
-    await engine.register(pid('1000002'), upcomingGo);
+    await tournaments.register(pid('1000001'), upcoming);
+    await tournaments.register(pid('2000001'), upcoming);
+    await tournaments.register(pid('1000002'), upcomingGo);
 
     // Today's event: round 1 played and reported by the players themselves, round 2 under way.
-    await engine.start(running);
-    await engine.startClock(running, null);
-    const playerOf = async (entryId: number) => (await engine.entryPlayer(entryId))!.player_id;
-    let t = await engine.tournament(running);
-    for (const m of (await engine.lines(t)).filter((l) => l.round_number === 1 && !l.is_bye)) {
-      await engine.playerReport(await playerOf(m.p1_entry_id), { my_games: 2, opponent_games: 1 });
-      await engine.playerReport(await playerOf(m.p2_entry_id!), { my_games: 1, opponent_games: 2 });
+    await tournaments.start(running);
+    await tournaments.startClock(running, null);
+    const playerOf = async (entryId: number) => (await tournaments.entryPlayer(entryId))!.player_id;
+    let t = await tournaments.tournament(running);
+    for (const m of (await tournaments.lines(t)).filter((l) => l.round_number === 1 && !l.is_bye)) {
+      await tournaments.playerReport(await playerOf(m.p1_entry_id), { my_games: 2, opponent_games: 1 });
+      await tournaments.playerReport(await playerOf(m.p2_entry_id!), { my_games: 1, opponent_games: 2 });
     }
-    await engine.nextRound(running);
-    t = await engine.tournament(running);
-    const rounds = await engine.currentRounds(t);
+    await tournaments.nextRound(running);
+    t = await tournaments.tournament(running);
+    const rounds = await tournaments.currentRounds(t);
     const masters = rounds.find((r) => r.division === 'Master')!;
-    await engine.startClock(running, masters.id);
+    await tournaments.startClock(running, masters.id);
     // Twelve minutes into the Masters round.
     await store.db.updateTable('rounds').set({ clock_started_at: now - 12 * 60000 }).where('id', '=', masters.id).execute();
     const keep = new Set([pid('1000001'), pid('1000099')]);
     const open = [];
-    for (const l of (await engine.lines(t)).filter((l) => l.round_number === 2 && l.division === 'Master' && !l.is_bye)) {
+    for (const l of (await tournaments.lines(t)).filter((l) => l.round_number === 2 && l.division === 'Master' && !l.is_bye)) {
       if (!keep.has(await playerOf(l.p1_entry_id)) && !keep.has(await playerOf(l.p2_entry_id!))) open.push(l);
     }
     if (open[0]) {
-      await engine.playerReport(await playerOf(open[0].p1_entry_id), { my_games: 2, opponent_games: 1 });
-      await engine.playerReport(await playerOf(open[0].p2_entry_id!), { my_games: 2, opponent_games: 1 });
+      await tournaments.playerReport(await playerOf(open[0].p1_entry_id), { my_games: 2, opponent_games: 1 });
+      await tournaments.playerReport(await playerOf(open[0].p2_entry_id!), { my_games: 2, opponent_games: 1 });
     }
     if (open[1]) {
-      await engine.playerReport(await playerOf(open[1].p1_entry_id), { my_games: 2, opponent_games: 0 });
-      await engine.playerReport(await playerOf(open[1].p2_entry_id!), { my_games: 0, opponent_games: 2 });
+      await tournaments.playerReport(await playerOf(open[1].p1_entry_id), { my_games: 2, opponent_games: 0 });
+      await tournaments.playerReport(await playerOf(open[1].p2_entry_id!), { my_games: 0, opponent_games: 2 });
     }
     await store.db
       .updateTable('entries')
@@ -385,7 +385,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     return { running, upcoming, upcomingGo };
   });
 
-  await seedFloorLookups(ctx, engine, ids.upcoming);
+  await seedFloorLookups(ctx, tournaments, ids.upcoming);
   await seedMatchDemo(ctx, ids.upcomingGo);
   await seedDemoRecords(ctx, seededRandom(17));
   const [head, floor] = DEMO.judges;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { Storage } from '../db/storage';
-import { HttpError, unauthorized } from './errors';
+import { tooMany, unauthorized } from './errors';
 
 // Passwords and PINs: salted scrypt, stored as "scrypt$logN$r$p$salt$hash" so the cost can be raised later
 // without breaking existing hashes. Bearer tokens: 256 random bits, stored only as SHA-256 digests.
@@ -153,7 +153,7 @@ export class LoginThrottle {
       const until = Math.max((await this.row('address', address, now)).locked_until, (await this.row(kind, pair, now)).locked_until);
       if (until > now) {
         const seconds = Math.max(1, Math.ceil((until - now) / 1000));
-        throw new HttpError(429, `Too many failed attempts — try again in ${seconds} s.`, { 'retry-after': String(seconds) });
+        throw tooMany(`Too many failed attempts — try again in ${seconds} s.`, seconds);
       }
       await this.count('address', address, ADDRESS_FREE_ATTEMPTS, now);
       await this.count(kind, pair, ACCOUNT_FREE_ATTEMPTS, now);

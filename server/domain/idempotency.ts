@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Storage } from '../db/storage';
-import { badRequest, HttpError } from './errors';
+import { badRequest, mismatch } from './errors';
 
 // Submissions that carry an Idempotency-Key are taken once per judge and key: a repeat (an answer lost on the
 // way, the app restarted mid-send) gets the first answer again and records nothing new. Two submissions with
@@ -40,7 +40,7 @@ export class IdempotencyStore {
       .where('key', '=', key)
       .executeTakeFirst();
     if (!row) return null;
-    if (row.fingerprint !== fingerprint) throw new HttpError(422, 'This Idempotency-Key was already used for another submission.');
+    if (row.fingerprint !== fingerprint) throw mismatch('This Idempotency-Key was already used for another submission.');
     return { status: row.status, body: JSON.parse(row.body) as Record<string, unknown> };
   }
 

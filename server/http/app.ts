@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parse as parseForm } from 'node:querystring';
 import { isUnavailable } from '../db/storage';
-import { HttpError } from '../domain/errors';
+import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
 import { registerAnswerTags, writeCountVersions } from './answers';
@@ -76,8 +76,8 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) {
-      reply.headers(error.headers).code(error.status).send({ error: error.message });
+    if (isRefusal(error)) {
+      reply.headers(headersOf(error)).code(statusOf(error)).send({ error: error.message });
       return;
     }
     if (isUnavailable(error)) {

@@ -4,12 +4,12 @@ import type { JudgeRow, PlayerRow } from '../domain/accounts';
 import type { LoginThrottle, TokenStore } from '../domain/auth';
 import type { ClockAnswers, StampedCache } from '../domain/freshness';
 import type { Storage } from '../db/storage';
-import type { Engine } from '../domain/tournament';
+import type { Tournaments } from '../domain/tournaments';
 
-/** What every route module is handed: the storage layer, the engine and the request helpers. */
+/** What every route module is handed: the storage layer, the tournaments and the request helpers. */
 export interface Ctx {
   store: Storage;
-  engine: Engine;
+  tournaments: Tournaments;
   tokens: TokenStore;
   throttle: LoginThrottle;
   now: () => number;

@@ -1,12 +1,12 @@
 import { sql, type Storage } from '../db/storage';
-import { claimWords, type Engine, type MatchRow, parseStoredClaim, type TournamentRow, EN_DASH } from '../domain/tournament';
+import { claimWords, type Tournaments, type MatchRow, parseStoredClaim, type TournamentRow, EN_DASH } from '../domain/tournaments';
 import { winnerOf } from '../domain/standings';
 
 // The answer records the app reads, built from stored rows. Keys are the wire's snake_case names.
 
 export const iso = (ms: number | null | undefined) => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
 
-type Line = Awaited<ReturnType<Engine['lines']>>[number];
+type Line = Awaited<ReturnType<Tournaments['lines']>>[number];
 
 interface PlayerInfo {
   id: number;
@@ -17,10 +17,10 @@ interface PlayerInfo {
   division: string;
 }
 
-export async function playerInfos(engine: Engine, t: TournamentRow): Promise<Map<number, PlayerInfo>> {
-  const records = await engine.records(t);
+export async function playerInfos(tournaments: Tournaments, t: TournamentRow): Promise<Map<number, PlayerInfo>> {
+  const records = await tournaments.records(t);
   const out = new Map<number, PlayerInfo>();
-  for (const e of await engine.entries(t)) {
+  for (const e of await tournaments.entries(t)) {
     out.set(e.id, {
       id: e.id,
       name: e.name,
@@ -58,9 +58,9 @@ export function judgeMatch(m: Line, players: Map<number, PlayerInfo>) {
   };
 }
 
-export async function tableLines(engine: Engine, t: TournamentRow): Promise<Line[]> {
+export async function tableLines(tournaments: Tournaments, t: TournamentRow): Promise<Line[]> {
   if (t.stage !== 'swiss' && t.stage !== 'top_cut') return [];
-  return (await engine.lines(t)).filter((l) => l.round_number === t.current_round);
+  return (await tournaments.lines(t)).filter((l) => l.round_number === t.current_round);
 }
 
 /** Search of the pairings: a number is a table, or (from four digits on) the start of a Play! ID; other text matches names. */
@@ -75,8 +75,8 @@ export function matchesSearch(m: ReturnType<typeof judgeMatch>, q: string): bool
 }
 
 /** The player's current match, from their side, as My Match reads it. Null once a judge has settled it. */
-export async function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 'current_round' | 'list_required' | 'team_sheets_visible'>, entryId: number) {
-  const m = await engine.currentMatchOf(t, entryId);
+export async function playerMatch(tournaments: Tournaments, t: Pick<TournamentRow, 'id' | 'current_round' | 'list_required' | 'team_sheets_visible'>, entryId: number) {
+  const m = await tournaments.currentMatchOf(t, entryId);
   if (!m || m.result_by === 'judge') return null;
   const iAmP1 = m.p1_entry_id === entryId;
   const bo1 = Boolean(m.is_bo1);
@@ -84,10 +84,10 @@ export async function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 
   let opponent: { name: string; record: string; play_id: string } | null = null;
   let opponentList: { format: string; name: string; content: string } | null = null;
   if (opponentEntry !== null && !m.is_bye) {
-    const o = await engine.entryPlayer(opponentEntry);
-    opponent = { name: o?.name ?? '', record: await engine.recordOf(opponentEntry), play_id: o?.play_id ?? '' };
+    const o = await tournaments.entryPlayer(opponentEntry);
+    opponent = { name: o?.name ?? '', record: await tournaments.recordOf(opponentEntry), play_id: o?.play_id ?? '' };
     if (t.team_sheets_visible) {
-      const s = await engine.submissionOf(opponentEntry);
+      const s = await tournaments.submissionOf(opponentEntry);
       if (s) opponentList = { format: s.format, name: s.name, content: s.content };
     }
   }
@@ -113,9 +113,9 @@ export async function playerMatch(engine: Engine, t: Pick<TournamentRow, 'id' | 
 }
 
 /** The profile the app polls every few seconds: the player's open tournament, match and round clocks. */
-export async function playerMe(engine: Engine, player: { id: number; play_id: string | null; name: string }) {
+export async function playerMe(tournaments: Tournaments, player: { id: number; play_id: string | null; name: string }) {
   const base = { play_id: player.play_id ?? '', name: player.name };
-  const entry = await engine.profileEntryOf(player.id);
+  const entry = await tournaments.profileEntryOf(player.id);
   if (!entry) return { ...base, active: false, tournament: null, player: null, match: null, timers: [] };
   const t = entry;
   return {
@@ -132,23 +132,23 @@ export async function playerMe(engine: Engine, player: { id: number; play_id: st
     player: {
       id: entry.entry_id,
       name: player.name,
-      record: await engine.recordOf(entry.entry_id),
+      record: await tournaments.recordOf(entry.entry_id),
       division: entry.entry_division ?? '',
       dropped: Boolean(entry.dropped),
       disqualified: Boolean(entry.disqualified),
     },
-    match: entry.dropped || entry.disqualified ? null : await playerMatch(engine, t, entry.entry_id),
-    timers: await engine.timers(t),
+    match: entry.dropped || entry.disqualified ? null : await playerMatch(tournaments, t, entry.entry_id),
+    timers: await tournaments.timers(t),
   };
 }
 
 const podLabel = (division: string | null) => division ?? 'Overall';
 
-export async function playerStandings(engine: Engine, playerId: number) {
-  const entry = await engine.activeEntryOf(playerId);
+export async function playerStandings(tournaments: Tournaments, playerId: number) {
+  const entry = await tournaments.activeEntryOf(playerId);
   if (!entry) return { active: false, tournament_id: null, tournament_name: '', round_number: 0, divisions: [] };
-  const t = await engine.tournament(entry.id);
-  const s = await engine.standings(t);
+  const t = await tournaments.tournament(entry.id);
+  const s = await tournaments.standings(t);
   return {
     active: true,
     tournament_id: t.id,
@@ -161,21 +161,21 @@ export async function playerStandings(engine: Engine, playerId: number) {
   };
 }
 
-export async function playerHistory(engine: Engine, store: Storage, playerId: number) {
-  const tournaments = await store.all(
+export async function playerHistory(tournaments: Tournaments, store: Storage, playerId: number) {
+  const entered = await store.all(
     sql<{ id: number; entry_id: number }>`SELECT t.id, e.id AS entry_id FROM entries e JOIN tournaments t ON t.id = e.tournament_id
        WHERE e.player_id = ${playerId} AND t.stage <> 'registration' ORDER BY COALESCE(t.started_at, 0) DESC, t.id DESC`,
   );
   const history = [];
-  for (const { id, entry_id } of tournaments) {
-    const t = await engine.tournament(id);
-    const entries = await engine.entries(t);
+  for (const { id, entry_id } of entered) {
+    const t = await tournaments.tournament(id);
+    const entries = await tournaments.entries(t);
     const me = entries.find((e) => e.id === entry_id)!;
     const names = new Map(entries.map((e) => [e.id, e.name]));
-    const standing = await engine.standings(t);
+    const standing = await tournaments.standings(t);
     const pod = standing.pods.find((p) => p.rows.some((r) => r.entry_id === entry_id));
     const row = pod?.rows.find((r) => r.entry_id === entry_id);
-    const lines = (await engine.lines(t)).filter((l) => l.p1_entry_id === entry_id || l.p2_entry_id === entry_id);
+    const lines = (await tournaments.lines(t)).filter((l) => l.p1_entry_id === entry_id || l.p2_entry_id === entry_id);
     history.push({
       tournament_id: t.id,
       name: t.name,
@@ -183,7 +183,7 @@ export async function playerHistory(engine: Engine, store: Storage, playerId: nu
       format: t.format,
       event_type: t.event_type,
       division: me.division ?? '',
-      record: await engine.recordOf(entry_id),
+      record: await tournaments.recordOf(entry_id),
       disqualified: Boolean(me.disqualified),
       dropped: Boolean(me.dropped),
       place: row?.place ?? null,

@@ -146,7 +146,7 @@ describe('answers kept between writes', () => {
     const h = await startDemo();
     try {
       assert.equal((await h.call('GET', '/api/play/me', { token: h.ash })).status, 200);
-      await h.server.engine.resetClock(RUNNING, null);
+      await h.server.tournaments.resetClock(RUNNING, null);
       const me = (await h.call('GET', '/api/play/me', { token: h.ash })).body;
       assert.ok(me.timers.every((t: { running: boolean }) => !t.running));
       assert.equal((await h.call('GET', '/api/judge/timer', { token: h.floor })).status, 200);

@@ -8,7 +8,7 @@ import { issueToken, verifySecret } from '../../domain/auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../../domain/errors';
 import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
 import { answerQuestion, searchRules } from '../../domain/rules';
-import type { TournamentRow } from '../../domain/tournament';
+import type { TournamentRow } from '../../domain/tournaments';
 import { sql } from '../../db/storage';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
@@ -36,7 +36,7 @@ const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
   optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
 
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
-  const { store, engine } = ctx;
+  const { store, tournaments } = ctx;
   // The tables and disputes every judge of a tournament reads: kept per version, each match serialised once.
   const matchJson = new Pieces<number>();
   const tables = new KeptAnswers<string>();
@@ -126,7 +126,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
 
   /** The tournament, if this judge may follow it: 404 for an unknown id, 403 for one they are not assigned to. */
   const tournamentFor = async (judge: JudgeRow, id: number): Promise<TournamentRow> => {
-    const t = await engine.tournament(id);
+    const t = await tournaments.tournament(id);
     if (!judge.is_superuser && !(await assigned(judge.id, t.id))) throw forbidden("You aren't assigned to this tournament.");
     return t;
   };
@@ -170,10 +170,10 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const id = queryId(request.query, 'tournament_id');
     // The kept answer's own JSON, as for the players' profile.
     const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
-      if (id !== undefined) return engine.masterClock(await tournamentFor(judge, id));
+      if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
       // Without a choice, follow the judge's running tournament, if there is one.
       const running = await runningFollowed(judge);
-      return engine.masterClock(running !== null ? await engine.tournament(running) : null);
+      return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
     });
     return reply.type(JSON_TYPE).send(json);
   });
@@ -273,8 +273,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const t = await tournamentFor(judge, id);
     const q = queryText(request.query, 'q') ?? '';
     const answer = await tables.get(`${t.id}|${q}`, version, async () => {
-      const players = await playerInfos(engine, t);
-      const lines = await tableLines(engine, t);
+      const players = await playerInfos(tournaments, t);
+      const lines = await tableLines(tournaments, t);
       const head = { tournament_id: t.id, active: lines.length > 0, round_number: t.current_round || null, stage: t.stage };
       const shown = lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q));
       return withList(head, 'matches', shown.map((m) => matchJson.json(m.match_id, m)));
@@ -286,7 +286,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const judge = await ctx.judge(request);
     const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
     const q = (queryText(request.query, 'q') ?? '').trim().toLowerCase();
-    const records = await engine.records(t);
+    const records = await tournaments.records(t);
     const veterans = new Set(
       (
         await store.all(
@@ -295,7 +295,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
         )
       ).map((r) => r.player_id),
     );
-    const players = (await engine.entries(t))
+    const players = (await tournaments.entries(t))
       .filter((e) => !q || e.name.toLowerCase().includes(q) || e.play_id.includes(q))
       .map((e) => ({
         id: e.id,
@@ -326,7 +326,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       latest === null || latest === undefined || t.stage === 'complete'
         ? []
         : await store.all(
-            // The table is looked up in a subquery of its own, so that the order can name it on either engine.
+            // The table is looked up in a subquery of its own, so that the order can name it on either tournaments.
             sql<Check>`SELECT * FROM (
                 SELECT d.id, d.entry_id, d.stage, d.checked, d.checked_by, d.round_number, p.name AS player_name, COALESCE(p.play_id, '') AS play_id,
                   (SELECT m.table_number FROM matches m JOIN rounds r ON r.id = m.round_id
@@ -370,8 +370,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   app.get('/api/judge/players/:id/list', async (request) => {
     const judge = await ctx.judge(request);
     const { entry } = await entryFor(judge, request.params);
-    const s = await engine.submissionOf(entry.id);
-    const who = await engine.entryPlayer(entry.id);
+    const s = await tournaments.submissionOf(entry.id);
+    const who = await tournaments.entryPlayer(entry.id);
     return {
       player_id: entry.id,
       name: who?.name ?? '',
@@ -394,8 +394,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const version = versions.tournament(id);
     const t = await tournamentFor(judge, id);
     const answer = await disputes.get(t.id, version, async () => {
-      const players = await playerInfos(engine, t);
-      const matches = (await engine.lines(t)).filter((l) => l.disputed).map((l) => judgeMatch(l, players));
+      const players = await playerInfos(tournaments, t);
+      const matches = (await tournaments.lines(t)).filter((l) => l.disputed).map((l) => judgeMatch(l, players));
       return withList({ tournament_id: t.id }, 'matches', matches.map((m) => matchJson.json(m.match_id, m)));
     });
     return sendEncoded(request, reply, answer);
@@ -410,9 +410,9 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const match = id === null ? undefined : await store.db.selectFrom('matches').select('tournament_id').where('id', '=', id).executeTakeFirst();
     if (!match || id === null) throw notFound('No such match.');
     const t = await tournamentFor(judge, match.tournament_id);
-    await engine.judgeResult(id, p1, p2);
-    const line = (await engine.lines(t)).find((l) => l.id === id)!;
-    return { ok: true, match: judgeMatch(line, await playerInfos(engine, t)) };
+    await tournaments.judgeResult(id, p1, p2);
+    const line = (await tournaments.lines(t)).find((l) => l.id === id)!;
+    return { ok: true, match: judgeMatch(line, await playerInfos(tournaments, t)) };
   });
 
   app.get('/api/judge/rules', async (request) => {
@@ -431,7 +431,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const judge = await ctx.judge(request);
     const id = pathId(request.params);
     if (id === null) throw notFound('No such tournament.');
-    return engine.snapshot((await tournamentFor(judge, id)).id);
+    return tournaments.snapshot((await tournamentFor(judge, id)).id);
   });
 
   const roundIdOf = (body: Record<string, unknown>) => {
@@ -447,18 +447,18 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       const body = bodyOf(request.body);
       const id = pathId(request.params);
       if (id === null) throw notFound('No such tournament.');
-      const t = await engine.tournament(id);
+      const t = await tournaments.tournament(id);
       const extra = (await run(t.id, body)) ?? {};
-      return { ...(await engine.snapshot(t.id)), ...extra };
+      return { ...(await tournaments.snapshot(t.id)), ...extra };
     });
   };
 
-  command('start', (id) => engine.start(id));
-  command('start-round', (id, body) => engine.startClock(id, roundIdOf(body)));
-  command('reset-round-clock', (id, body) => engine.resetClock(id, roundIdOf(body)));
-  command('next-round', (id) => engine.nextRound(id));
-  command('add-round', (id) => engine.addRound(id));
-  command('previous-round', (id) => engine.previousRound(id));
+  command('start', (id) => tournaments.start(id));
+  command('start-round', (id, body) => tournaments.startClock(id, roundIdOf(body)));
+  command('reset-round-clock', (id, body) => tournaments.resetClock(id, roundIdOf(body)));
+  command('next-round', (id) => tournaments.nextRound(id));
+  command('add-round', (id) => tournaments.addRound(id));
+  command('previous-round', (id) => tournaments.previousRound(id));
 
   app.post('/api/judge/delete-account', async (request) => {
     const judge = await ctx.judge(request);

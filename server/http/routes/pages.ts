@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { playerByPlayId } from '../../domain/accounts';
 import type { Ctx } from '../context';
 import { verifySecret } from '../../domain/auth';
-import { HttpError } from '../../domain/errors';
+import { headersOf, isRefusal, statusOf } from '../refusals';
 import { ruleById } from '../../domain/rules';
 import { PAGE_CSP } from '../securityHeaders';
 import { serveStatic } from '../static';
-import type { TournamentRow } from '../../domain/tournament';
+import type { TournamentRow } from '../../domain/tournaments';
 import { PLAY_ID } from '../validate';
 
 // The few web pages the app opens: privacy, terms, rulings cited by the rules assistant, and a small
@@ -67,7 +67,7 @@ const TERMS = `<h1>Terms of Service</h1>
 <p class="dim">${VENUE}</p>`;
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, engine } = ctx;
+  const { store, tournaments } = ctx;
 
   app.get('/privacy', async (_request, reply) => send(reply, 200, page('Privacy Policy', PRIVACY)));
   app.get('/terms', async (_request, reply) => send(reply, 200, page('Terms of Service', TERMS)));
@@ -85,9 +85,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const tournamentOrNull = async (raw: string) => {
     if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) return null;
     try {
-      return await engine.tournament(Number(raw));
+      return await tournaments.tournament(Number(raw));
     } catch (error) {
-      if (error instanceof HttpError) return null;
+      if (isRefusal(error)) return null;
       throw error;
     }
   };
@@ -137,9 +137,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       attempt = await ctx.throttle.begin('player', playId, request.ip, ctx.now());
     } catch (error) {
-      if (error instanceof HttpError) {
-        if (error.headers['retry-after']) reply.header('retry-after', error.headers['retry-after']);
-        return fail(error.status, error.message);
+      if (isRefusal(error)) {
+        reply.headers(headersOf(error));
+        return fail(statusOf(error), error.message);
       }
       throw error;
     }
@@ -149,13 +149,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await verifySecret(pin, player.pin_hash))) return fail(401, 'Wrong PIN for this Play! ID.');
     await attempt.succeeded();
     try {
-      const result = await engine.register(player.id, t.id);
+      const result = await tournaments.register(player.id, t.id);
       const text = result.already_registered
         ? `You’re already registered for ${t.name}. See you out there!`
         : `You’re registered for ${t.name}! 🎉`;
       return send(reply, 200, page(`Registered — ${t.name}`, `<h1>${escapeHtml(t.name)}</h1><div class="note ok">${escapeHtml(text)}</div>`));
     } catch (error) {
-      if (error instanceof HttpError) return fail(error.status, error.message);
+      if (isRefusal(error)) return fail(statusOf(error), error.message);
       throw error;
     }
   });

@@ -8,7 +8,7 @@ import { searchCards } from '../../domain/cards';
 import { badRequest, conflict, notFound, unauthorized } from '../../domain/errors';
 import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
 import { sql } from '../../db/storage';
-import { FORMATS, type Format } from '../../domain/tournament';
+import { FORMATS, type Format } from '../../domain/tournaments';
 import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 
@@ -18,7 +18,7 @@ export const NO_MAIL = 'this server has no mail service';
 const MAX_LIST_CHARS = 20000;
 
 export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
-  const { store, engine } = ctx;
+  const { store, tournaments } = ctx;
 
   const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
     token: await issueToken(store, 'player', player.id, ctx.now()),
@@ -91,7 +91,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   app.post('/api/play/register', async (request) => {
     const player = await ctx.player(request);
-    const result = await engine.register(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const result = await tournaments.register(player.id, id(bodyOf(request.body), 'tournament_id'));
     const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
     return {
       ok: true,
@@ -104,14 +104,14 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   app.post('/api/play/unregister', async (request) => {
     const player = await ctx.player(request);
-    const result = await engine.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const result = await tournaments.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
   app.get('/api/play/me', async (request, reply) => {
     const player = await ctx.player(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(engine, player)));
+    return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(tournaments, player)));
   });
 
   app.get('/api/play/upcoming', async (request) => {
@@ -285,8 +285,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   app.get('/api/play/submission', async (request) => {
     const player = await ctx.player(request);
     let tournamentId = queryId(request.query, 'tournament_id');
-    if (tournamentId !== undefined) await engine.tournament(tournamentId);
-    else tournamentId = (await engine.activeEntryOf(player.id))?.id;
+    if (tournamentId !== undefined) await tournaments.tournament(tournamentId);
+    else tournamentId = (await tournaments.activeEntryOf(player.id))?.id;
     const entry = tournamentId === undefined ? undefined : await entryOf(player.id, tournamentId);
     const s = entry ? await store.db.selectFrom('submissions').selectAll().where('entry_id', '=', entry.id).executeTakeFirst() : undefined;
     return {
@@ -300,7 +300,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     const player = await ctx.player(request);
     const body = bodyOf(request.body);
     const listId = id(body, 'saved_list_id');
-    const t = await engine.tournament(id(body, 'tournament_id'));
+    const t = await tournaments.tournament(id(body, 'tournament_id'));
     const entry = await entryOf(player.id, t.id);
     if (!entry) throw conflict(`You aren't registered for ${t.name}.`);
     if (t.stage !== 'registration') throw conflict(`Lists are locked — ${t.name} has started.`);
@@ -328,9 +328,9 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   app.post('/api/play/report', async (request) => {
     const player = await ctx.player(request);
-    await engine.playerReport(player.id, bodyOf(request.body));
-    const entry = (await engine.activeEntryOf(player.id))!;
-    return { ok: true, match: await playerMatch(engine, entry, entry.entry_id) };
+    await tournaments.playerReport(player.id, bodyOf(request.body));
+    const entry = (await tournaments.activeEntryOf(player.id))!;
+    return { ok: true, match: await playerMatch(tournaments, entry, entry.entry_id) };
   });
 
   app.post('/api/play/push-token', async (request) => {
@@ -369,15 +369,15 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true };
   });
 
-  app.get('/api/play/history', async (request) => ({ history: await playerHistory(engine, store, (await ctx.player(request)).id) }));
+  app.get('/api/play/history', async (request) => ({ history: await playerHistory(tournaments, store, (await ctx.player(request)).id) }));
 
   // Every player of a tournament reads the same standings: made, serialised and compressed once per version.
   const standings = new KeptAnswers<number>();
   app.get('/api/play/standings', async (request, reply) => {
     const player = await ctx.player(request);
-    const tournament = (await engine.activeEntryOf(player.id))?.id ?? 0;
+    const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
     const version = versions.tournament(tournament);
-    const answer = await standings.get(tournament, version, async () => JSON.stringify(await playerStandings(engine, player.id)));
+    const answer = await standings.get(tournament, version, async () => JSON.stringify(await playerStandings(tournaments, player.id)));
     return sendEncoded(request, reply, answer);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { HttpError } from '../../domain/errors';
+import { isRefusal } from '../refusals';
 import { escapeHtml, page, send, VENUE } from './pages';
 
 // A stand-in for the venue's tournament website, where players build their lists: the app opens its two
@@ -42,9 +42,9 @@ export function registerVenueSiteRoutes(app: FastifyInstance, ctx: Ctx): void {
 async function tournamentOrNull(ctx: Ctx, id: number) {
   if (id <= 0) return null;
   try {
-    return await ctx.engine.tournament(id);
+    return await ctx.tournaments.tournament(id);
   } catch (error) {
-    if (error instanceof HttpError) return null;
+    if (isRefusal(error)) return null;
     throw error;
   }
 }

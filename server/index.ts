@@ -160,7 +160,11 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         );
       });
       if (options.demo && (await isEmpty(store))) await seedDemo(ctx);
-    })();
+    })().catch((error: unknown) => {
+      // A database away at the moment: a later call tries again (a worker waits for it this way).
+      prepared = null;
+      throw error;
+    });
     return prepared;
   };
 

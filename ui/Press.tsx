@@ -66,7 +66,9 @@ function placeOf(node: View | null): Place | null {
   try {
     const box = el.getBoundingClientRect();
     const place = { x: box.x, y: box.y, width: box.width, height: box.height };
-    return Object.values(place).every(Number.isFinite) ? place : null;
+    // A control not on show (a hidden tab's, one under Settings) has no place to compare: the other rules hold.
+    if (!Object.values(place).every(Number.isFinite) || place.width <= 0 || place.height <= 0) return null;
+    return place;
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
 import { createServer, type KestroServer, type ServerOptions } from '..';
-import { describeLocation, isDatabaseUrl, openStorage, SchemaTooNew, Storage } from '../db/storage';
+import { describeLocation, isDatabaseUrl, isUnavailable, openStorage, SchemaTooNew, Storage } from '../db/storage';
 import { demoCredentials } from '../demo/seed';
 import { loadTlsPair, TlsError, type TlsPair } from '../http/tls';
 
@@ -295,7 +295,14 @@ async function main(argv: string[]): Promise<number> {
   if (workers === 1) {
     const server = await prepared(() => createServer({ ...options, backup }));
     if (!server) return 1;
-    const { url: address } = await server.listen(port, host);
+    let address: string;
+    try {
+      ({ url: address } = await server.listen(port, host));
+    } catch (error) {
+      await server.close().catch(() => {});
+      console.error(cannotListen(error, host, port));
+      return 1;
+    }
     await announce(address, '', server);
     const stop = () => {
       server.close().then(
@@ -312,7 +319,22 @@ async function main(argv: string[]): Promise<number> {
   const setup = await prepared(() => createServer(options));
   if (!setup) return 1;
   // Every worker, replacements too, must ask for the same port: one they share, not one each.
-  const address = await superviseWorkers(workers, port === 0 ? await freePort(host) : port);
+  let shared = port;
+  try {
+    if (port === 0) shared = await freePort(host);
+  } catch (error) {
+    await setup.close();
+    console.error(cannotListen(error, host, port));
+    return 1;
+  }
+  let address: string;
+  try {
+    address = await superviseWorkers(workers, shared);
+  } catch {
+    // Its line is printed, and the workers are being stopped.
+    await setup.close().catch(() => {});
+    return -1;
+  }
   await announce(address, `, ${workers} worker processes`, setup);
   await setup.close();
   // One schedule for all workers, on a connection of its own here in the first process.
@@ -342,12 +364,11 @@ function freePort(host: string): Promise<number> {
 }
 
 type Listening = { listening: string };
+type Failed = { failed: string };
 
 /** One worker: its own connection to the database, listening on the port the primary shares out. */
 async function serveAsWorker(options: ServerOptions, host: string): Promise<number> {
   const server = createServer({ ...options, demo: false });
-  const { url } = await server.listen(Number(process.env.KESTRO_CLUSTER_PORT), host);
-  process.send!({ listening: url } satisfies Listening);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -361,19 +382,53 @@ async function serveAsWorker(options: ServerOptions, host: string): Promise<numb
   process.once('SIGTERM', stop);
   // The primary is gone (even killed outright): nothing would restart or stop this worker, so it stops itself.
   process.once('disconnect', stop);
+  const fail = (line: string) => {
+    // The primary prints it, once for all workers.
+    process.send!({ failed: line } satisfies Failed, () => process.exit(1));
+  };
+  // The first process opened the database before starting any worker, so one that cannot reach it now (a
+  // replacement started while PostgreSQL is away) waits for it, while the others go on answering.
+  for (let wait = 500, told = false; ; wait = Math.min(wait * 2, 10_000)) {
+    try {
+      await server.ready();
+      if (told) console.log(`Worker process ${process.pid} reaches the database again and serves.`);
+      break;
+    } catch (error) {
+      if (stopping) return -1;
+      if (!isUnavailable(error)) {
+        fail(cannotOpen(options.database ?? options.db ?? '', error));
+        return -1;
+      }
+      if (!told) console.error(`Worker process ${process.pid} cannot reach the database (${firstLine(error)}); it tries again until it answers.`);
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  if (stopping) return -1;
+  const port = Number(process.env.KESTRO_CLUSTER_PORT);
+  try {
+    const { url } = await server.listen(port, host);
+    process.send!({ listening: url } satisfies Listening);
+  } catch (error) {
+    await server.close().catch(() => {});
+    fail(cannotListen(error, host, port));
+  }
   return -1;
 }
 
 /**
  * Forks `count` workers that share one listening port and resolves with its URL once all of them listen. A
- * worker that dies later is replaced; one that dies before it ever listened stops the whole server, since its
- * replacement would only fail the same way. SIGINT and SIGTERM stop every worker, then the primary.
+ * worker that dies later is replaced. One that fails before the server first listened stops it (its line printed
+ * once), since every other would fail the same way; a replacement that fails once the server serves is tried
+ * again later, with the others serving meanwhile. SIGINT and SIGTERM stop every worker, then the primary.
  */
 function superviseWorkers(count: number, port: number): Promise<string> {
   return new Promise((resolve, reject) => {
     let stopping = false;
     let url: string | null = null;
     let listening = 0;
+    let failure: string | null = null;
+    let retryMs = 1000;
     const listened = new WeakSet<Worker>();
 
     const stopAll = (code: number) => {
@@ -392,10 +447,14 @@ function superviseWorkers(count: number, port: number): Promise<string> {
     };
 
     const fork = () => {
+      if (stopping) return;
       const worker = cluster.fork({ KESTRO_CLUSTER_PORT: String(port) });
-      worker.on('message', (message: Partial<Listening>) => {
+      let failed: string | null = null;
+      worker.on('message', (message: Partial<Listening & Failed>) => {
+        if (typeof message?.failed === 'string') failed = message.failed;
         if (typeof message?.listening !== 'string' || listened.has(worker)) return;
         listened.add(worker);
+        retryMs = 1000;
         if (url === null) url = message.listening;
         listening += 1;
         if (listening === count) resolve(url);
@@ -407,10 +466,20 @@ function superviseWorkers(count: number, port: number): Promise<string> {
           stopAll(0);
           return;
         }
-        if (!listened.has(worker)) {
-          console.error(`A worker process stopped before it could serve (${signal ?? `exit code ${code}`}); stopping the server.`);
-          if (url === null) reject(new Error('the workers did not start'));
+        const why = failed ?? `a worker process stopped before it could serve (${signal ?? `exit code ${code}`})`;
+        if (!listened.has(worker) && url === null) {
+          if (failure === null) {
+            failure = why;
+            console.error(failed ?? `${why[0].toUpperCase()}${why.slice(1)}; stopping the server.`);
+          }
+          reject(new Error('the workers did not start'));
           stopAll(1);
+          return;
+        }
+        if (!listened.has(worker)) {
+          console.error(`${failed ?? `A replacement worker process stopped before it could serve (${signal ?? `exit code ${code}`})`}; the others serve on, another is tried in ${retryMs / 1000} s.`);
+          setTimeout(fork, retryMs);
+          retryMs = Math.min(retryMs * 2, 60_000);
           return;
         }
         console.error(`Worker process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
@@ -424,9 +493,33 @@ function superviseWorkers(count: number, port: number): Promise<string> {
   });
 }
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+
+/** One line saying why the server could not listen where it was told to. */
+function cannotListen(error: unknown, host: string, port: number): string {
+  const e = error as NodeJS.ErrnoException & { port?: unknown };
+  const on = typeof e.port === 'number' ? e.port : port;
+  const where = `${host.includes(':') ? `[${host}]` : host}:${on}`;
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return `Cannot listen on ${where}: port ${on} is already in use (another server or program); choose another with --port.`;
+    case 'EACCES':
+      return `Cannot listen on ${where}: ports below 1024 need root or the cap_net_bind_service capability.`;
+    case 'EADDRNOTAVAIL':
+      return `Cannot listen on ${where}: ${host} is not an address of this machine.`;
+    case 'ENOTFOUND':
+    case 'EAI_NONAME':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return `Cannot listen on ${host}: it is not an address, and the name does not resolve to one.`;
+    default:
+      return `Cannot listen on ${where}: ${firstLine(error) || e.code || 'unknown error'}`;
+  }
+}
+
 /** One line saying why a database could not be opened. */
 function cannotOpen(location: string, error: unknown): string {
-  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  const reason = firstLine(error);
   if (error instanceof SchemaTooNew) return reason;
   return `Cannot open the database ${describeLocation(location)}: ${reason || (error as { code?: string }).code || 'unknown error'}`;
 }

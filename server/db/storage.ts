@@ -72,6 +72,8 @@ export function isUnavailable(error: unknown): boolean {
     if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EPIPE|EAI_AGAIN)$/.test(code)) return true;
     // Connection exceptions, shutdowns, too many connections, a statement cut off by its time-out.
     if (/^(08...|57P0[123]|53300|57014)$/.test(code)) return true;
+    // SQLite: the disk failing, the file gone bad, cut short or moved under the server, a lock held past the wait.
+    if (/^SQLITE_(IOERR|CORRUPT|NOTADB|CANTOPEN|FULL|BUSY|READONLY_DBMOVED|READONLY_RECOVERY|READONLY_CANTLOCK)/.test(code)) return true;
   }
   return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable/i.test(message);
 }
@@ -169,6 +171,10 @@ export class Storage {
       });
       // A connection lost while idle: the pool drops it and opens a new one when next asked.
       this.pool.on('error', () => {});
+      // The pool listens for a lost connection only while it is idle. One lost while a request holds it (between two
+      // statements of a transaction) reports it on the client, which must not stop the process: the request's next
+      // statement fails (503) instead, and the pool drops the connection when it comes back.
+      this.pool.on('connect', (client) => client.on('error', () => {}));
       this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }), plugins: [counter] });
       // Until `listen` has a notification connection, every look may follow another process's write.
       this.outside = () => true;
@@ -179,8 +185,9 @@ export class Storage {
         raw.pragma('journal_mode = WAL');
         // Wait for the admin command or another process holding the write lock rather than failing at once.
         raw.pragma('busy_timeout = 5000');
-        // Reads straight from the mapped file: the polls read far more than anything writes.
-        raw.pragma('mmap_size = 268435456');
+        // Reads through read(), not a mapped file: a disk error or a file cut short under a mapping kills the
+        // process (SIGBUS), where a read fails only the request that made it (503).
+        raw.pragma('mmap_size = 0');
       }
       raw.pragma('foreign_keys = ON');
       // Every commit reaches the disk before its answer is sent: an acknowledged result survives a power cut.

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+
+import { LATEST_VERSION, MIGRATIONS, migrationSql } from '../db/migrations';
 
 import type { Storage } from '../db/storage';
 
@@ -64,10 +66,40 @@ export async function backupTo(db: DB, to: string, now: () => number = Date.now)
   }
 }
 
-const sameFile = (a: string, b: string) => {
-  const real = (p: string) => (existsSync(p) ? realpathSync(p) : resolve(p));
-  return real(a) === real(b);
-};
+/**
+ * The file a name stands for: its real path (every link followed; for a file not made yet, its folder's) and, once
+ * it exists, its device and inode, which also tell two hard links to one file apart from two files.
+ */
+export interface FileIdentity {
+  path: string;
+  dev?: number;
+  ino?: number;
+}
+
+export function identify(file: string): FileIdentity {
+  let path: string;
+  try {
+    path = realpathSync(file);
+  } catch {
+    const absolute = resolve(file);
+    try {
+      path = join(realpathSync(dirname(absolute)), basename(absolute));
+    } catch {
+      return { path: absolute };
+    }
+  }
+  try {
+    const { dev, ino } = statSync(path);
+    return { path, dev, ino };
+  } catch {
+    return { path };
+  }
+}
+
+const sameIdentity = (a: FileIdentity, b: { dev?: unknown; ino?: unknown; path?: unknown }) =>
+  a.dev !== undefined && a.ino !== undefined ? a.dev === b.dev && a.ino === b.ino : a.path === b.path;
+
+const sameFile = (a: string, b: string) => sameIdentity(identify(a), identify(b));
 
 /** `admin backup --db FILE --to FILE`: a consistent copy, also while a server writes to the file. */
 export async function backupFile(file: string, to: string): Promise<BackupResult> {
@@ -91,9 +123,15 @@ export interface OpenMark {
   pid: number;
   host: string;
   since: number;
+  /** The file the server has open: its real path, device and inode when it left the mark. */
+  path?: string;
+  dev?: number;
+  ino?: number;
 }
 
-const marksDir = (file: string) => `${resolve(file)}-servers`;
+const MARKS = '-servers';
+// The marks sit beside the real file, whatever name (a link) a server or the admin command was given.
+const marksDir = (file: string) => `${identify(file).path}${MARKS}`;
 
 function alive(pid: number): boolean {
   try {
@@ -110,7 +148,7 @@ export function markOpen(file: string, now: () => number = Date.now): () => void
   const mark = join(dir, String(process.pid));
   try {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(mark, JSON.stringify({ pid: process.pid, host: hostname(), since: now() } satisfies OpenMark));
+    writeFileSync(mark, JSON.stringify({ pid: process.pid, host: hostname(), since: now(), ...identify(file) } satisfies OpenMark));
   } catch {
     // A folder the server cannot write to still lets it serve; restore then finds no mark and relies on SQLite.
     return () => {};
@@ -125,9 +163,8 @@ export function markOpen(file: string, now: () => number = Date.now): () => void
   };
 }
 
-/** The servers that have `file` open now (stale marks of processes that are gone are cleared). */
-export function openBy(file: string): OpenMark[] {
-  const dir = marksDir(file);
+/** The live marks in one marks folder (those of processes that are gone are cleared). */
+function marksIn(dir: string): OpenMark[] {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -141,7 +178,7 @@ export function openBy(file: string): OpenMark[] {
     try {
       const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<OpenMark>;
       if (typeof parsed.pid !== 'number' || typeof parsed.host !== 'string') throw new Error('not a mark');
-      mark = { pid: parsed.pid, host: parsed.host, since: Number(parsed.since) || 0 };
+      mark = { ...parsed, pid: parsed.pid, host: parsed.host, since: Number(parsed.since) || 0 };
     } catch {
       continue;
     }
@@ -151,45 +188,109 @@ export function openBy(file: string): OpenMark[] {
   return open;
 }
 
+/**
+ * The servers that have `file` open now, under any name: the marks beside its real path, and those beside
+ * another name of the same file (a hard link) in its folder.
+ */
+export function openBy(file: string): OpenMark[] {
+  const self = identify(file);
+  const own = marksDir(file);
+  const open = marksIn(own);
+  const folder = dirname(self.path);
+  let siblings: string[] = [];
+  try {
+    siblings = readdirSync(folder).filter((name) => name.endsWith(MARKS) && join(folder, name) !== own);
+  } catch {
+    // an unreadable folder: the marks beside the file are all there is to go by
+  }
+  for (const name of siblings) {
+    for (const mark of marksIn(join(folder, name))) if (self.dev !== undefined && sameIdentity(self, mark)) open.push(mark);
+  }
+  return open;
+}
+
 export const describeMark = (m: OpenMark) => `pid ${m.pid} on ${m.host} since ${new Date(m.since).toISOString()}`;
 
 const stamp = (at: number) => new Date(at).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
 
+/** The first line of what SQLite's check found, without its header. */
+const firstProblem = (check: unknown) =>
+  String(check)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !/^\*\*\* in database/.test(line))[0] ?? String(check);
+
+/** The tables a database of this server has at schema `version`, as its numbered steps make them. */
+function tablesAt(version: number): string[] {
+  const scratch = new Database(':memory:');
+  try {
+    for (const migration of MIGRATIONS) if (migration.version <= version) scratch.exec(migrationSql(migration, 'sqlite'));
+    return (scratch.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).sort();
+  } finally {
+    scratch.close();
+  }
+}
+
+/** Why `db` is not a database of this server at a schema this release knows; null when it is one. */
+function notOurs(db: DB): string | null {
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+  if (!present.has('meta')) return present.size ? 'it is not a database of this server' : 'it is empty';
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
+  const version = Number(row);
+  if (row === undefined || !Number.isInteger(version) || version < 1) return 'it records no schema version';
+  if (version > LATEST_VERSION) return `its schema version ${version} is newer than this release knows (${LATEST_VERSION}); restore it with a newer release`;
+  const missing = tablesAt(version).filter((table) => !present.has(table));
+  if (missing.length) return `tables of schema version ${version} are missing: ${missing.join(', ')}`;
+  return null;
+}
+
 /**
  * `admin restore --db FILE --from BACKUP`: puts a backup in place of the database, refusing while any server has
- * the database open. The database it replaces is kept beside it (with its write-ahead log) as FILE.replaced-…
+ * the database open (under any name) and refusing a backup that is not a sound database of this server at a
+ * schema this release knows, before anything is replaced. A link is followed: the file it names is replaced,
+ * and the database it held is kept beside it (with its write-ahead log) as FILE.replaced-…
  */
 export async function restoreFile(file: string, from: string, now: () => number = Date.now): Promise<string> {
   if (!existsSync(from)) throw new BackupError(`There is no backup at ${from}.`);
-  if (existsSync(file) && sameFile(file, from)) throw new BackupError('The backup and the database are the same file.');
-  const open = openBy(file);
+  const target = identify(file).path;
+  if (existsSync(target) && sameFile(target, from)) throw new BackupError('The backup and the database are the same file.');
+  const open = openBy(target);
   if (open.length) {
-    throw new BackupError(`Refused: a server has ${file} open (${open.map(describeMark).join('; ')}). Stop it first, then restore.`);
+    const named = target === resolve(file) ? file : `${file} (${target})`;
+    throw new BackupError(`Refused: a server has ${named} open (${open.map(describeMark).join('; ')}). Stop it first, then restore.`);
   }
   let source: DB;
   try {
     source = new Database(from, { readonly: true, fileMustExist: true });
-    const check = source.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(String(check));
   } catch (error) {
-    throw new BackupError(`${from} is not a sound SQLite database (${reason(error)}); nothing was changed.`);
+    throw new BackupError(`${from} is not a sound SQLite database (${firstProblem(reason(error))}); nothing was changed.`);
   }
   let restored: BackupResult;
   try {
-    restored = await backupTo(source, `${file}.restoring`);
+    let problem: string | null;
+    try {
+      const check = source.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(firstProblem(check));
+      problem = notOurs(source);
+    } catch (error) {
+      throw new BackupError(`${from} is not a sound SQLite database (${firstProblem(reason(error))}); nothing was changed.`);
+    }
+    if (problem) throw new BackupError(`${from} is not a backup this server can restore: ${problem}. Nothing was changed.`);
+    restored = await backupTo(source, `${target}.restoring`);
   } finally {
     source.close();
   }
   let kept = '';
-  if (existsSync(file)) {
-    kept = `${file}.replaced-${stamp(now())}`;
+  if (existsSync(target)) {
+    kept = `${target}.replaced-${stamp(now())}`;
     // The log and index files travel with their database: SQLite finds them by name.
     for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(file + suffix)) renameSync(file + suffix, kept + suffix);
+      if (existsSync(target + suffix)) renameSync(target + suffix, kept + suffix);
     }
   }
-  renameSync(restored.file, file);
-  return `Restored ${file} from ${from}.${kept ? ` The database it replaced is kept as ${kept}.` : ''}`;
+  renameSync(restored.file, target);
+  const where = target === resolve(file) ? file : `${file} (the file it links to, ${target})`;
+  return `Restored ${where} from ${from}.${kept ? ` The database it replaced is kept as ${kept}.` : ''}`;
 }
 
 // --- Scheduled backups in the running server --------------------------------------------------------------

@@ -2,6 +2,7 @@
 import './app/expoSetup';
 
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import App from './app/App';
 import { registerServiceWorker } from './app/appUpdates';
@@ -20,7 +21,9 @@ startServerSessionEarly();
 // the first render waits for them rather than drawing an empty frame first.
 fetchScreensEarly();
 const screensFirst = screensBeforeFirstRender();
-const start = () => registerRootComponent(withMonitoring(App));
+// The browser draws the root view at once; as a transition React draws it in slices between which the page
+// takes in its network answers and input, rather than in one long task. Phones draw it when the native side asks.
+const start = () => startTransition(() => registerRootComponent(withMonitoring(App)));
 if (screensFirst) void screensFirst.then(start);
 else start();
 // The browser build's offline shell; nothing on phones.

@@ -119,7 +119,10 @@ export async function eventually<T>(check: () => T | undefined | null | false, t
 
 /** From the welcome screen (or the judge login) to the judge tabs, following the master clock. */
 export async function logInAsJudge(page: Page, judge: { username: string; password: string; name?: string }): Promise<void> {
-  if (await button(page, 'Judge').isVisible()) await tap(page, 'Judge');
+  // The welcome screen may still be on its way: wait for it or for the login before choosing.
+  const welcome = button(page, 'Judge');
+  await welcome.or(text(page, 'Judge Login')).first().waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
+  if (await welcome.isVisible()) await tap(page, 'Judge');
   await see(page, 'Judge Login');
   await type(page, 'Username', judge.username);
   await type(page, 'Password', judge.password);

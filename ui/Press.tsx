@@ -12,6 +12,7 @@ import {
   type PressChain,
   type PressIn,
 } from './pressRules';
+import { handOverFocus } from './recoverFocus';
 
 export interface PressProps extends PressableProps {
   /**
@@ -131,6 +132,8 @@ export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: P
     drawn.add(host);
     return () => {
       drawn.delete(host);
+      // Leaving with keyboard focus (a row answered, a card confirmed): the next control there takes it.
+      handOverFocus(host.current);
     };
   }, []);
 

@@ -278,3 +278,24 @@ for (const viewport of [
     });
   });
 }
+
+test('with the keyboard, answering a match hands focus to the next row, never to the page', async ({ page, server }) => {
+  seedPending(server);
+  await logInAsPlayer(page, sara);
+  await openTab(page, 'League');
+  const [first, second, third] = claimants.map((p) => `${nameOf(p)} says they won`);
+  await see(page, third, SCHEDULE_WAIT_MS);
+  await tabTo(page, button(page, 'Confirm'));
+  await page.keyboard.press('Enter');
+  await gone(page, first);
+  // The next row's "Confirm" has focus, and Tab goes on to its "Dispute".
+  await expect(button(page, 'Confirm')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(button(page, 'Dispute')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await gone(page, second);
+  // The last row is next: focus starts on it again.
+  await expect(button(page, 'Confirm')).toBeFocused();
+  await shot(page, 'league-keyboard-after-dispute');
+  expect(answers(server)).toEqual([`${claimants[0].play_id} confirmed`, `${claimants[1].play_id} disputed`, `${claimants[2].play_id} pending`]);
+});

@@ -5,7 +5,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, CARD_LIST, colors, inputStyle, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, giveWay, inputStyle, ScreenHeader } from '../ui';
 import { useFocusAfter } from '../ui/recoverFocus';
 import {
   elapsedMs,
@@ -243,7 +243,8 @@ function StopwatchReadout({ sw }: { sw: StopwatchRecord }) {
   return (
     <>
       <View style={styles.cardTop}>
-        <Text style={styles.table}>Table {sw.table}</Text>
+        {/* A long table name wraps; the time beside it stays whole and on screen. */}
+        <Text style={[styles.table, giveWay]}>Table {sw.table}</Text>
         <Text style={[styles.elapsed, { color: running ? colors.green : colors.text }]}>{formatMs(elapsed)}</Text>
       </View>
       <Text style={styles.grant}>{grantLine(elapsed)}</Text>
@@ -269,9 +270,9 @@ const styles = StyleSheet.create({
   empty: { color: colors.textDim, textAlign: 'center', marginTop: 24, lineHeight: 20 },
   card: { backgroundColor: colors.card, borderRadius: 14, borderWidth: 1.5, borderColor: colors.border, padding: 14, gap: 8 },
   cardRunning: { borderColor: colors.green },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   table: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  elapsed: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  elapsed: { flexShrink: 0, fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
   grant: { color: colors.textDim, fontSize: 14 },
   row: { flexDirection: 'row', gap: 8 },
 });

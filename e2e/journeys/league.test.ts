@@ -239,14 +239,15 @@ const answers = (server: { rows: <T>(sql: string, ...params: unknown[]) => T[] }
     )
     .map((r) => `${r.play_id} ${r.status}`);
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 320, height: 640 },
-]) {
+for (const [viewport, pointer] of [
+  [{ width: 390, height: 844 }, 'touch'],
+  [{ width: 320, height: 640 }, 'touch'],
+  [{ width: 390, height: 844 }, 'mouse'],
+] as const) {
   test.describe(`at ${viewport.width} px`, () => {
-    test.use({ viewport, hasTouch: true });
+    test.use({ viewport, hasTouch: pointer === 'touch' });
 
-    test('a double tap on "Confirm" answers one match; a deliberate tap on the next row answers that one', async ({ page, server }) => {
+    test(`a double ${pointer === 'touch' ? 'tap' : 'click'} on "Confirm" answers one match; a deliberate tap on the next row answers that one`, async ({ page, server }) => {
       seedPending(server);
       const responses: string[] = [];
       page.on('request', (r) => {
@@ -259,18 +260,19 @@ for (const viewport of [
       await see(page, third);
       const spot = await spotOf(button(page, 'Confirm'));
 
-      const touch = await timedTouches(page);
+      const touch = await timedTouches(page, pointer);
       await touch(spot, 0);
       // The answered row goes and the next one's buttons are drawn where the finger is.
       await gone(page, first);
       const confirmNow = (await button(page, 'Confirm').boundingBox())!;
       expect(spot.y >= confirmNow.y && spot.y <= confirmNow.y + confirmNow.height, "the next row's Confirm is under the finger").toBe(true);
       await touch(spot, 200);
-      await shot(page, `league-after-double-tap-${viewport.width}`);
+      await shot(page, `league-after-double-${pointer}-${viewport.width}`);
 
       // A user who has read the list taps again; the double tap's second tap was handled before this one.
       await page.waitForTimeout(DOUBLE_TAP_MS);
-      await page.touchscreen.tap(spot.x, spot.y);
+      if (pointer === 'touch') await page.touchscreen.tap(spot.x, spot.y);
+      else await page.mouse.click(spot.x, spot.y);
       await gone(page, second);
       await see(page, third);
       expect(answers(server)).toEqual([`${claimants[0].play_id} confirmed`, `${claimants[1].play_id} confirmed`, `${claimants[2].play_id} pending`]);

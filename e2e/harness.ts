@@ -2,7 +2,7 @@
 // label. Journeys import them through ./fixtures.
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO } from '../server/demo';
+import { DEMO } from '../server/demo/seed';
 import { DOUBLE_TAP_MS } from '../ui/pressRules';
 
 /** Long enough for the app's 3000 ms poll and 10000 ms flush schedules, with room for a slow machine. */

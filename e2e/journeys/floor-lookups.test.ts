@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
-import { DEMO_FLOOR } from '../../server/demoFloor';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_FLOOR } from '../../server/demo/floor';
 import {
   SCHEDULE_WAIT_MS,
   button,

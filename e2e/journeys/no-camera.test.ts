@@ -1,4 +1,4 @@
-import { MATCH_DEMO } from '../../server/demoMatch';
+import { MATCH_DEMO } from '../../server/demo/match';
 import { logInAsPlayer } from '../player';
 import { expect, openTab, see, shot, tap, test, text } from '../fixtures';
 

@@ -1,5 +1,5 @@
-import { DEMO } from '../../server/demo';
-import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demoRecords';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demo/records';
 import { DOUBLE_TAP_MS } from '../../ui/pressRules';
 import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, spotOf, tab, tap, test, text, timedTouches, type, type Page } from '../fixtures';
 

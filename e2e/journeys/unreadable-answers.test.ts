@@ -1,5 +1,5 @@
-import { DEMO } from '../../server/demo';
-import { DEMO_PAST_EVENTS } from '../../server/demoRecords';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_PAST_EVENTS } from '../../server/demo/records';
 import { logInAsPlayer } from '../player';
 import {
   answerDialog,

@@ -1,5 +1,5 @@
-import { DEMO } from '../../server/demo';
-import { MATCH_DEMO } from '../../server/demoMatch';
+import { DEMO } from '../../server/demo/seed';
+import { MATCH_DEMO } from '../../server/demo/match';
 import { DOUBLE_TAP_MS } from '../../ui/pressRules';
 import { logInAsPlayer } from '../player';
 import {

@@ -94,8 +94,10 @@ export function handOverFocus(leaving: unknown): void {
   const at = all.indexOf(el);
   const after = all.slice(at + 1);
   const before = all.slice(0, Math.max(at, 0)).reverse();
-  // After the screen's own effects, which may have placed focus themselves (a new screen's title, a dialog).
-  setTimeout(() => {
+  // After the screen's own effects, which may have placed focus themselves (a new screen's title, a dialog, the
+  // button that opens a closed picker again): those run before the next frame.
+  const later = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0));
+  later(() => {
     if (!focusLost()) return;
     for (const holder of holders) {
       if (!holder.isConnected || !holder.checkVisibility()) continue;
@@ -109,7 +111,7 @@ export function handOverFocus(leaving: unknown): void {
       }
     }
     // Nothing left where it was: the screen that replaced it places focus itself.
-  }, 0);
+  });
 }
 
 /** See recoverFocus.ts. */

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { JSON_TYPE, type Freshness } from '../domain/freshness';
+import { JSON_TYPE, scope, type Freshness } from '../domain/freshness';
 import { accepted, MIN_SIZE } from './compress';
 
 // Polled answers on the wire: every GET under /api/ carries an ETag (a hash of its bytes, so every process gives
@@ -16,10 +16,25 @@ import { accepted, MIN_SIZE } from './compress';
  */
 export interface AnswerVersions {
   tournament(id: number): number | string;
+  /** Its round's tables and disputes: moved by any report or result. */
+  tables(id: number): number | string;
+  /** Its standings: moved only by what they include. */
+  standings(id: number): number | string;
 }
 
-/** Until finer versions exist, any write anywhere moves every tournament on. */
-export const writeCountVersions = (freshness: Freshness): AnswerVersions => ({ tournament: () => freshness.stamp() });
+/** Any write anywhere moves every tournament on. */
+export const writeCountVersions = (freshness: Freshness): AnswerVersions => ({
+  tournament: () => freshness.stamp(),
+  tables: () => freshness.stamp(),
+  standings: () => freshness.stamp(),
+});
+
+/** Each answer moved on by what it is made of (see the scopes in domain/freshness.ts). */
+export const scopedVersions = (freshness: Freshness): AnswerVersions => ({
+  tournament: (id) => freshness.versionOf(scope.tournament(id), scope.results(id), scope.standings(id)),
+  tables: (id) => freshness.versionOf(scope.tournament(id), scope.results(id)),
+  standings: (id) => freshness.versionOf(scope.tournament(id), scope.standings(id)),
+});
 
 /** A weak tag: the identity, gzip and brotli forms of one answer are the same answer. */
 export const tagOf = (body: string | Buffer): string => `W/"${hash('sha1', body, 'base64url')}"`;

@@ -355,7 +355,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
         .values({ token, ...device })
         .onConflict((c) => c.column('token').doUpdateSet(device))
         .execute();
-    });
+    }, 'write', 'none');
     return { ok: true };
   });
 
@@ -379,7 +379,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   app.get('/api/play/standings', async (request, reply) => {
     const player = await ctx.player(request);
     const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
-    const version = versions.tournament(tournament);
+    const version = versions.standings(tournament);
     const answer = await standings
       .get(tournament, version, async () => {
         const value = await playerStandings(tournaments, player.id);

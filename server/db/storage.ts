@@ -227,6 +227,8 @@ export class Storage {
   /** SQLite's write transactions gathering for this tick's shared commit. */
   private pending: Batched[] | null = null;
   private migrating = false;
+  /** The connection notifications go out on (PostgreSQL), once made. */
+  private notifying: Promise<pg.Client> | null = null;
   private outside: () => boolean;
   private closed = false;
 
@@ -361,8 +363,7 @@ export class Storage {
       batch.sent = new Promise<void>((resolve) => {
         setImmediate(() => {
           if (this.announcing === batch) this.announcing = null;
-          const pool = this.pool!;
-          void Promise.all(notifyPayloads(this.sender, batch.scopes).map((payload) => pool.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payload]).catch(() => {}))).then(() => resolve());
+          void this.sendNotifications(notifyPayloads(this.sender, batch.scopes)).then(() => resolve());
         });
       });
       this.announcing = batch;
@@ -460,6 +461,44 @@ export class Storage {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       }
     }
+  }
+
+  /**
+   * Sends notifications on a connection of their own, so that an answer never waits for the pool behind other
+   * requests' transactions; through the pool while that connection cannot be had. A notification that cannot be
+   * sent at all is given up: the others then keep what they keep until they hear of the next write (as when a
+   * notification is lost to a dropped listener).
+   */
+  private async sendNotifications(payloads: string[]): Promise<void> {
+    let client: pg.Client | null = null;
+    try {
+      client = await this.notifier();
+    } catch {
+      client = null;
+    }
+    const via = client ?? this.pool!;
+    await Promise.all(payloads.map((payload) => via.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payload]).catch(() => {})));
+  }
+
+  private notifier(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('closed'));
+    if (this.notifying) return this.notifying;
+    const client = new pg.Client({
+      connectionString: this.location,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      application_name: 'kestro-write-notifier',
+    });
+    const made: Promise<pg.Client> = client.connect().then(() => client);
+    const lost = () => {
+      if (this.notifying === made) this.notifying = null;
+      client.end().catch(() => {});
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    made.catch(lost);
+    this.notifying = made;
+    return made;
   }
 
   /**
@@ -624,6 +663,9 @@ export class Storage {
     if (this.closed) return;
     this.closed = true;
     await this.notifications?.stop();
+    const notifier = this.notifying;
+    this.notifying = null;
+    if (notifier) await notifier.then((client) => client.end()).catch(() => {});
     await this.root.destroy();
   }
 }

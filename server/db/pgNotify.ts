@@ -1,3 +1,5 @@
+import { hostname } from 'node:os';
+
 import pg from 'pg';
 
 // On PostgreSQL every server process tells the others what its commits changed: a NOTIFY on one channel naming the
@@ -9,6 +11,9 @@ import pg from 'pg';
 export const WRITES_CHANNEL = 'kestro_writes';
 /** The listening connections' application_name, so that an operator (or a test) can find them in pg_stat_activity. */
 export const LISTENER_NAME = 'kestro-write-listener';
+
+/** This process's listening connection's name: LISTENER_NAME, its pid and host, so `admin status` can name it. */
+export const listenerName = () => `${LISTENER_NAME} ${process.pid}@${hostname()}`.slice(0, 63);
 
 // PostgreSQL refuses a payload of 8,000 bytes or more; a margin stays for the sender's name.
 const PAYLOAD_LIMIT = 7_800;
@@ -109,7 +114,7 @@ export class WriteListener {
 
   private async connect(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000, keepAlive: true, application_name: LISTENER_NAME });
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000, keepAlive: true, application_name: listenerName() });
     this.client = client;
     client.on('notification', (message) => {
       if (message.channel !== WRITES_CHANNEL || message.payload === undefined || senderOf(message.payload) === this.sender) return;

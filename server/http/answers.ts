@@ -95,7 +95,8 @@ let brotliJobs = 0;
 /**
  * One answer's bytes: its JSON, its tag, and the compressed forms, made in the thread pool so that a large
  * field's compression never holds up the requests around it. Gzip is made with the answer (every phone takes
- * it); brotli on the first request that asks, and until it is ready those requests get gzip.
+ * it); brotli once a second client that takes it asks for the same version (at once for one that takes brotli
+ * only), and until it is ready those requests get gzip.
  */
 export class EncodedAnswer {
   readonly body: Buffer;
@@ -104,6 +105,7 @@ export class EncodedAnswer {
   private readonly gzipMade: Promise<void> | null;
   private br: Buffer | null = null;
   private brMade: Promise<void> | null = null;
+  private brAsked = 0;
 
   constructor(json: string) {
     this.body = Buffer.from(json);
@@ -123,7 +125,9 @@ export class EncodedAnswer {
     const takes = accepted(accept);
     if (takes.br) {
       if (this.br) return { bytes: this.br, encoding: 'br' };
-      if (!this.brMade && (brotliJobs === 0 || !takes.gzip)) {
+      this.brAsked += 1;
+      // An answer that a write replaces before anyone asks again is not worth its brotli copy: gzip serves it.
+      if (!this.brMade && (!takes.gzip || (this.brAsked >= 2 && brotliJobs === 0))) {
         brotliJobs += 1;
         this.brMade = brotli(this.body, KEPT_BROTLI_QUALITY).then(
           (out) => void (this.br = out),

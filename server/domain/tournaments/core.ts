@@ -65,7 +65,7 @@ export class TournamentCore {
   }
 
   /** The pods of a tournament: one per division, or one for everybody when it names none. */
-  pods(t: Pick<TournamentRow, 'divisions'>): Array<string | null> {
+  pods(t: Pick<TournamentRow, 'divisions'>): (string | null)[] {
     let list: unknown;
     try {
       list = JSON.parse(t.divisions);

@@ -11,8 +11,8 @@ import type { RoundsOf, TournamentCore } from './core';
 // Results: a player's own report (two agreeing reports make the result, two differing a dispute), a judge's
 // final result, and the look-ups of a player's running entry and current match.
 
-export const BO3_SCORES: ReadonlyArray<readonly [number, number]> = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
-export const BO1_SCORES: ReadonlyArray<readonly [number, number]> = [[1, 0], [0, 0], [0, 1]];
+export const BO3_SCORES: readonly (readonly [number, number])[] = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
+export const BO1_SCORES: readonly (readonly [number, number])[] = [[1, 0], [0, 0], [0, 1]];
 export const EN_DASH = '–';
 
 interface Claim {

@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
@@ -171,6 +171,17 @@ function writeOf(node: OperationNode): Write | null {
 
 const emptySummary = (): WriteSummary => ({ writes: [], declared: new Set(), covered: new Set() });
 
+/** A write transaction waiting for its tick's shared commit on SQLite. */
+interface Batched {
+  work: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  inCaller: (run: () => Promise<unknown>) => Promise<unknown>;
+}
+
+// Writes sharing one commit at most: a longer burst takes several, so no one write waits behind very many.
+const MAX_BATCH = 64;
+
 /** better-sqlite3 under Kysely, with each statement prepared once. */
 function sqliteDatabase(raw: BetterSqlite.Database) {
   const statements = new Map<string, BetterSqlite.Statement>();
@@ -213,6 +224,11 @@ export class Storage {
   /** This process's name in the write notifications it sends (PostgreSQL), so that it can skip its own. */
   private readonly sender = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private notifications: WriteListener | null = null;
+  /** SQLite's write transactions gathering for this tick's shared commit. */
+  private pending: Batched[] | null = null;
+  private migrating = false;
+  /** The connection notifications go out on (PostgreSQL), once made. */
+  private notifying: Promise<pg.Client> | null = null;
   private outside: () => boolean;
   private closed = false;
 
@@ -347,8 +363,7 @@ export class Storage {
       batch.sent = new Promise<void>((resolve) => {
         setImmediate(() => {
           if (this.announcing === batch) this.announcing = null;
-          const pool = this.pool!;
-          void Promise.all(notifyPayloads(this.sender, batch.scopes).map((payload) => pool.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payload]).catch(() => {}))).then(() => resolve());
+          void this.sendNotifications(notifyPayloads(this.sender, batch.scopes)).then(() => resolve());
         });
       });
       this.announcing = batch;
@@ -404,6 +419,12 @@ export class Storage {
       if (mode === 'write') await this.lock(lock);
       return work();
     }
+    if (this.engine === 'sqlite' && mode === 'write' && !this.migrating) return this.batched(work);
+    return this.alone(work, mode, lock);
+  }
+
+  /** One transaction of its own. */
+  private async alone<T>(work: () => Promise<T>, mode: Mode, lock: WriteLock): Promise<T> {
     const begin =
       this.engine === 'sqlite'
         ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'
@@ -439,6 +460,113 @@ export class Storage {
         if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       }
+    }
+  }
+
+  /**
+   * Sends notifications on a connection of their own, so that an answer never waits for the pool behind other
+   * requests' transactions; through the pool while that connection cannot be had. A notification that cannot be
+   * sent at all is given up: the others then keep what they keep until they hear of the next write (as when a
+   * notification is lost to a dropped listener).
+   */
+  private async sendNotifications(payloads: string[]): Promise<void> {
+    let client: pg.Client | null = null;
+    try {
+      client = await this.notifier();
+    } catch {
+      client = null;
+    }
+    const via = client ?? this.pool!;
+    await Promise.all(payloads.map((payload) => via.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payload]).catch(() => {})));
+  }
+
+  private notifier(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('closed'));
+    if (this.notifying) return this.notifying;
+    const client = new pg.Client({
+      connectionString: this.location,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      application_name: 'kestro-write-notifier',
+    });
+    const made: Promise<pg.Client> = client.connect().then(() => client);
+    const lost = () => {
+      if (this.notifying === made) this.notifying = null;
+      client.end().catch(() => {});
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    made.catch(lost);
+    this.notifying = made;
+    return made;
+  }
+
+  /**
+   * On SQLite, the write transactions asked for within one tick share one BEGIN IMMEDIATE … COMMIT (one flush to
+   * disk for all of them), each in a savepoint of its own: one that fails is rolled back alone, the others commit.
+   * Every caller hears of its outcome only after that COMMIT, so an answer still means the write is on disk. Should
+   * the shared transaction itself fail (its start or its commit), each runs again alone, so that only what fails
+   * alone fails.
+   */
+  private batched<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.pending) {
+        const batch: Batched[] = [];
+        this.pending = batch;
+        setImmediate(() => {
+          if (this.pending === batch) this.pending = null;
+          void this.runBatch(batch);
+        });
+      }
+      // Run in the caller's own context (its held clock, what its answer reads), not the batch's.
+      const inCaller = AsyncResource.bind((run: () => Promise<unknown>) => run());
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject, inCaller });
+      if (this.pending.length >= MAX_BATCH) this.pending = null;
+    });
+  }
+
+  private async runBatch(batch: Batched[]): Promise<void> {
+    const outcomes: { ok: boolean; value?: unknown; error?: unknown; summary: WriteSummary }[] = [];
+    try {
+      await this.root.connection().execute(async (connection) => {
+        await sql.raw('BEGIN IMMEDIATE').execute(connection);
+        try {
+          for (const item of batch) {
+            const summary = emptySummary();
+            await sql.raw('SAVEPOINT one_write').execute(connection);
+            try {
+              const value = await item.inCaller(() => this.current.run({ db: connection, mode: 'write', summary }, item.work));
+              await sql.raw('RELEASE one_write').execute(connection);
+              outcomes.push({ ok: true, value, summary });
+            } catch (error) {
+              await sql.raw('ROLLBACK TO one_write').execute(connection);
+              await sql.raw('RELEASE one_write').execute(connection);
+              outcomes.push({ ok: false, error, summary });
+            }
+          }
+        } catch (error) {
+          await sql.raw('ROLLBACK').execute(connection).catch(() => {});
+          throw error;
+        }
+        await sql.raw('COMMIT').execute(connection);
+      });
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      for (const item of batch) item.inCaller(() => this.alone(item.work, 'write', 'all')).then(item.resolve, item.reject);
+      return;
+    }
+    for (const [i, item] of batch.entries()) {
+      const outcome = outcomes[i];
+      if (!outcome.ok) {
+        item.reject(outcome.error);
+        continue;
+      }
+      // Told once visible, before the caller goes on.
+      await this.committed(outcome.summary).catch(() => {});
+      item.resolve(outcome.value);
     }
   }
 
@@ -496,6 +624,15 @@ export class Storage {
 
   /** Takes the schema steps this database has not taken yet; returns the versions before and after. */
   async migrate(): Promise<{ from: number; to: number }> {
+    this.migrating = true;
+    try {
+      return await this.migrateNow();
+    } finally {
+      this.migrating = false;
+    }
+  }
+
+  private async migrateNow(): Promise<{ from: number; to: number }> {
     const from = await this.schemaVersion();
     if (from > LATEST_VERSION) {
       throw new SchemaTooNew(
@@ -526,6 +663,9 @@ export class Storage {
     if (this.closed) return;
     this.closed = true;
     await this.notifications?.stop();
+    const notifier = this.notifying;
+    this.notifying = null;
+    if (notifier) await notifier.then((client) => client.end()).catch(() => {});
     await this.root.destroy();
   }
 }

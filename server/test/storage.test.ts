@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite from 'better-sqlite3';
 
 import { notifyPayloads, scopesOf } from '../db/pgNotify';
 import { NestedModeError, Storage } from '../db/storage';
@@ -78,4 +82,51 @@ test('notifications name what changed, each below the payload limit, a tournamen
   // An older server's payload (only its name) and an unreadable one mean everything.
   assert.equal(scopesOf(sender), null);
   assert.equal(scopesOf(`${sender} `), null);
+});
+
+describe('write transactions of one tick on SQLite', { skip: TEST_CLUSTER ? 'SQLite only: PostgreSQL commits each on its own connection' : false }, () => {
+  test('share one commit; one that fails is undone alone; each is told only once the commit is done', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-batch-'));
+    const file = join(dir, 'batch.sqlite');
+    const store = new Storage(file);
+    const raw = store.sqlite!;
+    let commits = 0;
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((text: string) => {
+      const statement = prepare(text);
+      if (/^\s*COMMIT\b/i.test(text)) {
+        for (const method of ['run', 'all', 'get'] as const) {
+          const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+          (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+            commits += 1;
+            return original(...args);
+          };
+        }
+      }
+      return statement;
+    }) as typeof raw.prepare;
+    await store.migrate();
+    commits = 0;
+    const other = new BetterSqlite(file, { readonly: true });
+    try {
+      const seen = (key: string) => other.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) ?? null;
+      const write = (key: string, fail = false) =>
+        store.transaction(async () => {
+          await store.db.insertInto('meta').values({ key, value: 'v' }).execute();
+          if (fail) throw conflict('refused after writing');
+          return key;
+        }).then((value) => ({ value, visible: seen(key) }));
+      const outcomes = await Promise.allSettled([write('b1'), write('b2'), write('b3', true), write('b4')]);
+      assert.equal(commits, 1, 'one commit for the four');
+      assert.deepEqual(
+        outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)),
+        [{ value: 'b1', visible: 'v' }, { value: 'b2', visible: 'v' }, 'refused after writing', { value: 'b4', visible: 'v' }],
+      );
+      assert.equal(seen('b3'), null, 'the refused one left nothing');
+    } finally {
+      other.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,16 +1,20 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { ADMIN_USAGE, adminFlags, commandHelp, isRefusal, isUsageError, PG_BACKUP, PG_RESTORE, runAdmin } from './admin';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
-import { createServer, type KestroServer, type ServerOptions } from '..';
-import { describeLocation, isDatabaseUrl, isUnavailable, openStorage, SchemaTooNew, Storage } from '../db/storage';
+import { createServer, type KestroServer } from '..';
+import { describeLocation, isDatabaseUrl, openStorage, Storage } from '../db/storage';
 import { demoCredentials } from '../demo/seed';
 import { flagHelp, parseFlags, SERVER_FLAGS, UsageError, type Values } from './flags';
-import { addTally, emptyTally, RequestLog, summaryLine, type Tally } from './requestLog';
+import { cannotListen, cannotOpen } from './failures';
+import { freePort, onStopSignal, serveAsWorker, superviseWorkers } from './workers';
+import { addTally, emptyTally, RequestLog, summaryLine } from './requestLog';
 import { loadTlsPair, TlsError, type TlsPair } from '../http/tls';
 
+// The start: flags (cli/flags.ts) to options, the database opened first, then one process serving or the workers
+// (cli/workers.ts); the admin commands (cli/admin.ts) go straight to the database.
+//
 // npm run server -- [--demo] [--port N] [--host H] [--db FILE | --database URL] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
 //                   [--cors-origin URL] [--tls-cert FILE --tls-key FILE [--http-redirect-port N]] [--quiet]
 // npm run server -- admin <command> (--db FILE | --database URL) ...
@@ -304,204 +308,6 @@ function urlHasPassword(url: string): boolean {
     return false;
   }
 }
-/** How long a clean stop may take before the process gives up on it (a client that holds a connection open). */
-const STOP_DEADLINE_MS = 10_000;
-
-/**
- * Stops cleanly (`close`, then exit 0) on SIGINT or SIGTERM. One Ctrl-C reaches the server several times (the
- * terminal signals its whole process group, and npm, tsx or `npm run venue` pass it on as well), so a repeat is
- * the same request and never cuts the close short: the database closes and this process's mark is removed.
- * Returns the stop itself, for other reasons to stop.
- */
-function onStopSignal(close: () => Promise<void>): () => void {
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    setTimeout(() => {
-      console.error(`The server did not stop within ${STOP_DEADLINE_MS / 1000} s; stopping it now.`);
-      process.exit(1);
-    }, STOP_DEADLINE_MS).unref();
-    close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  return stop;
-}
-
-/** A port the system has free on `host` now, for `--port 0` with several workers. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-type Listening = { listening: string };
-type Failed = { failed: string };
-
-/** One worker: its own connection to the database, listening on the port the primary shares out. */
-async function serveAsWorker(options: ServerOptions, host: string): Promise<number> {
-  const server = createServer({ ...options, demo: false });
-  let stopping = false;
-  const stop = onStopSignal(() => {
-    stopping = true;
-    return server.close();
-  });
-  // The primary is gone (even killed outright): nothing would restart or stop this worker, so it stops itself.
-  process.once('disconnect', stop);
-  const fail = (line: string) => {
-    // The primary prints it, once for all workers.
-    process.send!({ failed: line } satisfies Failed, () => process.exit(1));
-  };
-  // The first process opened the database before starting any worker, so one that cannot reach it now (a
-  // replacement started while PostgreSQL is away) waits for it, while the others go on answering.
-  for (let wait = 500, told = false; ; wait = Math.min(wait * 2, 10_000)) {
-    try {
-      await server.ready();
-      if (told) console.log(`Worker process ${process.pid} reaches the database again and serves.`);
-      break;
-    } catch (error) {
-      if (stopping) return -1;
-      if (!isUnavailable(error)) {
-        fail(cannotOpen(options.database ?? options.db ?? '', error));
-        return -1;
-      }
-      if (!told) console.error(`Worker process ${process.pid} cannot reach the database (${firstLine(error)}); it tries again until it answers.`);
-      told = true;
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-  if (stopping) return -1;
-  const port = Number(process.env.KESTRO_CLUSTER_PORT);
-  try {
-    const { url } = await server.listen(port, host);
-    process.send!({ listening: url } satisfies Listening);
-  } catch (error) {
-    await server.close().catch(() => {});
-    fail(cannotListen(error, host, port));
-  }
-  return -1;
-}
-
-/**
- * Forks `count` workers that share one listening port and resolves with its URL once all of them listen. A
- * worker that dies later is replaced. One that fails before the server first listened stops it (its line printed
- * once), since every other would fail the same way; a replacement that fails once the server serves is tried
- * again later, with the others serving meanwhile. SIGINT and SIGTERM stop every worker, then the primary.
- */
-function superviseWorkers(count: number, port: number, counted: (tally: Tally) => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let stopping = false;
-    let url: string | null = null;
-    let listening = 0;
-    let failure: string | null = null;
-    let retryMs = 1000;
-    const listened = new WeakSet<Worker>();
-
-    const stopAll = (code: number) => {
-      if (stopping) return;
-      stopping = true;
-      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w && !w.isDead()));
-      if (alive.length === 0) process.exit(code);
-      let left = alive.length;
-      for (const worker of alive) {
-        worker.once('exit', () => {
-          left -= 1;
-          if (left === 0) process.exit(code);
-        });
-        worker.process.kill('SIGTERM');
-      }
-    };
-
-    const fork = () => {
-      if (stopping) return;
-      const worker = cluster.fork({ KESTRO_CLUSTER_PORT: String(port) });
-      let failed: string | null = null;
-      worker.on('message', (message: Partial<Listening & Failed> & { tally?: Tally }) => {
-        if (message?.tally) counted(message.tally);
-        if (typeof message?.failed === 'string') failed = message.failed;
-        if (typeof message?.listening !== 'string' || listened.has(worker)) return;
-        listened.add(worker);
-        retryMs = 1000;
-        if (url === null) url = message.listening;
-        listening += 1;
-        if (listening === count) resolve(url);
-      });
-      worker.once('exit', (code, signal) => {
-        if (stopping) return;
-        // A worker stops cleanly only when told to (Ctrl+C reaches every process of the terminal at once).
-        if (code === 0 && signal === null) {
-          stopAll(0);
-          return;
-        }
-        const why = failed ?? `a worker process stopped before it could serve (${signal ?? `exit code ${code}`})`;
-        if (!listened.has(worker) && url === null) {
-          if (failure === null) {
-            failure = why;
-            console.error(failed ?? `${why[0].toUpperCase()}${why.slice(1)}; stopping the server.`);
-          }
-          reject(new Error('the workers did not start'));
-          stopAll(1);
-          return;
-        }
-        if (!listened.has(worker)) {
-          console.error(`${failed ?? `A replacement worker process stopped before it could serve (${signal ?? `exit code ${code}`})`}; the others serve on, another is tried in ${retryMs / 1000} s.`);
-          setTimeout(fork, retryMs);
-          retryMs = Math.min(retryMs * 2, 60_000);
-          return;
-        }
-        console.error(`Worker process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
-        fork();
-      });
-    };
-
-    for (let i = 0; i < count; i += 1) fork();
-    // Ctrl-C reaches every process of the terminal, often more than once (npm and tsx pass it on too): every
-    // repeat is the same request to stop, and stopAll runs once.
-    process.on('SIGINT', () => stopAll(0));
-    process.on('SIGTERM', () => stopAll(0));
-  });
-}
-
-const firstLine = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
-
-/** One line saying why the server could not listen where it was told to. */
-function cannotListen(error: unknown, host: string, port: number): string {
-  const e = error as NodeJS.ErrnoException & { port?: unknown };
-  const on = typeof e.port === 'number' ? e.port : port;
-  const where = `${host.includes(':') ? `[${host}]` : host}:${on}`;
-  switch (e.code) {
-    case 'EADDRINUSE':
-      return `Cannot listen on ${where}: port ${on} is already in use (another server or program); choose another with --port.`;
-    case 'EACCES':
-      return `Cannot listen on ${where}: ports below 1024 need root or the cap_net_bind_service capability.`;
-    case 'EADDRNOTAVAIL':
-      return `Cannot listen on ${where}: ${host} is not an address of this machine.`;
-    case 'ENOTFOUND':
-    case 'EAI_NONAME':
-    case 'EAI_AGAIN':
-    case 'EAI_FAIL':
-      return `Cannot listen on ${host}: it is not an address, and the name does not resolve to one.`;
-    default:
-      return `Cannot listen on ${where}: ${firstLine(error) || e.code || 'unknown error'}`;
-  }
-}
-
-/** One line saying why a database could not be opened. */
-function cannotOpen(location: string, error: unknown): string {
-  const reason = firstLine(error);
-  if (error instanceof SchemaTooNew) return reason;
-  return `Cannot open the database ${describeLocation(location)}: ${reason || (error as { code?: string }).code || 'unknown error'}`;
-}
-
 /** The admin command's database, or null (with its line printed) when it cannot be opened. */
 async function open(location: string, migrate: boolean): Promise<Storage | null> {
   const storage = new Storage(location);

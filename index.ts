@@ -1,18 +1,30 @@
+// Expo's set-up first, so the later screens can be fetched before the root view is registered.
+import './app/expoSetup';
+
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import { App } from './app/App';
 import { registerServiceWorker } from './app/appUpdates';
-import { fetchScreensEarly } from './app/loadScreens';
+import { fetchScreensEarly, screensBeforeFirstRender } from './app/loadScreens';
 import { initMonitoring, withMonitoring } from './app/monitoring';
 import { readModeEarly } from './app/startup';
+import { startServerSessionEarly } from './session/ServerProvider';
 
 // Crash reporting starts before any view exists, so a crash while drawing the first screen is reported too.
 initMonitoring();
 // The first screen depends on the stored mode: its read starts before anything is drawn.
 readModeEarly();
-registerRootComponent(withMonitoring(App));
-// A stored mode means the screens after the welcome screen come next: in the browser their fetch starts now,
-// while the first frame is still being drawn. Not sooner: Expo's chunk loader is set up by the line above.
+// So does the judge's stored login, and with it the first poll of the followed tournament's clock.
+startServerSessionEarly();
+// A stored mode means the screens after the welcome screen come next: in the browser their fetch starts now, and
+// the first render waits for them rather than drawing an empty frame first.
 fetchScreensEarly();
+const screensFirst = screensBeforeFirstRender();
+// The browser draws the root view at once; as a transition React draws it in slices between which the page
+// takes in its network answers and input, rather than in one long task. Phones draw it when the native side asks.
+const start = () => startTransition(() => registerRootComponent(withMonitoring(App)));
+if (screensFirst) void screensFirst.then(start);
+else start();
 // The browser build's offline shell; nothing on phones.
 registerServiceWorker();

@@ -15,6 +15,10 @@ export const WORKER_URL = '/sw.js';
 export const UPDATE_CHECK_MS = 60_000;
 /** A reload that the new worker does not confirm within this time goes ahead anyway. */
 const TAKEOVER_WAIT_MS = 5_000;
+/** How long after its load event the page is left alone before the worker is registered. */
+export const SETTLE_MS = 1_500;
+/** The longest wait after that for a moment the browser has nothing else to do. */
+const IDLE_WAIT_MS = 5_000;
 
 /** The parts of workbox-window's `Workbox` this file uses. */
 export type WorkerClient = Pick<Workbox, 'addEventListener' | 'register' | 'update' | 'messageSkipWaiting'>;
@@ -117,8 +121,26 @@ const updates = webUpdates({
 
 export const appUpdates: AppUpdates = { ...updates, supported: enabled };
 
-/** Registers the service worker once the first screen has everything it asked for, so it never competes. */
+/**
+ * Settles once the page has loaded, then a while later at an idle moment. A first install fetches and stores
+ * every script of the app (megabytes, the QR decoder's WebAssembly among them), and even a known worker's
+ * library is one more script to fetch and run: none of it should compete with the first screen, nor with the
+ * next screens' fetch and first taps.
+ */
+export function pageSettled(): Promise<void> {
+  return pageLoaded()
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)))
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+          else resolve();
+        }),
+    );
+}
+
+/** Registers the service worker once the page has settled (above), so it never competes with the start. */
 export function registerServiceWorker(): void {
   if (!enabled) return;
-  void pageLoaded().then(() => updates.start());
+  void pageSettled().then(() => updates.start());
 }

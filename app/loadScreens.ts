@@ -18,6 +18,11 @@ export function loadScreens(): Promise<Screens> {
 /** On phones the screens are in the bundle already. */
 export function fetchScreensEarly(): void {}
 
+/** Nothing to wait for on phones: the root view is registered at once, as the native side expects. */
+export function screensBeforeFirstRender(): Promise<void> | null {
+  return null;
+}
+
 /** Settles once the page has loaded everything its first screen asked for; on phones there is no page. */
 export function pageLoaded(): Promise<void> {
   return Promise.resolve();

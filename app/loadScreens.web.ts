@@ -57,6 +57,27 @@ export function modeAtStart(storage: Pick<Storage, 'getItem'> | undefined): Mode
   }
 }
 
+/** The longest a stored mode's first render waits for the later screens; after that the shell draws and waits. */
+export const FIRST_RENDER_WAIT_MS = 1500;
+
+/**
+ * With a mode stored, what the first render should wait for: the later screens (fetched by
+ * `fetchScreensEarly`), so the app draws its tab at once instead of an empty frame first and everything again a
+ * moment later; the wait also leaves the page free to take in what the judge session asked the server at start.
+ * A failed or slow fetch waits no longer than FIRST_RENDER_WAIT_MS: the shell then shows its empty frame and
+ * tries again itself. Null when there is nothing to wait for.
+ */
+export function screensBeforeFirstRender(): Promise<void> | null {
+  if (!loading || loaded) return null;
+  return Promise.race([
+    loading.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS)),
+  ]);
+}
+
 /** Settles once the page has loaded everything its first screen asked for (the window's load event). */
 export function pageLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();

@@ -7,9 +7,10 @@
 //     the page has loaded), and the time until the worker holds the app shell;
 //   - the same cold start with a judge's login stored (the page's storage kept, its cache empty), to the Round
 //     tab's clock, against the blank app's first screen;
-//   - Lighthouse 12.2.3 performance score and largest contentful paint (mobile, simulated throttling), median
-//     of LH_RUNS; for this app also from the copy without its worker.
-// Figures only, no asserts. Goals: JS ≤ 2.5× and cold start ≤ 1.5× the floor, the logged-in start too; Lighthouse ≥ 90.
+//   - Lighthouse 12.2.3 performance score, total blocking time and largest contentful paint (mobile, simulated
+//     throttling), median of LH_RUNS; for this app also from the copy without its worker.
+// Figures only, no asserts. Goals: JS ≤ 2.5× and cold start ≤ 1.5× the floor, the logged-in start too; Lighthouse
+// ≥ 95 on a first visit, with total blocking time ≤ 1.5× the floor's.
 //
 //   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -145,6 +146,7 @@ async function judgeLoggedIn(browser: Browser, url: string): Promise<StoredState
 
 interface LighthouseFigures {
   score: number;
+  tbtMs: number;
   lcpMs: number;
 }
 
@@ -158,6 +160,7 @@ async function lighthouseRun(url: string, chromePath: string): Promise<Lighthous
     const { lhr } = result;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     };
   } finally {
@@ -223,6 +226,8 @@ async function main(): Promise<void> {
 
   const score = (runs: LighthouseFigures[]) => median(runs.map((r) => r.score));
   const lcp = (runs: LighthouseFigures[]) => median(runs.map((r) => r.lcpMs));
+  const tbt = (runs: LighthouseFigures[]) => median(runs.map((r) => r.tbtMs));
+  const tbtRuns = (runs: LighthouseFigures[]) => runs.map((r) => Math.round(r.tbtMs)).join(' ');
   console.log(
     table([
       ['figure', 'blank app', 'this app', 'ratio', 'goal'],
@@ -237,9 +242,12 @@ async function main(): Promise<void> {
       ['  with the service worker', '', msText(median(starts.worker)), ratio(median(starts.worker), median(starts.bare)), '≤ 1.05×'],
       ['  spread (min–max ms)', '', `${spread(starts.bare)} / ${spread(starts.worker)}`, '', ''],
       ['  shell stored by the worker at', '', msText(median(starts.shell)), '', 'after the first screen'],
-      [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 90'],
+      [`Lighthouse performance, median of ${LH_RUNS}`, String(score(lh.floor)), String(score(lh.app)), '', '≥ 95'],
       ['  runs', lh.floor.map((r) => r.score).join(' '), lh.app.map((r) => r.score).join(' '), '', ''],
       ['  this app without its worker', '', `${score(lh.bare)} (${lh.bare.map((r) => r.score).join(' ')})`, '', ''],
+      ['Lighthouse total blocking time', msText(tbt(lh.floor)), msText(tbt(lh.app)), ratio(tbt(lh.app), tbt(lh.floor)), '≤ 1.5×'],
+      ['  runs (ms)', tbtRuns(lh.floor), tbtRuns(lh.app), '', ''],
+      ['  this app without its worker', '', `${msText(tbt(lh.bare))} (${tbtRuns(lh.bare)})`, '', ''],
       ['Lighthouse largest contentful paint', `${(lcp(lh.floor) / 1000).toFixed(1)} s`, `${(lcp(lh.app) / 1000).toFixed(1)} s`, ratio(lcp(lh.app), lcp(lh.floor)), ''],
     ]),
   );

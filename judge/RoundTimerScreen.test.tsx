@@ -258,4 +258,27 @@ describe('master clock', () => {
     await flush();
     expect(screen.getByText('Masters \u2014 TIME REMAINING')).toBeTruthy();
   });
+
+  test('the title stays the same element when the view switches either way, so a focused title keeps its focus', async () => {
+    let up = true;
+    const getTimer = jest.fn(async () => {
+      if (!up) throw new Error('Network request failed');
+      return clock();
+    });
+    await show(undefined, { getTimer }, true);
+    const title = screen.getByRole('header', { name: 'Round Timer' });
+    expect(screen.getByText('Master clock \u2014 Spring Cup')).toBeTruthy();
+
+    up = false;
+    await tick(3000);
+    await flush();
+    expect(screen.getByText('Set the round length, then sync to the stage clock as needed')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Round Timer' })).toBe(title);
+
+    up = true;
+    await tick(3000);
+    await flush();
+    expect(screen.getByText('Master clock \u2014 Spring Cup')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Round Timer' })).toBe(title);
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useServer } from '../session/ServerProvider';
@@ -34,6 +34,7 @@ const MINUS = '\u2212';
 const TAB = 'round';
 
 const selectShowsMaster = (s: ServerState) => showsMasterClock(s.connected, s.timer);
+const selectTournamentName = (s: ServerState) => masterClockView(s.timer, s.config.tournamentName).name;
 
 /**
  * The Round tab: the server's master clock while it is followed, else the judge's own stored countdown. The
@@ -41,6 +42,7 @@ const selectShowsMaster = (s: ServerState) => showsMasterClock(s.connected, s.ti
  */
 export function RoundTimerScreen() {
   const showMaster = useServer(selectShowsMaster);
+  const name = useServer(selectTournamentName);
   const timer = useStoredValue(KEYS.roundTimer, readRoundTimer, DEFAULT_ROUND_TIMER);
   const { loaded, update } = timer;
 
@@ -55,9 +57,18 @@ export function RoundTimerScreen() {
     [loaded, update],
   );
 
-  if (showMaster) return <MasterClock />;
-  return <LocalTimer record={timer.value} act={act} />;
+  // One header for both views: when the first poll's answer brings the master clock (or a lost connection the
+  // local timer), only what is below it changes, and a title that has focus keeps it.
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Round Timer" subtitle={showMaster ? masterSubtitle(name) : LOCAL_SUBTITLE} />
+      {showMaster ? <MasterClock /> : <LocalTimer record={timer.value} act={act} />}
+    </View>
+  );
 }
+
+const LOCAL_SUBTITLE = 'Set the round length, then sync to the stage clock as needed';
+const masterSubtitle = (name: string) => (name ? `Master clock \u2014 ${name}` : 'Master clock');
 
 const LocalTimer = memo(function LocalTimer({
   record,
@@ -68,90 +79,107 @@ const LocalTimer = memo(function LocalTimer({
 }) {
   const running = isRunning(record);
   const minutes = lengthMinutes(record);
+  // The clock first: a start draws the header, the round and the countdown in its first frame, and the
+  // controls below them a moment later, so the time is on screen without waiting for a dozen buttons.
+  const withControls = useDeferredValue(true, false);
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Round Timer" subtitle="Set the round length, then sync to the stage clock as needed" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.roundRow}>
-          <Btn
-            label={MINUS}
-            accessibilityLabel="Previous round number"
-            small
-            outline
-            color={colors.textDim}
-            onPress={() => act({ type: 'roundDown' })}
-          />
-          <Text style={styles.roundText}>Round {record.roundNumber}</Text>
-          <Btn
-            label="+"
-            accessibilityLabel="Next round number"
-            small
-            outline
-            color={colors.textDim}
-            onPress={() => act({ type: 'roundUp' })}
-          />
-        </View>
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.roundRow}>
+        <Btn
+          label={MINUS}
+          accessibilityLabel="Previous round number"
+          small
+          outline
+          color={colors.textDim}
+          onPress={() => act({ type: 'roundDown' })}
+        />
+        <Text style={styles.roundText}>Round {record.roundNumber}</Text>
+        <Btn
+          label="+"
+          accessibilityLabel="Next round number"
+          small
+          outline
+          color={colors.textDim}
+          onPress={() => act({ type: 'roundUp' })}
+        />
+      </View>
 
-        <LocalTimerCard record={record} />
+      <LocalTimerCard record={record} />
 
-        <View style={styles.row}>
-          {running ? (
-            <Btn label="Pause" color={colors.yellow} flex onPress={() => act({ type: 'startPause' })} />
-          ) : (
-            <Btn label="Start" color={colors.green} flex onPress={() => act({ type: 'startPause' })} />
-          )}
-          <Btn label="Reset" outline color={colors.textDim} flex onPress={() => act({ type: 'reset' })} />
-          <Btn label="Next Round" outline color={colors.accent} flex onPress={() => act({ type: 'nextRound' })} />
-        </View>
-
-        <SectionLabel text="Sync to stage clock" style={styles.section} />
-        <View style={styles.row}>
-          {SHIFTS.map((s) => (
-            <Btn
-              key={s.label}
-              label={s.label}
-              small
-              outline
-              flex
-              color={colors.accent}
-              onPress={() => act({ type: 'shift', ms: s.ms })}
-            />
-          ))}
-        </View>
-
-        <SectionLabel text="Round length" style={styles.section} />
-        <View style={styles.chips}>
-          {LENGTH_CHOICES.map((m) => (
-            <Chip
-              key={m}
-              label={`${m} min`}
-              selected={minutes === m}
-              onPress={() => act({ type: 'length', minutes: m })}
-            />
-          ))}
-        </View>
-        <View style={styles.roundRow}>
-          <Btn
-            label={`${MINUS}${LENGTH_STEP_MIN} min`}
-            small
-            outline
-            color={colors.textDim}
-            onPress={() => act({ type: 'step', minutes: -LENGTH_STEP_MIN })}
-          />
-          <Text style={styles.lengthText}>{minutes} min</Text>
-          <Btn
-            label={`+${LENGTH_STEP_MIN} min`}
-            small
-            outline
-            color={colors.textDim}
-            onPress={() => act({ type: 'step', minutes: LENGTH_STEP_MIN })}
-          />
-        </View>
-        {running ? <Text style={styles.hint}>Pause the timer to change the round length.</Text> : null}
-      </ScrollView>
-    </View>
+      {withControls ? <LocalTimerControls act={act} running={running} minutes={minutes} /> : null}
+    </ScrollView>
   );
 });
+
+/** Everything below the clock; it appears under the clock, so nothing above moves when it comes. */
+function LocalTimerControls({
+  act,
+  running,
+  minutes,
+}: {
+  act: (action: TimerAction) => void;
+  running: boolean;
+  minutes: number;
+}) {
+  return (
+    <>
+      <View style={styles.row}>
+        {running ? (
+          <Btn label="Pause" color={colors.yellow} flex onPress={() => act({ type: 'startPause' })} />
+        ) : (
+          <Btn label="Start" color={colors.green} flex onPress={() => act({ type: 'startPause' })} />
+        )}
+        <Btn label="Reset" outline color={colors.textDim} flex onPress={() => act({ type: 'reset' })} />
+        <Btn label="Next Round" outline color={colors.accent} flex onPress={() => act({ type: 'nextRound' })} />
+      </View>
+
+      <SectionLabel text="Sync to stage clock" style={styles.section} />
+      <View style={styles.row}>
+        {SHIFTS.map((s) => (
+          <Btn
+            key={s.label}
+            label={s.label}
+            small
+            outline
+            flex
+            color={colors.accent}
+            onPress={() => act({ type: 'shift', ms: s.ms })}
+          />
+        ))}
+      </View>
+
+      <SectionLabel text="Round length" style={styles.section} />
+      <View style={styles.chips}>
+        {LENGTH_CHOICES.map((m) => (
+          <Chip
+            key={m}
+            label={`${m} min`}
+            selected={minutes === m}
+            onPress={() => act({ type: 'length', minutes: m })}
+          />
+        ))}
+      </View>
+      <View style={styles.roundRow}>
+        <Btn
+          label={`${MINUS}${LENGTH_STEP_MIN} min`}
+          small
+          outline
+          color={colors.textDim}
+          onPress={() => act({ type: 'step', minutes: -LENGTH_STEP_MIN })}
+        />
+        <Text style={styles.lengthText}>{minutes} min</Text>
+        <Btn
+          label={`+${LENGTH_STEP_MIN} min`}
+          small
+          outline
+          color={colors.textDim}
+          onPress={() => act({ type: 'step', minutes: LENGTH_STEP_MIN })}
+        />
+      </View>
+      {running ? <Text style={styles.hint}>Pause the timer to change the round length.</Text> : null}
+    </>
+  );
+}
 
 /** The only part of the local view that ticks: it reads the clock itself while the countdown runs. */
 function LocalTimerCard({ record }: { record: RoundTimerRecord }) {
@@ -175,24 +203,21 @@ function TimeCard({ status, t, large }: { status: string; t: number; large: bool
 
 const selectMasterClock = (s: ServerState) => masterClockView(s.timer, s.config.tournamentName);
 
-/** The server's round clocks, one card per division, counted down on the phone between polls. */
+/** The server's round clocks below the tab's header, one card per division, counted down on the phone between polls. */
 export function MasterClock() {
   // A poll that only confirms what the countdown already shows keeps this view, so nothing here redraws.
-  const { name, roundNumber, entries } = useServer(selectMasterClock, sameMasterClockView);
+  const { roundNumber, entries } = useServer(selectMasterClock, sameMasterClockView);
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Round Timer" subtitle={name ? `Master clock \u2014 ${name}` : 'Master clock'} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.roundText, styles.masterRound]}>Round {roundNumber}</Text>
-        {entries.map((entry, i) => (
-          <ClockCard key={i} entry={entry} large={i === 0} />
-        ))}
-        <Text style={styles.hint}>
-          Following the master clock from the Kestro Companion App — rounds are started from the web app. If the
-          connection drops, this tab falls back to your local timer.
-        </Text>
-      </ScrollView>
-    </View>
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text style={[styles.roundText, styles.masterRound]}>Round {roundNumber}</Text>
+      {entries.map((entry, i) => (
+        <ClockCard key={i} entry={entry} large={i === 0} />
+      ))}
+      <Text style={styles.hint}>
+        Following the master clock from the Kestro Companion App — rounds are started from the web app. If the
+        connection drops, this tab falls back to your local timer.
+      </Text>
+    </ScrollView>
   );
 }
 

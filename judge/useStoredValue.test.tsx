@@ -64,3 +64,32 @@ test('the write has started by the time update returns', async () => {
     expect(AsyncStorage.setItem).toHaveBeenCalledWith(KEY, '["one"]');
   });
 });
+
+describe('where the store answers at once (the browser)', () => {
+  const peek = jest.spyOn(jest.requireActual<typeof import('../store/peek')>('../store/peek'), 'peekJSON');
+  afterEach(() => peek.mockReset());
+
+  test('the first render already has the stored value: no second render, no read to wait for, writes go through', async () => {
+    peek.mockImplementation(() => ({ stored: ['x', 5, 'y'] }));
+    jest.mocked(AsyncStorage.getItem).mockClear();
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useStoredValue(KEY, readList, FALLBACK);
+    });
+    expect(result.current).toMatchObject({ value: ['x', 'y'], loaded: true });
+    await act(async () => {});
+    expect(renders).toBe(1);
+    expect(AsyncStorage.getItem).not.toHaveBeenCalled();
+    act(() => result.current.update((l) => ['new', ...l]));
+    expect(await stored()).toEqual(['new', 'x', 'y']);
+  });
+
+  test('storage that refuses the quick look is read the ordinary way', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify(['old']));
+    peek.mockImplementation(() => undefined);
+    const { result } = renderHook(() => useStoredValue(KEY, readList, FALLBACK));
+    expect(result.current).toMatchObject({ value: [], loaded: false });
+    await waitFor(() => expect(result.current).toMatchObject({ value: ['old'], loaded: true }));
+  });
+});

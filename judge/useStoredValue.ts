@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { loadJSON, saveJSON } from '../store';
+import { loadJSON, peekJSON, saveJSON } from '../store';
 
 export interface StoredValue<T> {
   value: T;
@@ -22,9 +22,14 @@ export interface StoredValue<T> {
  * A screen-owned value kept under one store key. It is read once; until then `fallback` is shown and nothing
  * is written, so a slow read never lets the defaults overwrite stored data. Changes made before the read has
  * finished are replayed on the stored value rather than lost. Every later change is written back whole.
+ * Where the store answers at once (the browser), the first render already has the stored value.
  */
 export function useStoredValue<T>(key: string, read: (stored: unknown) => T, fallback: T): StoredValue<T> {
-  const [state, setState] = useState<{ value: T; loaded: boolean }>({ value: fallback, loaded: false });
+  const [initial] = useState<{ value: T; loaded: boolean }>(() => {
+    const peeked = peekJSON(key, null);
+    return peeked ? { value: read(peeked.stored), loaded: true } : { value: fallback, loaded: false };
+  });
+  const [state, setState] = useState(initial);
   const [saveFailed, setSaveFailedState] = useState(false);
   const saveFailedRef = useRef(false);
   // Only a change of the flag redraws: most writes succeed, and each would otherwise schedule a render.
@@ -37,8 +42,8 @@ export function useStoredValue<T>(key: string, read: (stored: unknown) => T, fal
   const early = useRef<((value: T) => T)[]>([]);
   /** Writes that wait for the first read: each learns how the replayed value's write went. */
   const earlyDone = useRef<((stored: boolean) => void)[]>([]);
-  const current = useRef(fallback);
-  const loaded = useRef(false);
+  const current = useRef(initial.value);
+  const loaded = useRef(initial.loaded);
   const readRef = useRef(read);
   readRef.current = read;
 
@@ -66,6 +71,7 @@ export function useStoredValue<T>(key: string, read: (stored: unknown) => T, fal
   }, []);
 
   useEffect(() => {
+    if (loaded.current) return;
     let live = true;
     void loadJSON(key, null).then((stored) => {
       if (!live || loaded.current) return;

@@ -24,8 +24,22 @@ const DETACHED: ServerState = Object.freeze({
 
 const detachedSource = { getSnapshot: () => DETACHED, subscribe: () => () => {} };
 
+/** The app's own session, when the start script made it (`startServerSessionEarly`). */
+let early: ServerSession | null = null;
+
+/**
+ * Makes the app's judge session and starts it before anything is drawn: the stored login is read, and the
+ * first poll of a followed tournament is on its way, while the first screen is still being drawn, so the Round
+ * tab can open on the clock it will show rather than the local timer first. Call once, from the start script.
+ */
+export function startServerSessionEarly(): void {
+  if (early) return;
+  early = new ServerSession();
+  void early.start();
+}
+
 export function ServerProvider({ children, session }: { children: ReactNode; session?: ServerSession }) {
-  const [value] = useState(() => session ?? new ServerSession());
+  const [value] = useState(() => session ?? early ?? new ServerSession());
   useEffect(() => {
     void value.start();
     // A session handed in by a caller belongs to that caller.

@@ -1,4 +1,5 @@
 export { KEYS, loadJSON, saveJSON } from './storage';
+export { peekJSON } from './peek';
 export type { StoreKey } from './storage';
 export { formatMs, makeId } from './format';
 export { useNow } from './useNow';

@@ -115,16 +115,17 @@ export function commandHelp(command: string): string {
 /** The flags of `argv` (a command and its flags) checked against the command's row; a UsageError when wrong. */
 export function adminFlags(argv: readonly string[]): { command: string; values: AdminValues } {
   const [command, ...rest] = argv;
-  if (!command || command.startsWith('-')) throw new UsageError('Name an admin command', 'npm run server -- admin');
+  if (!command || command.startsWith('-')) throw new UsageError('Name an admin command');
   const row = ADMIN_COMMANDS[command];
-  if (!row) throw new UsageError(`Unknown admin command "${command}"`, 'npm run server -- admin');
+  if (!row) throw new UsageError(`Unknown admin command "${command}"`);
   const accepted = [...ADMIN_COMMON, ...(row.needs ?? []), ...(row.may ?? [])];
   try {
-    return { command, values: parseFlags(accepted, rest, `npm run server -- admin ${command}`, {}) as AdminValues };
+    return { command, values: parseFlags(accepted, rest, {}) as AdminValues };
   } catch (error) {
-    // Say which command refuses it: the same flag may mean something to another one.
-    if (error instanceof UsageError && error.message.startsWith('Unknown option')) {
-      throw new UsageError(`${error.message}: admin ${command} does not take it`, error.helpCommand);
+    // A flag that another command takes is not unknown: say which command refuses it.
+    const flag = error instanceof UsageError ? /^Unknown option --(\S+)$/.exec(error.message)?.[1] : undefined;
+    if (flag && Object.values(ADMIN_COMMANDS).some((c) => [...(c.needs ?? []), ...(c.may ?? [])].some((x) => x.name === flag))) {
+      throw new UsageError(`admin ${command} does not take --${flag}`);
     }
     throw error;
   }
@@ -142,13 +143,13 @@ export const PG_RESTORE =
 const playerName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || 'Former player';
 
 const need = (value: string | undefined, flag: string): string => {
-  if (value === undefined || value === '') throw new UsageError(`--${flag} is required`, 'npm run server -- admin COMMAND');
+  if (value === undefined || value === '') throw new UsageError(`--${flag} is required`);
   return value;
 };
 
 const whole = (value: string | undefined, flag: string): number | undefined => {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number`, 'npm run server -- admin COMMAND');
+  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number`);
   return Number(value);
 };
 
@@ -219,9 +220,9 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     case 'add-tournament': {
       const format = need(values.format, 'format').toUpperCase();
       // The app splits the date at "-" and the time at ":", and the server compares dates as text.
-      if (values.date !== undefined && !isCalendarDate(values.date)) throw new UsageError('--date must be a date written YYYY-MM-DD.', `npm run server -- admin ${command}`);
-      if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.', `npm run server -- admin ${command}`);
-      if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.', `npm run server -- admin ${command}`);
+      if (values.date !== undefined && !isCalendarDate(values.date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
+      if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
       const minutes = whole(values['round-minutes'], 'round-minutes');
       const id = await tournaments.createTournament({
         name: need(values.name, 'name'),
@@ -244,13 +245,13 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     }
     case 'register': {
       const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
-      if (!player) throw new UsageError(`No player ${values['play-id']}.`, `npm run server -- admin ${command}`);
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
       const r = await tournaments.register(player.id, tournamentId());
       return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
     }
     case 'drop': {
       const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
-      if (!player) throw new UsageError(`No player ${values['play-id']}.`, `npm run server -- admin ${command}`);
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
       const result = await db.db.updateTable('entries').set({ dropped: 1 }).where('tournament_id', '=', tournamentId()).where('player_id', '=', player.id).executeTakeFirst();
       const changed = Number(result.numUpdatedRows);
       return changed ? `Dropped ${player.name}.` : `${player.name} is not in that tournament.`;
@@ -293,7 +294,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     }
     case 'add-league': {
       const date = need(values.date, 'date');
-      if (!isCalendarDate(date)) throw new UsageError('--date must be a date written YYYY-MM-DD.', `npm run server -- admin ${command}`);
+      if (!isCalendarDate(date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
       await addLeagueNight(db, date, need(values.label, 'label'));
       return `League night on ${date} saved.`;
     }
@@ -317,7 +318,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       const id = tournamentId();
       const table = whole(need(values.table, 'table'), 'table') as number;
       const score = /^(\d)-(\d)$/.exec(need(values.score, 'score'));
-      if (!score) throw new UsageError('--score is the games won, player 1 first, e.g. 2-1 (1-0 or 0-0 for best of one).', `npm run server -- admin ${command}`);
+      if (!score) throw new UsageError('--score is the games won, player 1 first, e.g. 2-1 (1-0 or 0-0 for best of one).');
       const t = await tournaments.tournament(id);
       let query = db.db
         .selectFrom('matches as m')
@@ -330,7 +331,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       const found = await query.execute();
       const where = `table ${table} of round ${t.current_round}${values.division ? ` (${values.division})` : ''}`;
       if (found.length === 0) throw conflict(`There is no ${where}: admin matches --tournament ${id} lists the tables.`);
-      if (found.length > 1) throw new UsageError(`Table ${table} is in ${found.map((m) => m.division ?? 'no division').join(' and ')}: add --division NAME.`, `npm run server -- admin ${command}`);
+      if (found.length > 1) throw new UsageError(`Table ${table} is in ${found.map((m) => m.division ?? 'no division').join(' and ')}: add --division NAME.`);
       const m = await tournaments.judgeResult(found[0].id, Number(score[1]), Number(score[2]));
       return `Result of ${where} entered: ${m.p1_games}\u2013${m.p2_games}.`;
     }
@@ -342,15 +343,15 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
     case 'restore':
       if (!db.sqlite) throw conflict(PG_RESTORE);
       // Replacing the file under this very connection would corrupt what it reads: only from the command line.
-      throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.', `npm run server -- admin ${command}`);
+      throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
     case 'assign-judge': {
       const judge = await judgeByUsername(db, need(values.username, 'username'));
-      if (!judge) throw new UsageError(`No judge ${values.username}.`, `npm run server -- admin ${command}`);
+      if (!judge) throw new UsageError(`No judge ${values.username}.`);
       await assignJudge(db, judge.id, tournamentId());
       return `${judge.username} now follows tournament #${tournamentId()}.`;
     }
     default:
-      throw new UsageError(`Unknown admin command "${command}"`, 'npm run server -- admin');
+      throw new UsageError(`Unknown admin command "${command}"`);
   }
 }
 

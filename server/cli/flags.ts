@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 
+import { usageError } from './usage';
+
 // The command line from one table per command: each row names a flag, the environment variable that stands in
 // for it, its default, the check its value must pass and its help. The parser, `--help` and the README's flag
 // table (checked by a test) all come from these rows.
@@ -24,17 +26,14 @@ export type Values = Record<string, string | string[] | boolean | undefined>;
 
 /** Bad usage: one line naming the problem and where help is (exit status 2). */
 export class UsageError extends Error {
-  constructor(
-    message: string,
-    readonly helpCommand: string,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'UsageError';
   }
 
-  /** What is printed: the problem, then where the whole usage is. */
+  /** What is printed: the problem, then where the options are listed. */
   line(): string {
-    return `${this.message} (${this.helpCommand} --help lists the options)`;
+    return usageError(this.message);
   }
 }
 
@@ -44,10 +43,10 @@ export class UsageError extends Error {
  * its check is a UsageError. Variables fill flags not given; defaults are left to the caller, which knows what a
  * missing value means.
  */
-export function parseFlags(flags: readonly Flag[], argv: readonly string[], helpCommand: string, env: NodeJS.ProcessEnv = process.env): Values {
+export function parseFlags(flags: readonly Flag[], argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Values {
   const byName = new Map(flags.map((f) => [f.name, f]));
   const values: Values = {};
-  const problem = (message: string) => new UsageError(message, helpCommand);
+  const problem = (message: string) => new UsageError(message);
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (!arg.startsWith('--') || arg === '--') throw problem(`Unexpected argument "${arg}"`);
@@ -63,7 +62,9 @@ export function parseFlags(flags: readonly Flag[], argv: readonly string[], help
       text = arg.slice(eq + 1);
     } else {
       const next = argv[i + 1];
-      if (next === undefined || (next.startsWith('--') && next.length > 2)) throw problem(`--${name} needs a value (${flag.value})`);
+      if (next === undefined || (next.startsWith('--') && next.length > 2)) throw problem(`--${name} needs a value`);
+      // `--port -1`: a value that looks like a flag is written with = so that neither can be taken for the other.
+      if (next.startsWith('-') && next.length > 1) throw problem(`--${name} ${next}: a value that starts with a dash is written --${name}=${next}`);
       text = next;
       i += 1;
     }
@@ -112,7 +113,11 @@ export function flagTableRows(flags: readonly Flag[]): string[] {
 
 // ---- checks shared by the tables ----------------------------------------------------------------------------
 
-export const isPort = (text: string) => (/^\d{1,5}$/.test(text) && Number(text) <= 65535 ? undefined : `Not a port: ${text}`);
+const portCheck =
+  (suffix: string) =>
+  (text: string): string | undefined =>
+    /^\d{1,5}$/.test(text) && Number(text) <= 65535 ? undefined : `Not a port (0 to 65535)${suffix}: ${text}`;
+export const isPort = portCheck('');
 
 export const wholeNumber =
   (flag: string, what: string, min: number, max: number) =>
@@ -166,7 +171,7 @@ export const SERVER_FLAGS: readonly Flag[] = [
   { name: 'trust-proxy', value: 'LIST', env: 'KESTRO_TRUST_PROXY', check: addressList, help: "the load balancers' addresses or CIDR ranges, comma-separated: only their `X-Forwarded-For` names the client" },
   { name: 'tls-cert', value: 'FILE', env: 'KESTRO_TLS_CERT', help: 'serve HTTPS with this PEM certificate (its chain after it in the same file)' },
   { name: 'tls-key', value: 'FILE', env: 'KESTRO_TLS_KEY', help: "the certificate's PEM private key (unencrypted; readable by the server's user only)" },
-  { name: 'http-redirect-port', value: 'N', check: isPort, help: 'with TLS: answer plain HTTP on port N with a redirect to the same path over HTTPS' },
+  { name: 'http-redirect-port', value: 'N', check: portCheck(' for --http-redirect-port'), help: 'with TLS: answer plain HTTP on port N with a redirect to the same path over HTTPS' },
   { name: 'push-token-file', value: 'FILE', help: "send push notifications with the push service's access token read from FILE" },
   {
     name: 'push-token',

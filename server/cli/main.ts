@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { ADMIN_USAGE, adminFlags, commandHelp, isRefusal, isUsageError, PG_BACKUP, PG_RESTORE, runAdmin } from './admin';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
 import { createServer, type KestroServer } from '..';
-import { describeLocation, isDatabaseUrl, openStorage, Storage } from '../db/storage';
+import { describeLocation, isDatabaseUrl, openStorage, SchemaTooNew, Storage } from '../db/storage';
 import { demoCredentials } from '../demo/seed';
+import { usageError } from './usage';
 import { flagHelp, parseFlags, SERVER_FLAGS, UsageError, type Values } from './flags';
 import { cannotListen, cannotOpen } from './failures';
 import { freePort, onStopSignal, serveAsWorker, superviseWorkers } from './workers';
@@ -69,12 +70,13 @@ async function admin(argv: string[]): Promise<number> {
   const given = (values.database ?? values.db) as string | undefined;
   const file = given ?? process.env.DATABASE_URL ?? process.env.KESTRO_DB;
   if (!file) {
-    console.error(`The admin command works on a database: pass --db FILE or --database URL, or set KESTRO_DB or DATABASE_URL (npm run server -- admin ${command} --help lists the options)`);
+    console.error(usageError('The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL)'));
     return 2;
   }
   if (given === file && urlHasPassword(file)) console.error(PASSWORD_NOTE);
   // A mistyped path would otherwise become a new, empty database that the command then reports on.
-  if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && command !== 'migrate' && !values.create) {
+  // `restore` makes the file it restores (a spare PC), and `backup` says itself that there is nothing to copy.
+  if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && !['migrate', 'restore', 'backup'].includes(command) && !values.create) {
     console.error(`No database at ${file}: check the path, or add --create to make a new one there (admin migrate makes one too).`);
     return 1;
   }
@@ -94,7 +96,7 @@ async function admin(argv: string[]): Promise<number> {
       console.error(error.line());
       return 2;
     }
-    if (isRefusal(error)) {
+    if (isRefusal(error) || error instanceof SchemaTooNew) {
       console.error((error as Error).message);
       return 1;
     }
@@ -109,7 +111,7 @@ async function main(argv: string[]): Promise<number> {
 
   let values: Values;
   try {
-    values = parseFlags(SERVER_FLAGS, argv, 'npm run server --');
+    values = parseFlags(SERVER_FLAGS, argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.line());
@@ -122,6 +124,10 @@ async function main(argv: string[]): Promise<number> {
   }
   const portText = text('port') ?? '8787';
   const redirectText = text('http-redirect-port');
+  if (redirectText !== undefined && Number(redirectText) !== 0 && Number(redirectText) === Number(portText)) {
+    console.error(usageError(`--http-redirect-port must be another port than --port (both are ${Number(portText)})`));
+    return 2;
+  }
   let tls: TlsPair | undefined;
   try {
     tls = tlsOption(text('tls-cert') ?? process.env.KESTRO_TLS_CERT, text('tls-key') ?? process.env.KESTRO_TLS_KEY);
@@ -131,14 +137,14 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   if (redirectText !== undefined && !tls) {
-    console.error('--http-redirect-port needs --tls-cert and --tls-key: it points plain HTTP at the HTTPS address.');
+    console.error(usageError('--http-redirect-port needs --tls-cert and --tls-key: it points plain HTTP at the HTTPS address.'));
     return 2;
   }
   const demo = values.demo === true;
   const named = text('database') ?? text('db');
   const url = named !== undefined ? (text('database') !== undefined || isDatabaseUrl(named) ? named : undefined) : process.env.DATABASE_URL;
   if (url !== undefined && !isDatabaseUrl(url)) {
-    console.error(`Not a PostgreSQL database URL (postgres://user:password@host:port/name): ${describeLocation(url)}`);
+    console.error(usageError(`Not a PostgreSQL database URL (postgres://user:password@host:port/name): ${describeLocation(url)}`));
     return 2;
   }
   let db = url ?? text('db') ?? process.env.KESTRO_DB;
@@ -150,17 +156,17 @@ async function main(argv: string[]): Promise<number> {
   }
   const workers = Number(text('workers') ?? '1');
   if (workers > 1 && db === ':memory:') {
-    console.error('Several workers share one database: pass --db FILE or --database URL (an in-memory database lives in one process only).');
+    console.error(usageError('Several workers share one database: pass --db FILE or --database URL (an in-memory database lives in one process only).'));
     return 2;
   }
   const trustProxy = (text('trust-proxy') ?? '').split(',').map((a: string) => a.trim()).filter(Boolean);
   const backupDir = text('backup-dir') ?? process.env.KESTRO_BACKUP_DIR;
   if (backupDir && url) {
-    console.error('--backup-dir backs up a SQLite file; back a PostgreSQL database up with pg_dump or a replica (see server/README.md).');
+    console.error(usageError('--backup-dir backs up a SQLite file; back a PostgreSQL database up with pg_dump or a replica (see server/README.md).'));
     return 2;
   }
   if (!backupDir && (text('backup-every') !== undefined || text('backup-keep') !== undefined)) {
-    console.error('--backup-every and --backup-keep need --backup-dir: the folder the backups go to.');
+    console.error(usageError('--backup-every and --backup-keep need --backup-dir: the folder the backups go to.'));
     return 2;
   }
   let backup: ScheduleOptions | undefined;

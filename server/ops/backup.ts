@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 
@@ -41,13 +41,22 @@ const reason = (error: unknown) => {
 };
 
 const removeWithSideFiles = (file: string) => {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      rmSync(file + suffix, { force: true });
+    } catch {
+      // Nothing there to remove: a path under a regular file (ENOTDIR) is what the caller reports.
+    }
+  }
 };
 
 /** Copies the open database `db` into `to` (replaced whole once the copy is complete and checked). */
 export async function backupTo(db: DB, to: string, now: () => number = Date.now): Promise<BackupResult> {
   const partial = `${to}.partial-${process.pid}`;
   try {
+    // SQLite says only that it cannot open the file; the folder says why.
+    const folder = statSync(dirname(resolve(to)));
+    if (!folder.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
     removeWithSideFiles(partial);
     await db.backup(partial);
     const copy = new Database(partial, { fileMustExist: true });
@@ -77,12 +86,18 @@ export interface FileIdentity {
   ino?: number;
 }
 
-export function identify(file: string): FileIdentity {
+export function identify(file: string, depth = 0): FileIdentity {
   let path: string;
   try {
     path = realpathSync(file);
   } catch {
     const absolute = resolve(file);
+    // A link to a file not there (yet): the file it would name, so that a restore makes that, not a file over the link.
+    try {
+      if (depth < 40 && lstatSync(absolute).isSymbolicLink()) return identify(resolve(dirname(absolute), readlinkSync(absolute)), depth + 1);
+    } catch {
+      // no such name at all
+    }
     try {
       path = join(realpathSync(dirname(absolute)), basename(absolute));
     } catch {

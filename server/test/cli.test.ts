@@ -34,26 +34,27 @@ describe('the flag table', () => {
   ];
   for (const [name, argv, env, expected] of parses) {
     it(`reads ${name}`, () => {
-      assert.deepEqual(parseFlags(SERVER_FLAGS, argv, 'npm run server --', env), expected);
+      assert.deepEqual(parseFlags(SERVER_FLAGS, argv, env), expected);
     });
   }
 
   const refusals: [string, string[], Record<string, string>, RegExp][] = [
-    ['an unknown flag', ['--colour', 'red'], {}, /^Unknown option --colour \(npm run server -- --help lists the options\)$/],
-    ['a flag without its value', ['--port'], {}, /^--port needs a value \(N\)/],
-    ['a flag followed by another flag', ['--db', '--demo'], {}, /^--db needs a value \(FILE\)/],
+    ['an unknown flag', ['--colour', 'red'], {}, /^Unknown option --colour; npm run server -- --help lists the options\.$/],
+    ['a flag without its value', ['--port'], {}, /^--port needs a value;/],
+    ['a flag followed by another flag', ['--db', '--demo'], {}, /^--db needs a value;/],
     ['a value for a switch', ['--demo=yes'], {}, /^--demo takes no value/],
     ['a flag given twice', ['--port', '1', '--port', '2'], {}, /^--port is given twice/],
-    ['a bad port', ['--port', 'eighty'], {}, /^Not a port: eighty/],
-    ['a bad port from its variable', [], { KESTRO_PORT: '99999' }, /^Not a port: 99999 \(from KESTRO_PORT\)/],
+    ['a bad port', ['--port', 'eighty'], {}, /^Not a port \(0 to 65535\): eighty;/],
+    ['a bad port from its variable', [], { KESTRO_PORT: '99999' }, /^Not a port \(0 to 65535\): 99999 \(from KESTRO_PORT\);/],
     ['too many workers', ['--workers', '65'], {}, /^Not a number of workers \(1 to 64\): 65/],
     ['a balancer that is no address', ['--trust-proxy', '10.0.0.1,example.com'], {}, /^Not an address or CIDR range for --trust-proxy: example\.com/],
     ['a bare word', ['venue.sqlite'], {}, /^Unexpected argument "venue\.sqlite"/],
+    ['a value with a leading dash after a space', ['--port', '-1'], {}, /^--port -1: a value that starts with a dash is written --port=-1;/],
   ];
   for (const [name, argv, env, message] of refusals) {
     it(`refuses ${name}`, () => {
       assert.throws(
-        () => parseFlags(SERVER_FLAGS, argv, 'npm run server --', env),
+        () => parseFlags(SERVER_FLAGS, argv, env),
         (error: unknown) => error instanceof UsageError && message.test(error.line()),
       );
     });
@@ -62,8 +63,8 @@ describe('the flag table', () => {
 
 describe('npm run server and its admin commands on the command line', () => {
   const usage: [string, string[], RegExp][] = [
-    ['an unknown server flag', ['--colour', 'red'], /^Unknown option --colour \(npm run server -- --help lists the options\)$/],
-    ['a flag another admin command takes', ['admin', 'list', '--pin', '1234', '--superuser'], /^Unknown option --pin: admin list does not take it \(npm run server -- admin list --help lists the options\)$/],
+    ['an unknown server flag', ['--colour', 'red'], /^Unknown option --colour; npm run server -- --help lists the options\.$/],
+    ['a flag another admin command takes', ['admin', 'list', '--pin', '1234', '--superuser'], /^admin list does not take --pin; npm run server -- --help lists the options\.$/],
     ['an unknown admin command', ['admin', 'frobnicate'], /^Unknown admin command "frobnicate"/],
     ['an admin command without its database', ['admin', 'list'], /^The admin command works on a database: pass --db FILE/],
   ];

@@ -197,8 +197,7 @@ async function main(argv: string[]): Promise<number> {
   const pushUrl = text('push-url') ?? process.env.KESTRO_PUSH_URL;
   const summaryText = text('summary-every');
   const summaryMinutes = summaryText === undefined ? 0 : Number(summaryText);
-  // Said once the server serves, so that a start that fails stays one line.
-  const passwordOnCommandLine = url !== undefined && (text('database') ?? text('db')) === url && urlHasPassword(url);
+  if (url !== undefined && (text('database') ?? text('db')) === url && urlHasPassword(url) && !cluster.isWorker) console.error(PASSWORD_NOTE);
   const requestLog = new RequestLog(text('log-file'), values.quiet !== true);
   const options = {
     db,
@@ -231,7 +230,6 @@ async function main(argv: string[]): Promise<number> {
   };
 
   const announce = async (address: string, how: string, server: KestroServer) => {
-    if (passwordOnCommandLine) console.error(PASSWORD_NOTE);
     console.log(`Kestro tournament server listening on ${address} (database: ${describeLocation(db)}${how})`);
     console.log(pushToken ? `Push notifications: on, through ${pushUrl ?? 'https://exp.host'}.` : 'Push notifications: off (no push access token).');
     const redirectPort = server.redirectPort || Number(redirectText ?? 0);

@@ -14,6 +14,29 @@ const zone = (target, from, except) => ({
   message: `${target}/ sits below ${from.join(', ')}/ and may not import from there.`,
 });
 
+// The server in layers, each importing only from those below it: db (SQL, migrations) → domain (the rules) → http
+// (routes and answers) → the work around them (ops: backups, the push sender; demo: the demo venue) → the server put
+// together (server/index.ts) and its command line (cli).
+const SERVER_ABOVE = {
+  db: ['domain', 'http', 'ops', 'demo', 'cli', 'bench'],
+  domain: ['http', 'ops', 'demo', 'cli', 'bench'],
+  http: ['ops', 'demo', 'cli', 'bench'],
+  ops: ['http', 'demo', 'cli', 'bench'],
+  demo: ['ops', 'cli', 'bench'],
+};
+const SERVER_LAYERS = Object.entries(SERVER_ABOVE).flatMap(([layer, above]) => [
+  {
+    target: `./server/${layer}`,
+    from: above.map((dir) => `./server/${dir}`),
+    message: `server/${layer}/ sits below server/${above.join(', server/')}/ and may not import from there.`,
+  },
+  {
+    target: `./server/${layer}`,
+    from: './server/index.ts',
+    message: `server/${layer}/ may not import the assembled server (server/index.ts).`,
+  },
+]);
+
 // The browser tests use the scripts' build and browser helpers, never the other way round.
 const NOT_E2E = { target: '.', from: './e2e', message: 'Only the browser tests may import from e2e/.' };
 
@@ -78,7 +101,8 @@ module.exports = defineConfig([
             zone('app', ['server']),
             // The server and the app share no code: each speaks only the wire.
             { target: './server', from: CLIENT.map((dir) => `./${dir}`), message: 'server/ may not import the app.' },
-            { target: './server/routes', from: './server/app.ts', message: 'Routes take the shared context from server/context.ts.' },
+            { target: './server/http/routes', from: './server/http/app.ts', message: 'Routes take the shared context from server/http/context.ts.' },
+            ...SERVER_LAYERS,
             NOT_E2E,
           ],
         },

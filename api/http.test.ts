@@ -397,6 +397,26 @@ describe('judge submissions count only the server\'s acknowledgement', () => {
   });
 });
 
+describe('account deletion counts only the server\'s acknowledgement', () => {
+  test.each<[string, Reply, 'deleted' | 'unreadable' | 'refused']>([
+    ['200 {"ok":true}', raw(200, '{"ok":true}'), 'deleted'],
+    ['200 with a captive portal\'s HTML page', raw(200, '<html><body>Log in to Venue Wi-Fi</body></html>', 'text/html'), 'unreadable'],
+    ['200 with an empty body', raw(200, ''), 'unreadable'],
+    ['200 {}', raw(200, '{}'), 'unreadable'],
+    ['200 {"ok":false}', raw(200, '{"ok":false}'), 'unreadable'],
+    ['204 without a body', raw(204, ''), 'unreadable'],
+    ['409', raw(409, '{"error":"Not allowed during a tournament"}'), 'refused'],
+  ])('%s → %s', async (_label, answer, outcome) => {
+    for (const remove of [() => judge.judgeDeleteAccount(base, t), () => player.playDeleteAccount(base, t)]) {
+      reply = answer;
+      const result = await remove().then(() => 'deleted', (e: unknown) => e);
+      if (outcome === 'deleted') expect(result).toBe('deleted');
+      else if (outcome === 'unreadable') expect(result).toMatchObject({ name: 'UnreadableAnswerError', message: 'The server sent an answer the app cannot read.' });
+      else expect(result).toMatchObject({ name: 'ApiError', status: 409, message: 'Not allowed during a tournament' });
+    }
+  });
+});
+
 // A 2xx answer that is not a JSON object (a captive portal's page, an empty body, a proxy's list or bare value)
 // tells nothing about the tournament: every operation whose answer is read refuses it with one clear message,
 // so that a screen keeps what it shows instead of drawing an empty state.

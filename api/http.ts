@@ -20,6 +20,11 @@ export interface ApiRequest {
   body?: unknown;
   /** Extra request headers, e.g. a submission's `Idempotency-Key`. */
   headers?: Record<string, string>;
+  /**
+   * A poll: send the tag of the answer kept for this URL and login (`If-None-Match`), and take a 304 as that
+   * answer again. Only GETs whose answer is a JSON object are kept.
+   */
+  revalidate?: boolean;
 }
 
 /**
@@ -55,14 +60,74 @@ export class UnreadableAnswerError extends Error {
 /** The body of an answer that is empty or not JSON. */
 const NOT_JSON = Symbol('not JSON');
 
+/**
+ * The last answer to each polled URL, with its tag and the token that read it, so an unchanged answer costs the
+ * server a 304 and the phone no download. In memory only, a few dozen entries; never shared between logins or
+ * servers: a poll for another origin forgets every kept answer, and a poll with another token forgets those of
+ * the same side (judge or player) read with the old one.
+ */
+interface Kept {
+  token: string | undefined;
+  etag: string;
+  text: string;
+}
+const kept = new Map<string, Kept>();
+let keptOrigin: string | null = null;
+const KEPT_LIMIT = 32;
+
+const placeOf = (url: string) => {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)(\/[^?#]*)?/i.exec(url);
+  const origin = match ? match[1].toLowerCase() : '';
+  // The side of the API, "/api/judge" or "/api/play": one login each.
+  const side = (match?.[2] ?? '').split('/').slice(0, 3).join('/');
+  return { origin, side };
+};
+
+/** The kept answer this poll may revalidate, after forgetting what belongs to another server or login. */
+function keptFor(url: string, token: string | undefined): Kept | undefined {
+  const { origin, side } = placeOf(url);
+  if (keptOrigin !== origin) {
+    kept.clear();
+    keptOrigin = origin;
+  }
+  for (const [other, entry] of kept) {
+    if (entry.token !== token && placeOf(other).side === side) kept.delete(other);
+  }
+  return kept.get(url);
+}
+
+function keep(url: string, entry: Kept): void {
+  kept.delete(url);
+  if (kept.size >= KEPT_LIMIT) kept.delete(kept.keys().next().value as string);
+  kept.set(url, entry);
+}
+
+/** Forgets every kept answer (a sign-out, a new server). Polls also forget on their own what is not theirs. */
+export function forgetKeptAnswers(): void {
+  kept.clear();
+  keptOrigin = null;
+}
+
+const parse = (text: string): unknown => {
+  if (!text) return NOT_JSON;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return NOT_JSON;
+  }
+};
+
 /** One exchange, aborted after `timeoutMs`: the parsed 2xx body, ApiError for any other status. */
 async function exchange(url: string, request: ApiRequest, timeoutMs: number): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const polled = request.revalidate === true && request.method === 'GET';
   try {
     const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     if (request.token !== undefined) headers.Authorization = `Bearer ${request.token}`;
+    const held = polled ? keptFor(url, request.token) : undefined;
+    if (held) headers['If-None-Match'] = held.etag;
     const response = await fetch(url, {
       method: request.method,
       headers,
@@ -70,22 +135,26 @@ async function exchange(url: string, request: ApiRequest, timeoutMs: number): Pr
       signal: controller.signal,
     });
     const text = await response.text();
-    let body: unknown = NOT_JSON;
-    if (text) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = NOT_JSON;
-      }
+    if (polled && response.status === 304) {
+      // Unchanged since the kept answer: that answer again, as a new object. A 304 for nothing kept says nothing.
+      if (!held) throw new UnreadableAnswerError();
+      return parse(held.text);
     }
+    const body = parse(text);
     if (response.status < 200 || response.status > 299) {
+      if (polled) kept.delete(url);
       const error = isRecord(body) ? body.error : undefined;
       const message = typeof error === 'string' && error ? error : `HTTP ${response.status}`;
       throw new ApiError(message, response.status);
     }
+    if (polled) {
+      const etag = response.headers.get('etag');
+      if (etag && isRecord(body)) keep(url, { token: request.token, etag, text });
+      else kept.delete(url);
+    }
     return body;
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof ApiError || error instanceof UnreadableAnswerError) throw error;
     if (controller.signal.aborted) throw new Error(`Request timed out after ${Math.round(timeoutMs / 1000)} s`);
     throw error instanceof Error ? error : new Error(String(error));
   } finally {

@@ -1,4 +1,4 @@
-export { ApiError, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, UNREADABLE_ANSWER, UnreadableAnswerError } from './http';
+export { ApiError, fetchJson, fetchRecord, forgetKeptAnswers, isAcknowledgement, NotAcknowledgedError, UNREADABLE_ANSWER, UnreadableAnswerError } from './http';
 export type { ApiRequest, JsonRecord } from './http';
 export { DEFAULT_SERVER_URL, EMPTY_CONFIG, normalizeUrl } from './config';
 export type { ServerConfig } from './config';

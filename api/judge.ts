@@ -1,5 +1,5 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, UnreadableAnswerError, type JsonRecord } from './http';
 import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
@@ -10,6 +10,8 @@ const CONTROL_TIMEOUT_MS = 15000;
 const RULES_QUESTION_TIMEOUT_MS = 60000;
 
 const get = (url: string, token: string) => fetchRecord(url, { method: 'GET', token });
+/** A read the app repeats on a schedule: an unchanged answer comes back as a 304 and the kept copy is used. */
+const poll = (url: string, token: string) => fetchRecord(url, { method: 'GET', token, revalidate: true });
 const post = (url: string, token: string, body: unknown = {}, timeoutMs?: number) =>
   fetchRecord(url, { method: 'POST', token, body }, timeoutMs);
 const roundBody = (roundId?: Id | null) => (roundId === undefined || roundId === null ? {} : { round_id: roundId });
@@ -26,7 +28,7 @@ export async function ping(base: string, token: string): Promise<PingAnswer> {
 
 export async function getTimer(base: string, token: string, tournamentId: Id | null | undefined): Promise<MasterClock> {
   const query = tournamentId === null || tournamentId === undefined ? '' : `?tournament_id=${enc(tournamentId)}`;
-  return toMasterClock(await get(`${base}/api/judge/timer${query}`, token));
+  return toMasterClock(await poll(`${base}/api/judge/timer${query}`, token));
 }
 
 /**
@@ -59,15 +61,15 @@ export async function getIncidentsByPlayId(
 }
 
 export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
-  return get(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token);
+  return poll(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token);
 }
 
 export async function getRoster(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
-  return get(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token);
+  return poll(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token);
 }
 
 export async function getDeckChecks(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return get(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token);
+  return poll(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token);
 }
 
 export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<JsonRecord> {
@@ -83,7 +85,7 @@ export async function setTeamChecked(base: string, token: string, playerId: Id, 
 }
 
 export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return get(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token);
+  return poll(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token);
 }
 
 export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<JsonRecord> {
@@ -99,7 +101,7 @@ export async function askRulesQuestion(base: string, token: string, question: st
 }
 
 export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
-  return get(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token);
+  return poll(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token);
 }
 
 const control = (command: string) =>
@@ -117,6 +119,8 @@ export const nextRound = control('next-round');
 export const addRound = control('add-round');
 export const previousRound = control('previous-round');
 
+/** Only the server's `{"ok": true}` deleted the account: a portal's page or an empty 200 deleted nothing. */
 export async function judgeDeleteAccount(base: string, token: string): Promise<void> {
-  await fetchJson(`${base}/api/judge/delete-account`, { method: 'POST', token });
+  const answer = await fetchRecord(`${base}/api/judge/delete-account`, { method: 'POST', token });
+  if (!isAcknowledgement(answer)) throw new UnreadableAnswerError();
 }

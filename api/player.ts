@@ -1,14 +1,16 @@
-import { enc, fetchJson, fetchRecord, pathId, type JsonRecord } from './http';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, pathId, UnreadableAnswerError, type JsonRecord } from './http';
 import type { PlayAuthAnswer, SignupAnswer } from './records';
 
 // One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
-// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); the four
-// that deliver nothing take any 2xx.
+// Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); account
+// deletion takes only the server's acknowledgement; the commands that deliver nothing take any 2xx.
 
 type Id = number | string;
 const CARD_SEARCH_TIMEOUT_MS = 15000;
 
 const get = (url: string, token: string) => fetchRecord(url, { method: 'GET', token });
+/** A read the app repeats on a schedule: an unchanged answer comes back as a 304 and the kept copy is used. */
+const poll = (url: string, token: string) => fetchRecord(url, { method: 'GET', token, revalidate: true });
 const post = (url: string, token: string | undefined, body?: unknown) => fetchRecord(url, { method: 'POST', token, body });
 /** A command whose answer is not read: any 2xx is success. */
 const send = async (url: string, token: string, body?: unknown): Promise<void> => {
@@ -35,23 +37,23 @@ export const playRegister = (base: string, token: string, tournamentId: Id) =>
 export const playUnregister = (base: string, token: string, tournamentId: Id) =>
   post(`${base}/api/play/unregister`, token, { tournament_id: tournamentId });
 
-export const playMe = (base: string, token: string): Promise<JsonRecord> => get(`${base}/api/play/me`, token);
+export const playMe = (base: string, token: string): Promise<JsonRecord> => poll(`${base}/api/play/me`, token);
 
 export const playUpcoming = (base: string, token: string) => get(`${base}/api/play/upcoming`, token);
 
-export const playLeagueToday = (base: string, token: string) => get(`${base}/api/play/league-today`, token);
+export const playLeagueToday = (base: string, token: string) => poll(`${base}/api/play/league-today`, token);
 
 export const playCheckin = (base: string, token: string) => post(`${base}/api/play/checkin`, token);
 
 export const playLogLeagueMatch = (base: string, token: string, opponentPlayId: string, result: string) =>
   post(`${base}/api/play/league/log`, token, { opponent_play_id: opponentPlayId, result });
 
-export const playLeaguePending = (base: string, token: string) => get(`${base}/api/play/league/pending`, token);
+export const playLeaguePending = (base: string, token: string) => poll(`${base}/api/play/league/pending`, token);
 
 export const playLeagueRespond = async (base: string, token: string, leagueMatchId: Id, agree: boolean) =>
   post(`${base}/api/play/league/matches/${pathId(leagueMatchId)}/respond`, token, { agree });
 
-export const playLeagueStandings = (base: string, token: string) => get(`${base}/api/play/league/standings`, token);
+export const playLeagueStandings = (base: string, token: string) => poll(`${base}/api/play/league/standings`, token);
 
 // Async so that a value encoding cannot take (a lone surrogate) fails the promise, not the call.
 export const playListLists = async (base: string, token: string, format?: string | null) =>
@@ -65,7 +67,7 @@ export const playDeleteList = async (base: string, token: string, listId: Id) =>
 export const playMySubmission = async (base: string, token: string, tournamentId: Id | null | undefined) =>
   get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);
 
-export const playMyRegistrations = (base: string, token: string) => get(`${base}/api/play/my-registrations`, token);
+export const playMyRegistrations = (base: string, token: string) => poll(`${base}/api/play/my-registrations`, token);
 
 export const playSubmitList = (base: string, token: string, submission: JsonRecord) =>
   post(`${base}/api/play/submit-list`, token, submission);
@@ -81,8 +83,11 @@ export const registerPushToken = (base: string, token: string, pushToken: string
 export const removePushToken = (base: string, token: string, pushToken: string) =>
   send(`${base}/api/play/push-token/remove`, token, { token: pushToken });
 
-export const playDeleteAccount = (base: string, token: string) => send(`${base}/api/play/account/delete`, token);
+/** Only the server's `{"ok": true}` deleted the account: a portal's page or an empty 200 deleted nothing. */
+export const playDeleteAccount = async (base: string, token: string): Promise<void> => {
+  if (!isAcknowledgement(await post(`${base}/api/play/account/delete`, token))) throw new UnreadableAnswerError();
+};
 
 export const playHistory = (base: string, token: string) => get(`${base}/api/play/history`, token);
 
-export const playStandings = (base: string, token: string) => get(`${base}/api/play/standings`, token);
+export const playStandings = (base: string, token: string) => poll(`${base}/api/play/standings`, token);

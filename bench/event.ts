@@ -3,6 +3,8 @@
 //   npm run bench:event                                   every configuration (about 10–20 minutes)
 //   npm run bench:event -- --engines sqlite --workers 4   one configuration
 //   npm run bench:event -- --start 2000 --max 16000 --minutes 4 --generators 4 --burst 60
+//   npm run bench:event -- --engines postgres --workers 4 --tournaments 3   three events at once, as a venue group
+//   npm run bench:event -- --help
 //
 // A Swiss tournament of N players in one division, round 1 paired and its clock running. Every player's phone
 // does what the app does: the profile every 5 s; My Match's registrations (two in three players) or the
@@ -17,20 +19,24 @@
 // The server runs in processes of its own on loopback (one, or --workers 4 on one port), over a SQLite file or a
 // database on a PostgreSQL cluster the bench starts and removes; every trial gets a fresh copy of the field's
 // database. The load comes from --generators processes with keep-alive connections, each reporting its own
-// event-loop delay so that a slow generator shows in the figures instead of passing for a slow server. Figures
-// only: nothing here asserts.
-import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+// event-loop delay so that a slow generator shows in the figures instead of passing for a slow server. Like the
+// app, every request takes gzip and brotli and every poll sends back the tag it last had. Each trial prints the
+// server's CPU time and the bytes received per player in each phase; after each configuration the largest field
+// served is played once more against the floor (the same framework in as many processes, answering stored bytes
+// of the same answers), so the server's CPU and p99 read as a ratio to it. Figures only: nothing here asserts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { createJudge, createPlayer } from '../server/accounts';
-import { createServer } from '../server/app';
-import { sql } from '../server/storage';
-import { issueToken } from '../server/auth';
-import { seededRandom } from '../server/demo';
-import { Engine } from '../server/tournament';
+import { createJudge, createPlayer } from '../server/domain/accounts';
+import { createServer } from '../server';
+import { sql } from '../server/db/storage';
+import { issueToken } from '../server/domain/auth';
+import { seededRandom } from '../server/demo/seed';
+import { Tournaments } from '../server/domain/tournaments';
 import { startServerProcess } from '../server/test/processes';
 import { postgresBin, startCluster, type Cluster } from '../server/test/postgres';
 
@@ -43,8 +49,26 @@ const { values } = parseArgs({
     minutes: { type: 'string', default: '6' },
     generators: { type: 'string', default: '4' },
     burst: { type: 'string', default: '10' },
+    tournaments: { type: 'string', default: '1' },
+    help: { type: 'boolean', default: false },
   },
 });
+if (values.help) {
+  console.log(`npm run bench:event -- [options]
+
+A whole event against the server: the largest field served with no errors and p99 <= 50 ms, per configuration.
+
+  --engines LIST      sqlite,postgres (default both)
+  --workers LIST      server processes per configuration, e.g. 1,4 (default 1,4)
+  --start N           the first field size tried (default 1000 players)
+  --max N             the largest field size tried (default 64000)
+  --minutes M         time budget per configuration (default 6)
+  --generators G      load generator processes (default 4)
+  --burst S           seconds over which the round's results come in (default 10)
+  --tournaments K     K events of N players each at once, as a venue group's server (default 1)
+  --help              this text`);
+  process.exit(0);
+}
 const clamp = (text: string, min: number, max: number) => Math.min(max, Math.max(min, Math.round(Number(text)) || min));
 const ENGINES = values.engines.split(',').map((e) => e.trim()).filter((e) => e === 'sqlite' || e === 'postgres');
 const WORKER_COUNTS = values.workers.split(',').map((w) => clamp(w, 1, 16));
@@ -52,6 +76,7 @@ const START = clamp(values.start, 100, 100_000);
 const MAX = clamp(values.max, START, 100_000);
 const MINUTES = clamp(values.minutes, 1, 60);
 const GENERATORS = clamp(values.generators, 1, 16);
+const TOURNAMENTS = clamp(values.tournaments, 1, 16);
 const P99_LIMIT_MS = 50;
 const PLAYERS_PER_JUDGE = 100;
 
@@ -67,6 +92,7 @@ interface PlayerPhone extends Phone {
   report: { my_games: number; opponent_games: number } | null;
 }
 interface JudgePhone extends Phone {
+  tournamentId: number;
   name: string;
   table: number;
   results: { match_id: number; p1_games: number; p2_games: number }[];
@@ -129,61 +155,79 @@ async function postgresPlace(cluster: string): Promise<Place> {
 
 interface Field {
   location: string;
-  tournamentId: number;
+  tournamentIds: number[];
   players: PlayerPhone[];
   judges: JudgePhone[];
 }
 
-/** The event as a database, made once per field size and copied for each trial. */
+/** The events as a database, made once per field size and copied for each trial: K tournaments of `size` each. */
 async function prepareField(place: Place, size: number): Promise<Field> {
-  const location = await place.create(`field_${size}`);
+  const location = await place.create(`field_${size}_${TOURNAMENTS}`);
   const server = createServer({ database: location, hashCost: 10 });
   await server.ready();
   const db = server.store;
   const now = Date.now();
-  const engine = new Engine(db, () => now, seededRandom(size));
-  const tournamentId = await engine.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
-  await engine.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
-  const tokenOf = new Map<number, string>();
-  for (let i = 0; i < size; i += 1) {
-    const p = await createPlayer(db, { play_id: String(7_000_000 + i), first_name: `Bench${i}`, last_name: 'Player', birth_year: '1995' }, now);
-    await engine.register(p.id, tournamentId);
-    tokenOf.set(p.id, await issueToken(db, 'player', p.id, now));
-  }
-  const judgeCount = Math.max(2, Math.ceil(size / PLAYERS_PER_JUDGE));
+  const tournaments = new Tournaments(db, () => now, seededRandom(size));
+  const tournamentIds: number[] = [];
+  const players: PlayerPhone[] = [];
   const judges: JudgePhone[] = [];
-  for (let i = 0; i < judgeCount; i += 1) {
-    const id = await createJudge(db, { username: `judge${i}`, password: 'bench-pass', tournaments: [tournamentId] }, now, 10);
-    judges.push({ token: await issueToken(db, 'judge', id, now), name: `judge${i}`, table: i + 1, results: [] });
-  }
-  await engine.start(tournamentId);
-  await engine.startClock(tournamentId, null);
-
-  const matches = await db.all(
-    sql<{ id: number; table_number: number; is_bye: number; p1: number; p2: number | null }>`SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
-       JOIN entries a ON a.id = m.p1_entry_id LEFT JOIN entries b ON b.id = m.p2_entry_id
-       WHERE m.tournament_id = ${tournamentId} ORDER BY m.id`,
-  );
-  const reportOf = new Map<number, PlayerPhone['report']>();
-  matches.forEach((m, k) => {
-    if (m.is_bye || m.p2 === null) return;
-    // The judges enter one table each; both players of every other table report it themselves.
-    if (k < judges.length) {
-      judges[k].results.push({ match_id: m.id, p1_games: 2, p2_games: 1 });
-      return;
+  for (let k = 0; k < TOURNAMENTS; k += 1) {
+    const tournamentId = await tournaments.createTournament({ name: `Bench Regional ${size}${TOURNAMENTS > 1 ? ` #${k + 1}` : ''}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+    tournamentIds.push(tournamentId);
+    const tokenOf = new Map<number, string>();
+    for (let i = 0; i < size; i += 1) {
+      const n = k * size + i;
+      const p = await createPlayer(db, { play_id: String(7_000_000 + n), first_name: `Bench${n}`, last_name: 'Player', birth_year: '1995' }, now);
+      await tournaments.register(p.id, tournamentId);
+      tokenOf.set(p.id, await issueToken(db, 'player', p.id, now));
     }
-    reportOf.set(m.p1, { my_games: 2, opponent_games: 0 });
-    reportOf.set(m.p2, { my_games: 0, opponent_games: 2 });
-  });
-  const players = [...tokenOf].map(([id, token], i): PlayerPhone => ({ token, tab: i % 3 === 2 ? 'standings' : 'match', report: reportOf.get(id) ?? null }));
+    const judgeCount = Math.max(2, Math.ceil(size / PLAYERS_PER_JUDGE));
+    const mine: JudgePhone[] = [];
+    for (let i = 0; i < judgeCount; i += 1) {
+      const name = `judge${k}_${i}`;
+      const id = await createJudge(db, { username: name, password: 'bench-pass', tournaments: [tournamentId] }, now, 10);
+      mine.push({ token: await issueToken(db, 'judge', id, now), tournamentId, name, table: i + 1, results: [] });
+    }
+    await tournaments.start(tournamentId);
+    await tournaments.startClock(tournamentId, null);
+
+    const matches = await db.all(
+      sql<{ id: number; table_number: number; is_bye: number; p1: number; p2: number | null }>`SELECT m.id, m.table_number, m.is_bye, a.player_id AS p1, b.player_id AS p2 FROM matches m
+         JOIN entries a ON a.id = m.p1_entry_id LEFT JOIN entries b ON b.id = m.p2_entry_id
+         WHERE m.tournament_id = ${tournamentId} ORDER BY m.id`,
+    );
+    const reportOf = new Map<number, PlayerPhone['report']>();
+    matches.forEach((m, i) => {
+      if (m.is_bye || m.p2 === null) return;
+      // The judges enter one table each; both players of every other table report it themselves.
+      if (i < mine.length) {
+        mine[i].results.push({ match_id: m.id, p1_games: 2, p2_games: 1 });
+        return;
+      }
+      reportOf.set(m.p1, { my_games: 2, opponent_games: 0 });
+      reportOf.set(m.p2, { my_games: 0, opponent_games: 2 });
+    });
+    let i = 0;
+    for (const [id, token] of tokenOf) {
+      players.push({ token, tab: i % 3 === 2 ? 'standings' : 'match', report: reportOf.get(id) ?? null });
+      i += 1;
+    }
+    judges.push(...mine);
+  }
+  await tournaments.createTournament({ name: 'Next Month Cup', format: 'TCG', divisions: ['Master'] });
   await server.close();
-  return { location, tournamentId, players, judges };
+  return { location, tournamentIds, players, judges };
 }
+
+type Phase = 'quiet' | 'burst' | 'standings' | 'after';
+const PHASES: Phase[] = ['quiet', 'burst', 'standings', 'after'];
+type Received = Record<Phase, { bytes: number; answers: number; notModified: number }>;
 
 interface GeneratorResult {
   latencies: Record<string, number[]>;
   errors: Record<string, number>;
   samples: string[];
+  received: Received;
   lagP99: number;
   sent: number;
 }
@@ -208,72 +252,224 @@ interface Trial {
   /** The machine's one-minute load average as the trial ended: other work on a shared machine shows here. */
   load: number;
   samples: string[];
+  /** CPU seconds of the server's processes over the trial. */
+  cpu: number;
+  received: Received;
+  /** One player's standings download after the results, in bytes: plain, gzip, brotli. */
+  standings: { plain: number; gzip: number; br: number };
+}
+
+/** CPU seconds (user and system) of a process and every process under it, from /proc. */
+function treeCpuSeconds(root: number): number {
+  const ticks = 100; // USER_HZ, 100 on every Linux this runs on
+  const stats = new Map<number, { ppid: number; cpu: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(fields[1]), cpu: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let total = 0;
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.pop()!;
+    total += stats.get(pid)?.cpu ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
+  }
+  return total / ticks;
+}
+
+/** One GET as a phone would send it; the answer's bytes as they came (not decoded). */
+function fetchRaw(url: string, token: string, encoding: string | null): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (encoding) headers['accept-encoding'] = encoding;
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** The answers the floor sends, taken from the server under test after its results: one of each kind. */
+async function sampleAnswers(url: string, field: Field): Promise<Record<string, string>> {
+  const text = async (path: string, token: string) => {
+    const { status, bytes } = await fetchRaw(`${url}${path}`, token, null);
+    if (status !== 200) throw new Error(`${path}: ${status}`);
+    return bytes.toString();
+  };
+  const player = field.players.find((p) => p.report)!;
+  const judge = field.judges[0];
+  const me = await text('/api/play/me', player.token);
+  const tables = await text(`/api/judge/tables?tournament_id=${judge.tournamentId}`, judge.token);
+  const match = JSON.parse(me).match ?? null;
+  return {
+    me,
+    registrations: await text('/api/play/my-registrations', player.token),
+    standings: await text('/api/play/standings', player.token),
+    upcoming: await text('/api/play/upcoming', player.token),
+    history: await text('/api/play/history', player.token),
+    timer: await text(`/api/judge/timer?tournament_id=${judge.tournamentId}`, judge.token),
+    tables,
+    report: JSON.stringify({ ok: true, match }),
+    resolve: JSON.stringify({ ok: true, match: JSON.parse(tables).matches?.[0] ?? null }),
+    extension: JSON.stringify({ ok: true, id: 1 }),
+  };
+}
+
+/** The floor in processes of its own, as many as the server has; stopped with SIGTERM. */
+async function startFloor(answersFile: string, workers: number): Promise<{ child: ChildProcess; url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [join(__dirname, 'lib', 'eventFloor.js'), answersFile, String(workers)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the floor stopped (${code}) before listening: ${out}`)));
+  });
+  return {
+    child,
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
 
-async function runTrial(place: Place, workers: number, field: Field, size: number): Promise<Trial> {
-  const args = await place.copy(field.location, `trial_${workers}_${size}`);
+/** Plays the event against a running server (or the floor) and gathers the figures. */
+async function play(target: { url: string; pid: number }, field: Field, size: number): Promise<Omit<Trial, 'standings'>> {
+  const share = <T>(list: T[], g: number) => list.filter((_, i) => i % GENERATORS === g);
+  const startAt = Date.now() + 1500;
+  const cpuBefore = treeCpuSeconds(target.pid);
+  const results = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, g) =>
+      generate({
+        url: target.url,
+        startAt,
+        timeline: TIMELINE,
+        players: share(field.players, g),
+        judges: share(field.judges, g),
+        round: 1,
+        seed: size * 31 + g,
+        sockets: 256,
+      }),
+    ),
+  );
+  const cpu = treeCpuSeconds(target.pid) - cpuBefore;
+  const kinds = new Set(results.flatMap((r) => Object.keys(r.latencies)));
+  const all = Float64Array.from(results.flatMap((r) => Object.values(r.latencies).flat())).sort();
+  const byKind = [...kinds].map((kind) => {
+    const sorted = Float64Array.from(results.flatMap((r) => r.latencies[kind] ?? [])).sort();
+    return { kind, p99: quantile(sorted, 0.99) };
+  });
+  const worst = byKind.reduce((a, b) => (b.p99 > a.p99 ? b : a), { kind: '-', p99: 0 });
+  const errors = results.reduce((n, r) => n + Object.values(r.errors).reduce((a, b) => a + b, 0), 0);
+  const p99 = quantile(all, 0.99);
+  const received = Object.fromEntries(
+    PHASES.map((phase) => [
+      phase,
+      results.reduce(
+        (sum, r) => ({
+          bytes: sum.bytes + r.received[phase].bytes,
+          answers: sum.answers + r.received[phase].answers,
+          notModified: sum.notModified + r.received[phase].notModified,
+        }),
+        { bytes: 0, answers: 0, notModified: 0 },
+      ),
+    ]),
+  ) as Received;
+  return {
+    field: size,
+    ok: errors === 0 && p99 <= P99_LIMIT_MS,
+    p99,
+    rps: all.length / ((TIMELINE.end - TIMELINE.warmup) / 1000),
+    errors,
+    worst: `${worst.kind} ${worst.p99.toFixed(1)} ms`,
+    lag: Math.max(...results.map((r) => r.lagP99)),
+    load: loadavg()[0],
+    samples: results.flatMap((r) => r.samples).slice(0, 3),
+    cpu,
+    received,
+  };
+}
+
+async function runTrial(place: Place, workers: number, field: Field, size: number, answersFile?: string): Promise<Trial> {
+  const args = await place.copy(field.location, `trial_${workers}_${size}_${TOURNAMENTS}`);
   const server = await startServerProcess([...args, '--workers', String(workers)]);
   try {
-    const share = <T>(list: T[], g: number) => list.filter((_, i) => i % GENERATORS === g);
-    const startAt = Date.now() + 1500;
-    const results = await Promise.all(
-      Array.from({ length: GENERATORS }, (_, g) =>
-        generate({
-          url: server.url,
-          startAt,
-          timeline: TIMELINE,
-          players: share(field.players, g),
-          judges: share(field.judges, g),
-          tournamentId: field.tournamentId,
-          round: 1,
-          seed: size * 31 + g,
-          sockets: 256,
-        }),
-      ),
-    );
-    const kinds = new Set(results.flatMap((r) => Object.keys(r.latencies)));
-    const all = Float64Array.from(results.flatMap((r) => Object.values(r.latencies).flat())).sort();
-    const byKind = [...kinds].map((kind) => {
-      const sorted = Float64Array.from(results.flatMap((r) => r.latencies[kind] ?? [])).sort();
-      return { kind, p99: quantile(sorted, 0.99) };
-    });
-    const worst = byKind.reduce((a, b) => (b.p99 > a.p99 ? b : a), { kind: '-', p99: 0 });
-    const errors = results.reduce((n, r) => n + Object.values(r.errors).reduce((a, b) => a + b, 0), 0);
-    const p99 = quantile(all, 0.99);
-    return {
-      field: size,
-      ok: errors === 0 && p99 <= P99_LIMIT_MS,
-      p99,
-      rps: all.length / ((TIMELINE.end - TIMELINE.warmup) / 1000),
-      errors,
-      worst: `${worst.kind} ${worst.p99.toFixed(1)} ms`,
-      lag: Math.max(...results.map((r) => r.lagP99)),
-      load: loadavg()[0],
-      samples: results.flatMap((r) => r.samples).slice(0, 3),
-    };
+    const trial = await play({ url: server.url, pid: server.child.pid! }, field, size);
+    const reader = field.players[0].token;
+    const sizeOf = async (encoding: string | null) => (await fetchRaw(`${server.url}/api/play/standings`, reader, encoding)).bytes.length;
+    const standings = { plain: await sizeOf(null), gzip: await sizeOf('gzip'), br: await sizeOf('br') };
+    // Brotli may still be in the making for the first asker: ask again once it has had a moment.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    standings.br = await sizeOf('br');
+    if (answersFile) writeFileSync(answersFile, JSON.stringify(await sampleAnswers(server.url, field)));
+    return { ...trial, standings };
   } finally {
     await server.stop();
     await place.drop(args[1]);
   }
 }
 
-const line = (t: Trial) =>
-  `  ${String(t.field).padStart(6)} players  ${Math.round(t.rps).toString().padStart(6)} req/s  p99 ${t.p99.toFixed(1).padStart(6)} ms` +
-  `  errors ${String(t.errors).padStart(4)}  slowest kind: ${t.worst.padEnd(24)} generator delay p99 ${t.lag.toFixed(1)} ms  load ${t.load.toFixed(1)}  ${t.ok ? 'served' : 'NOT served'}` +
-  (t.samples.length ? `  (${t.samples.join('; ')})` : '');
+/** The same event against the floor, answering the stored answers of the server's trial. */
+async function floorTrial(workers: number, field: Field, size: number, answersFile: string): Promise<Omit<Trial, 'standings'>> {
+  const floor = await startFloor(answersFile, workers);
+  try {
+    return await play({ url: floor.url, pid: floor.child.pid! }, field, size);
+  } finally {
+    await floor.stop();
+  }
+}
 
-/** The largest field served, searched within the time budget. */
-async function search(label: string, place: Place, workers: number, fields: (size: number) => Promise<Field>): Promise<Trial | null> {
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
+
+/** Bytes received per player in each phase, and the share of polls answered 304. */
+const wireLine = (t: Omit<Trial, 'standings'>, players: number) =>
+  PHASES.map((phase) => {
+    const r = t.received[phase];
+    return `${phase} ${kb(r.bytes / players)}${r.answers ? ` (${Math.round((100 * r.notModified) / r.answers)} % 304)` : ''}`;
+  }).join(', ');
+
+const line = (t: Trial) =>
+  `  ${String(t.field).padStart(6)} players${TOURNAMENTS > 1 ? ` ×${TOURNAMENTS}` : ''}  ${Math.round(t.rps).toString().padStart(6)} req/s  p99 ${t.p99.toFixed(1).padStart(6)} ms` +
+  `  errors ${String(t.errors).padStart(4)}  slowest kind: ${t.worst.padEnd(24)} generator delay p99 ${t.lag.toFixed(1)} ms  load ${t.load.toFixed(1)}  ${t.ok ? 'served' : 'NOT served'}` +
+  (t.samples.length ? `  (${t.samples.join('; ')})` : '') +
+  `\n          server CPU ${t.cpu.toFixed(1)} s (${((100 * t.cpu) / ((TIMELINE.end + 1500) / 1000)).toFixed(0)} % of a core)` +
+  `; received per player: ${wireLine(t, t.field * TOURNAMENTS)}` +
+  `; one player's standings: ${kb(t.standings.plain)} plain, ${kb(t.standings.gzip)} gzip, ${kb(t.standings.br)} brotli`;
+
+/** The largest field served, searched within the time budget, then the floor at that field. */
+async function search(label: string, place: Place, workers: number, fields: (size: number) => Promise<Field>, dir: string): Promise<Trial | null> {
   const deadline = Date.now() + MINUTES * 60_000;
   console.log(`\n${label}`);
   let best: Trial | null = null;
+  let bestAnswers: string | null = null;
   let failed: number | null = null;
+  let tried = 0;
   const attempt = async (size: number) => {
-    const trial = await runTrial(place, workers, await fields(size), size);
+    const answersFile = join(dir, `answers_${workers}_${size}.json`);
+    const trial = await runTrial(place, workers, await fields(size), size, answersFile);
+    tried += 1;
     console.log(line(trial));
-    if (trial.ok && (!best || size > best.field)) best = trial;
+    if (trial.ok && (!best || size > best.field)) {
+      best = trial;
+      bestAnswers = answersFile;
+    }
     if (!trial.ok) failed = failed === null ? size : Math.min(failed, size);
     return trial.ok;
   };
@@ -286,8 +482,18 @@ async function search(label: string, place: Place, workers: number, fields: (siz
     if (failed - low <= Math.max(250, low / 10)) break;
     await attempt(Math.round((low + failed) / 2 / 250) * 250 || 250);
   }
-  if (Date.now() >= deadline) console.log(`  (stopped at the ${MINUTES}-minute budget)`);
-  return best;
+  if (Date.now() >= deadline) console.log(`  (stopped at the ${MINUTES}-minute budget after ${tried} trials)`);
+  const served = best as Trial | null;
+  if (served && bestAnswers) {
+    const floor = await floorTrial(workers, await fields(served.field), served.field, bestAnswers);
+    console.log(
+      `  floor at ${served.field} players (the same framework, ${workers} process${workers > 1 ? 'es' : ''}, sending stored bytes of the same answers): ` +
+        `p99 ${floor.p99.toFixed(1)} ms, errors ${floor.errors}, CPU ${floor.cpu.toFixed(1)} s; ` +
+        `the server used ${(served.cpu / Math.max(0.01, floor.cpu)).toFixed(1)}× the floor's CPU, p99 ${(served.p99 / Math.max(0.01, floor.p99)).toFixed(1)}× its p99` +
+        `\n          floor received per player: ${wireLine(floor, served.field * TOURNAMENTS)}`,
+    );
+  }
+  return served;
 }
 
 async function main() {
@@ -322,7 +528,7 @@ async function main() {
       try {
         for (const workers of WORKER_COUNTS) {
           const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ×${workers}`;
-          summary.push({ label, engine, workers, best: await search(label, place, workers, fields) });
+          summary.push({ label, engine, workers, best: await search(label, place, workers, fields, dir) });
         }
       } finally {
         await place.close();
@@ -335,7 +541,12 @@ async function main() {
 
   console.log('\nLargest field served (no errors, p99 ≤ 50 ms):');
   for (const s of summary) {
-    const text = s.note ?? (s.best ? `${s.best.field} players (p99 ${s.best.p99.toFixed(1)} ms, ${Math.round(s.best.rps)} req/s)` : `under ${START} players`);
+    const text =
+      s.note ??
+      (s.best
+        ? `${s.best.field} players${TOURNAMENTS > 1 ? ` in each of ${TOURNAMENTS} events` : ''} (p99 ${s.best.p99.toFixed(1)} ms, ${Math.round(s.best.rps)} req/s, ` +
+          `server CPU ${s.best.cpu.toFixed(1)} s; standings ${kb(s.best.standings.gzip)} gzip, ${kb(s.best.standings.br)} brotli)`
+        : `under ${START} players`);
     console.log(`  ${s.label.padEnd(16)} ${text}`);
   }
   for (const engine of ENGINES) {

@@ -12,9 +12,9 @@
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
-import { createServer } from '../server/app';
+import { createServer } from '../server';
 import { benchWebBuild } from './lib/webBuild';
-import { sql } from '../server/storage';
+import { sql } from '../server/db/storage';
 
 const N = Number(process.env.KESTRO_BENCH_N ?? 1000);
 const ROUNDS = Number(process.env.KESTRO_BENCH_ROUNDS ?? 7);

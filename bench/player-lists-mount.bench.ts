@@ -3,8 +3,8 @@
 // virtualised, so the long one should cost little more than the short one (aim: at most 2×). Figures only.
 //
 //   npm run bench -- player-lists-mount      (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
-import { createPlayer } from '../server/accounts';
-import type { KestroServer } from '../server/app';
+import { createPlayer } from '../server/domain/accounts';
+import type { KestroServer } from '../server';
 import { benchWebBuild } from './lib/webBuild';
 import {
   logInPlayer,
@@ -30,18 +30,18 @@ const cupName = (i: number) => `Bench Cup #${String(i).padStart(4, '0')}`;
 
 /** A field of `size` players in one division, round 1 played and reported, so the standings hold every one. */
 async function seedField(server: KestroServer, size: number, now: number, nextId: () => string): Promise<void> {
-  const id = await server.engine.createTournament({ name: `Bench ${size}`, format: 'VGC', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+  const id = await server.tournaments.createTournament({ name: `Bench ${size}`, format: 'VGC', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
   const me = await createPlayer(server.store, { play_id: standingsPlayer(size), first_name: 'Bench', last_name: `Reader${size}`, birth_year: '1995', pin: PIN }, now, 10);
-  await server.engine.register(me.id, id);
+  await server.tournaments.register(me.id, id);
   for (let i = 1; i < size; i++) {
     const p = await createPlayer(server.store, { play_id: nextId(), first_name: `Player${i}`, last_name: `Field${size}`, birth_year: '1995', pin: null }, now);
-    await server.engine.register(p.id, id);
+    await server.tournaments.register(p.id, id);
   }
-  await server.engine.start(id);
-  await server.engine.startClock(id, null);
-  const t = await server.engine.tournament(id);
+  await server.tournaments.start(id);
+  await server.tournaments.startClock(id, null);
+  const t = await server.tournaments.tournament(id);
   await server.store.transaction(async () => {
-    for (const m of (await server.engine.lines(t)).filter((l) => !l.is_bye)) await server.engine.judgeResult(m.id, 2, 1);
+    for (const m of (await server.tournaments.lines(t)).filter((l) => !l.is_bye)) await server.tournaments.judgeResult(m.id, 2, 1);
   });
 }
 
@@ -49,7 +49,7 @@ async function seedField(server: KestroServer, size: number, now: number, nextId
 async function seedHistory(server: KestroServer, size: number, now: number, nextId: () => string): Promise<void> {
   const me = await createPlayer(server.store, { play_id: historyPlayer(size), first_name: 'Bench', last_name: `Veteran${size}`, birth_year: '1995', pin: PIN }, now, 10);
   const rival = await createPlayer(server.store, { play_id: nextId(), first_name: 'Rival', last_name: `Of${size}`, birth_year: '1995', pin: null }, now);
-  const { engine } = server;
+  const { tournaments: engine } = server;
   await server.store.transaction(async () => {
     for (let i = 1; i <= size; i++) {
       const id = await engine.createTournament({ name: cupName(i), format: 'TCG', event_type: 'League Cup', divisions: ['Master'], swiss_rounds: 1, top_cut: 0 });

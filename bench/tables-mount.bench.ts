@@ -3,8 +3,8 @@
 // cost little more than the small one (aim: at most 2×). Figures only.
 //
 //   npm run bench -- tables-mount            (KESTRO_BENCH_WEB_BUILD=e2e/.web-build reuses a build; RUNS=n)
-import { assignJudge, createJudge, createPlayer } from '../server/accounts';
-import type { KestroServer } from '../server/app';
+import { assignJudge, createJudge, createPlayer } from '../server/domain/accounts';
+import type { KestroServer } from '../server';
 import { benchWebBuild } from './lib/webBuild';
 import { logInJudge, measureMounts, median, ms, openPhone, startSeededServer } from './lib/webMount';
 
@@ -17,13 +17,13 @@ async function seed(server: KestroServer): Promise<void> {
   const now = Date.now();
   let next = 5_000_000;
   for (const tables of SIZES) {
-    const id = await server.engine.createTournament({ name: `Bench ${tables * 2}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+    const id = await server.tournaments.createTournament({ name: `Bench ${tables * 2}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
     for (let i = 0; i < tables * 2; i++) {
       const p = await createPlayer(server.store, { play_id: String(next++), first_name: `Player${i}`, last_name: `Bench${tables}`, birth_year: '1995', pin: null }, now);
-      await server.engine.register(p.id, id);
+      await server.tournaments.register(p.id, id);
     }
-    await server.engine.start(id);
-    await server.engine.startClock(id, null);
+    await server.tournaments.start(id);
+    await server.tournaments.startClock(id, null);
     const judge = await createJudge(server.store, { username: `bench${tables}`, password: PASSWORD, name: `Bench ${tables}`, superuser: false }, now, 10);
     await assignJudge(server.store, judge, id);
   }

@@ -21,8 +21,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 
 import { findChromium, PHONE_VIEWPORT, QUIET_ARGS } from '../scripts/chromium';
-import { createServer, type KestroServer } from '../server/app';
-import { precompressDir } from '../server/compress';
+import { createServer, type KestroServer } from '../server';
+import { precompressDir } from '../server/http/compress';
 import { ensureFloorWeb, FLOOR_READY_TEXT } from './floor';
 import { benchWebBuild } from './lib/webBuild';
 import { JUDGE_HOME_TEXT, logInJudge, median } from './lib/webMount';

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
-import type { TlsPair } from '../server/tls';
+import type { TlsPair } from '../server/http/tls';
 import { PushServiceStandIn } from '../test-support/pushService';
 import { ARTIFACTS_DIR } from './browser';
 import { collapsedBlanks } from './harness';

@@ -2,7 +2,7 @@
 // label. Journeys import them through ./fixtures.
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO } from '../server/demo';
+import { DEMO } from '../server/demo/seed';
 import { DOUBLE_TAP_MS } from '../ui/pressRules';
 
 /** Long enough for the app's 3000 ms poll and 10000 ms flush schedules, with room for a slow machine. */
@@ -48,6 +48,30 @@ export async function tapConfirming(page: Page, name: string | RegExp): Promise<
   await button(page, name).waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
   await page.waitForTimeout(DOUBLE_TAP_MS);
   await tap(page, name);
+}
+
+/** The middle of a control, where a finger taps it. */
+export async function spotOf(target: Locator): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Touches stamped with the moments a finger makes them, counted in milliseconds from the call: the page sees
+ * the gap that is meant between two taps, however late a loaded machine hands them over. The page needs a
+ * touch screen (`hasTouch`). A tap stamped later than now reaches the page at once with its later stamp.
+ */
+export async function timedTouches(page: Page): Promise<(spot: { x: number; y: number }, atMs: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  // The page's own reading of the wall clock, in the seconds the stamps are given in.
+  const origin = await page.evaluate(() => performance.timeOrigin + performance.now());
+  return async (spot, atMs) => {
+    const down = (origin + atMs) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: spot.x, y: spot.y }], timestamp: down });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: down + 0.04 });
+  };
 }
 
 export async function type(page: Page, label: string, value: string): Promise<void> {

@@ -4,7 +4,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServer, type KestroServer, type ServerOptions } from '../server/app';
+import { createServer, type KestroServer, type ServerOptions } from '../server';
 import { WEB_BUILD_DIR, buildE2eWeb } from './browser';
 
 /** A port nobody holds right now, so a journey can stop its server and start it again on the same one. */

@@ -345,6 +345,8 @@ function DeckCheckCard({
             // The row's own texts, as one name (in the browser, the texts themselves).
             accessibilityLabel={phoneLabel(`${line}, ${c.checked ? 'Undo' : 'Got it'}`)}
             accessibilityState={{ checked: c.checked }}
+            // "Got it" turning into "Undo" is a new control: a quick second tap does not take the tick back.
+            shownAs={`${line}, ${c.checked ? 'Undo' : 'Got it'}`}
             onPress={() => onToggle(c.id as string, !c.checked)}
             style={({ pressed }) => [styles.deckRow, pressed && styles.pressed]}
           >

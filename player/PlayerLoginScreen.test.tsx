@@ -30,6 +30,8 @@ interface Answer {
   body?: unknown;
   /** Drop the connection without answering, as an unreachable server would. */
   drop?: boolean;
+  /** A body that is no JSON (a Wi-Fi login page), sent as it is. */
+  html?: string;
 }
 type Script = (path: string, body: unknown) => Answer | Promise<Answer>;
 
@@ -53,6 +55,11 @@ beforeAll(async () => {
     const answer = await script(path, body);
     if (answer.drop) {
       req.socket.destroy();
+      return;
+    }
+    if (answer.html !== undefined) {
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'text/html' });
+      res.end(answer.html);
       return;
     }
     res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
@@ -185,6 +192,8 @@ describe('log in', () => {
     ['a refusal shows the server message', { status: 401, body: { error: 'Wrong PIN for this Play! ID.' } }, 'Wrong PIN for this Play! ID.'],
     ['a refusal without a message shows its status', { status: 500 }, 'HTTP 500'],
     ['an answer without token or PIN request', { body: { play_id: '1234567' } }, 'Unexpected server response.'],
+    ["a Wi-Fi login page answering 200", { html: '<html><body>Log in to Venue Wi-Fi</body></html>' }, 'Unexpected server response.'],
+    ['an empty 200', {}, 'Unexpected server response.'],
   ])('%s, and the typed texts stay for a retry', async (_name, answer, message) => {
     script = () => answer;
     await show(await setup());

@@ -14,9 +14,9 @@ import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildWeb } from './webBuild';
-import { createServer, type KestroServer } from '../server/app';
-import { describeLocation, isDatabaseUrl } from '../server/storage';
-import { DEMO, demoCredentials } from '../server/demo';
+import { createServer, type KestroServer } from '../server';
+import { describeLocation, isDatabaseUrl } from '../server/db/storage';
+import { DEMO, demoCredentials } from '../server/demo/seed';
 
 const ROOT = join(__dirname, '..');
 const WEB_DIR = join(ROOT, 'web-build', 'demo');

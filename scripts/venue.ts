@@ -70,7 +70,7 @@ async function main(): Promise<number> {
 
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), ...(flag(argv, '--db') ? [] : ['--db', db]), ...serverArgs, '--host', '0.0.0.0', '--static', WEB_DIR],
+    ['--import', 'tsx', join(ROOT, 'server', 'cli', 'main.ts'), ...(flag(argv, '--db') ? [] : ['--db', db]), ...serverArgs, '--host', '0.0.0.0', '--static', WEB_DIR],
     { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let seen = '';

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { precompressDir } from '../server/compress';
+import { precompressDir } from '../server/http/compress';
 
 /** The manifest and the service worker, made after the export (webShell.ts). */
 function finishWebBuild(outDir: string): void {

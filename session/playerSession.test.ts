@@ -1,4 +1,4 @@
-import { ApiError } from '../api';
+import { ApiError, UnreadableAnswerError } from '../api';
 import { KEYS } from '../store';
 
 import { MemoryStore } from '../test-support/memoryStore';
@@ -304,6 +304,7 @@ describe('login', () => {
     ['500 without a body', new ApiError('HTTP 500', 500), { error: 'HTTP 500' }],
     ['a time-out', new Error('Request timed out after 5 s'), { error: 'Request timed out after 5 s' }],
     ['a failure without a message', new Error(''), { error: NO_MESSAGE_FAILURE }],
+    ['an answer that is no JSON (a portal page, an empty 200)', new UnreadableAnswerError(), { error: UNEXPECTED_ANSWER }],
   ])('refused with %s', async (_, failure, result) => {
     const session = await started(ANA);
     server.answers.playLogin = () => failure;
@@ -341,6 +342,7 @@ describe('claimPin, createAccount, signup and applyAuth', () => {
     ['a refusal', new ApiError('PIN already set', 409), { error: 'PIN already set' }],
     ['no network', new TypeError('Network request failed'), { error: 'Network request failed' }],
     ['an answer without a token', { play_id: '7654321' }, { error: UNEXPECTED_ANSWER }],
+    ['an answer that is no JSON', new UnreadableAnswerError(), { error: UNEXPECTED_ANSWER }],
   ])('claimPin with %s keeps the login as it was', async (_, answer, result) => {
     const session = await started(ANA);
     server.answers.playClaimPin = () => answer;

@@ -1,5 +1,5 @@
 import * as api from '../api';
-import { ApiError, type JsonRecord, type PlayAuthAnswer, type SignupAnswer } from '../api';
+import { ApiError, UnreadableAnswerError, type JsonRecord, type PlayAuthAnswer, type SignupAnswer } from '../api';
 import { getSecret, KEYS, loadJSON, saveJSON, setSecret } from '../store';
 import { isRecord } from '../store/validate';
 import { Observable, shareUnchanged } from './observable';
@@ -111,6 +111,14 @@ export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return NO_MESSAGE_FAILURE;
+}
+
+/**
+ * A failed log-in, PIN claim, account creation or sign-up: an answer that is no JSON at all (a portal's page,
+ * an empty 200) is one more answer without a login, and reads as such.
+ */
+function loginFailureText(error: unknown): string {
+  return error instanceof UnreadableAnswerError ? UNEXPECTED_ANSWER : failureText(error);
 }
 
 const text = (value: unknown): string =>
@@ -372,7 +380,7 @@ export class PlayerSession extends Observable<PlayerState> {
       reply = await this.deps.playLogin(url, playId, pin);
     } catch (error) {
       if (error instanceof ApiError && error.status === 404) return { error: failureText(error), notFound: true };
-      return { error: failureText(error) };
+      return { error: loginFailureText(error) };
     }
     // A PIN request wins even when the answer also carries a token.
     if (isRecord(reply) && reply.needs_pin === true) return { needsPin: true };
@@ -386,7 +394,7 @@ export class PlayerSession extends Observable<PlayerState> {
     try {
       return this.adopt(await this.deps.playClaimPin(url, playId, pin), playId);
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: loginFailureText(error) };
     }
   }
 
@@ -394,7 +402,7 @@ export class PlayerSession extends Observable<PlayerState> {
     try {
       return this.adopt(await this.deps.playCreateAccount(url, account), text(account.play_id));
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: loginFailureText(error) };
     }
   }
 
@@ -411,7 +419,7 @@ export class PlayerSession extends Observable<PlayerState> {
       if (!isRecord(reply)) return { error: UNEXPECTED_ANSWER };
       return { result: reply };
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: loginFailureText(error) };
     }
   }
 

@@ -1,6 +1,6 @@
 // The camera hardware, which cannot run under jest: a stand-in for expo-camera with a permission the test
 // sets and a viewfinder the test "shows" codes to. Use it as
-//   jest.mock('expo-camera', () => require('../test-support/fakeCamera').expoCameraMock);
+//   jest.mock('expo-camera', () => require('./fakeCamera').expoCameraMock);
 // and drive it through `camera`. `camera.inBrowser(...)` plays a browser instead: the permission then comes
 // from a fake `navigator.permissions` and `navigator.mediaDevices.getUserMedia`, read the way the library's web
 // build reads them (which always reports that it may ask again).

@@ -7,11 +7,11 @@ import { Chip } from './Chip';
 import { DOUBLE_TAP_MS } from './pressRules';
 
 // A tap as the phone delivers it: the finger goes down at a spot, stays a moment, and the press ends.
-function tap(name: string, at = { pageX: 120, pageY: 300 }) {
+function tap(name: string, at: { pageX: number; pageY: number; timestamp?: number } = { pageX: 120, pageY: 300 }) {
   const el = screen.getByRole('button', { name });
   fireEvent(el, 'pressIn', { nativeEvent: at });
   act(() => jest.advanceTimersByTime(20));
-  fireEvent.press(el);
+  fireEvent.press(el, at.timestamp === undefined ? undefined : { nativeEvent: { ...at, timestamp: at.timestamp + 20 } });
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -84,5 +84,89 @@ describe('a press that began before the control was drawn', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit a List' }));
     fireEvent.press(screen.getByRole('button', { name: 'Charizard ex Box' }));
     expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a busy JavaScript thread', () => {
+  // The phone stamps each touch when it happened; a thread busy with a reload runs the handlers later.
+  test.each<[string, number, number, boolean]>([
+    ['a double tap 150 ms apart whose second handler ran 500 ms later is still a double tap', 150, 500, false],
+    ['two taps 450 ms apart handed over together are a deliberate second tap', 450, 10, true],
+  ])('%s', async (_name, touchGap, handlerGap, confirmed) => {
+    const onDone = jest.fn();
+    function TwoStep() {
+      const [armed, setArmed] = useState(false);
+      return <Btn label={armed ? 'Confirm?' : 'Done \u2715'} onPress={() => (armed ? onDone() : setArmed(true))} />;
+    }
+    render(<TwoStep />);
+    tap('Done \u2715', { pageX: 120, pageY: 300, timestamp: 50_000 });
+    await wait(handlerGap);
+    tap('Confirm?', { pageX: 122, pageY: 301, timestamp: 50_000 + touchGap });
+    expect(onDone).toHaveBeenCalledTimes(confirmed ? 1 : 0);
+  });
+});
+
+describe('a list that reloads under the finger', () => {
+  // Where each row's button is drawn, as the layout would place it: one row under the other.
+  const ROW = 60;
+  const layout = new Map<string, number>();
+  // The test renderer draws nothing: a stand-in measure reads each button's place from that layout.
+  const proto = (View as unknown as { prototype: Record<string, unknown> }).prototype;
+  beforeAll(() => {
+    proto.getBoundingClientRect = function (this: { props: { testID?: string } }) {
+      return { x: 0, y: layout.get(this.props.testID ?? '') ?? -1000, width: 300, height: 44 };
+    };
+  });
+  afterAll(() => {
+    delete proto.getBoundingClientRect;
+  });
+
+  /** Pending matches; answering one takes it off the list (or to its end), and the next slides into its place. */
+  function Pending({ onAnswer, after }: { onAnswer: (id: number) => void; after: 'goes' | 'last' }) {
+    const [rows, setRows] = useState([1, 2, 3]);
+    layout.clear();
+    rows.forEach((id, i) => layout.set(`confirm-${id}`, i * ROW));
+    return (
+      <View>
+        {rows.map((id) => (
+          <Btn
+            key={id}
+            testID={`confirm-${id}`}
+            label="Confirm"
+            accessibilityLabel={`Confirm match ${id}`}
+            onPress={() => {
+              onAnswer(id);
+              setRows((now) => [...now.filter((r) => r !== id), ...(after === 'last' ? [id] : [])]);
+            }}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  /** The row drawn at the top of the list now. */
+  const topRow = () => [...layout].find(([, y]) => y === 0)![0].replace('confirm-', 'Confirm match ');
+
+  test.each<[string, 'goes' | 'last', number, number[]]>([
+    ['a quick second tap on the row that slid into place answers nothing more', 'goes', 150, [1]],
+    ['a quick second tap on the row a re-sorted list put there does nothing', 'last', 150, [1]],
+    ['a deliberate second tap after a moment answers the row now there', 'goes', DOUBLE_TAP_MS + 50, [1, 2]],
+  ])('%s', async (_name, after, gap, answered) => {
+    const onAnswer = jest.fn();
+    render(<Pending onAnswer={onAnswer} after={after} />);
+    tap(topRow(), { pageX: 150, pageY: 20 });
+    await wait(gap);
+    tap(topRow(), { pageX: 152, pageY: 22 });
+    expect(onAnswer.mock.calls.map(([id]) => id)).toEqual(answered);
+  });
+
+  test('a quick second tap on a row that stayed where it was counts', async () => {
+    const onAnswer = jest.fn();
+    render(<Pending onAnswer={onAnswer} after="last" />);
+    // The last row is answered and stays last: nothing moved under the finger.
+    tap('Confirm match 3', { pageX: 150, pageY: 2 * ROW + 20 });
+    await wait(150);
+    tap('Confirm match 3', { pageX: 150, pageY: 2 * ROW + 20 });
+    expect(onAnswer.mock.calls.map(([id]) => id)).toEqual([3, 3]);
   });
 });

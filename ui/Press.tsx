@@ -1,7 +1,17 @@
 import { useCallback, useLayoutEffect, useRef, type Ref } from 'react';
 import { Platform, Pressable, type GestureResponderEvent, type PressableProps, type View } from 'react-native';
 
-import { NO_CHAIN, nextChain, pressCounts, sequenceStart, type PressChain, type PressIn } from './pressRules';
+import {
+  NO_CHAIN,
+  joinsChain,
+  nextChain,
+  pressCounts,
+  sequenceStart,
+  stayedPut,
+  type Place,
+  type PressChain,
+  type PressIn,
+} from './pressRules';
 
 export interface PressProps extends PressableProps {
   /**
@@ -32,12 +42,50 @@ function timeOf(event: GestureResponderEvent | undefined): number {
   return web && typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : clock();
 }
 
+/**
+ * On phones, the touch's own time stamp from the native event (its own clock, only compared with other
+ * touches'): a busy JavaScript thread may run two quick touches' handlers far apart.
+ */
+function stampOf(event: GestureResponderEvent | undefined): number | null {
+  if (web) return null;
+  const stamp = (event?.nativeEvent as { timestamp?: unknown } | undefined)?.timestamp;
+  return typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : null;
+}
+
 function pressInOf(event: GestureResponderEvent | undefined): PressIn {
   const native = event?.nativeEvent as { pageX?: unknown; pageY?: unknown } | undefined;
   const x = native && typeof native.pageX === 'number' && Number.isFinite(native.pageX) ? native.pageX : null;
   const y = native && typeof native.pageY === 'number' && Number.isFinite(native.pageY) ? native.pageY : null;
-  return { at: timeOf(event), x: y === null ? null : x, y: x === null ? null : y };
+  return { at: timeOf(event), stamp: stampOf(event), x: y === null ? null : x, y: x === null ? null : y };
 }
+
+/** Where a drawn control is on the screen now, or null where it cannot be measured at once. */
+function placeOf(node: View | null): Place | null {
+  const el = node as unknown as { getBoundingClientRect?: () => { x: number; y: number; width: number; height: number } } | null;
+  if (!el || typeof el.getBoundingClientRect !== 'function') return null;
+  try {
+    const box = el.getBoundingClientRect();
+    const place = { x: box.x, y: box.y, width: box.width, height: box.height };
+    // A control not on show (a hidden tab's, one under Settings) has no place to compare: the other rules hold.
+    if (!Object.values(place).every(Number.isFinite) || place.width <= 0 || place.height <= 0) return null;
+    return place;
+  } catch {
+    return null;
+  }
+}
+
+// Every drawn control, and where each one was when the current tap sequence began: a control that appeared at,
+// moved to or changed at the spot since (a reloaded or re-sorted list) ignores the sequence's later taps.
+type Placed = { current: View | null };
+const drawn = new Set<Placed>();
+let placesAtStart = new Map<Placed, Place | null>();
+
+function notePlaces(): void {
+  placesAtStart = new Map();
+  for (const host of drawn) placesAtStart.set(host, placeOf(host.current));
+}
+
+const inPlace = (host: Placed): boolean => stayedPut(placesAtStart.get(host), placeOf(host.current));
 
 // In the browser anything else the user does between two presses makes them deliberate, however quick: a key
 // that is no press (Tab, an arrow, a letter: Enter, Tab, Enter is two presses), or text typed or pasted
@@ -61,20 +109,30 @@ function watchInput(): void {
 
 /**
  * The app's one pressable area, under every button, chip, tab and pressable row. A press counts only when
- * the touch, pointer or key sequence it belongs to began after the control was drawn as it is now; so a
- * double tap on an opener never presses what the first tap put in its place. Disabled, it ignores presses;
+ * the touch, pointer or key sequence it belongs to began after the control was drawn as it is now, where it is
+ * now; so a double tap on an opener never presses what the first tap put in its place, and a double tap on a
+ * list's row never presses the row that the reloaded list slid under the finger. Disabled, it ignores presses;
  * in the browser it says so with `aria-disabled` and keeps keyboard focus (the native `disabled` attribute
  * would drop it to the page).
  */
 export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: PressProps) {
   const shownAt = useRef(clock());
   const ownStart = useRef<number | null>(null);
+  // Whether this control was where it is when its own press-in's sequence began.
+  const ownInPlace = useRef(true);
   const host = useRef<View | null>(null);
   watchInput();
 
   useLayoutEffect(() => {
     shownAt.current = clock();
   }, [shownAs]);
+
+  useLayoutEffect(() => {
+    drawn.add(host);
+    return () => {
+      drawn.delete(host);
+    };
+  }, []);
 
   const off = disabled === true;
   useLayoutEffect(() => {
@@ -95,15 +153,22 @@ export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: P
   );
 
   const pressIn = (event: GestureResponderEvent) => {
-    chain = nextChain(chain, pressInOf(event));
+    const next = pressInOf(event);
+    const joins = joinsChain(chain, next);
+    if (!joins) notePlaces();
+    chain = nextChain(chain, next);
     ownStart.current = chain.startedAt;
+    ownInPlace.current = inPlace(host);
     onPressIn?.(event);
   };
 
   const press = (event: GestureResponderEvent) => {
-    const start = sequenceStart(ownStart.current, chain, timeOf(event));
+    const own = ownStart.current;
+    const start = sequenceStart(own, chain, { at: timeOf(event), stamp: stampOf(event) });
+    const placed = own !== null ? ownInPlace.current : start === null || inPlace(host);
     ownStart.current = null;
-    if (off || !onPress || !pressCounts(shownAt.current, start)) return;
+    ownInPlace.current = true;
+    if (off || !onPress || !placed || !pressCounts(shownAt.current, start)) return;
     onPress(event);
   };
 

@@ -31,6 +31,16 @@ const QR_ONLY: BarcodeSettings = { barcodeTypes: ['qr'] };
 export const CAMERA_TITLE = 'Camera access needed';
 export const CAMERA_OFF = 'Camera access is off \u2014 enable it for Kestro Companion App in your phone settings.';
 export const CAMERA_FAILED = 'The camera could not be started.';
+export const NO_CAMERA = 'No camera was found on this device.';
+export const CAMERA_NEEDS_HTTPS = "The camera works only on the venue's secure (https) address. Open the app from that address to scan.";
+
+/** What the permission view says in place of "Allow Camera" when asking cannot help. */
+function whyNoCamera(state: string): string {
+  if (state === 'refused') return CAMERA_OFF;
+  if (state === 'missing') return NO_CAMERA;
+  if (state === 'insecure') return CAMERA_NEEDS_HTTPS;
+  return CAMERA_FAILED;
+}
 
 /**
  * The one QR scanner of the app: the permission views, the back camera reporting QR codes only, and the
@@ -63,7 +73,7 @@ export function QrScanner({ explanation, onBack, onCode, children }: QrScannerPr
         {mayAsk ? (
           <Btn label={asking ? 'Asking\u2026' : 'Allow Camera'} color={colors.green} disabled={asking} onPress={ask} />
         ) : (
-          <Text style={styles.explanation}>{camera.state === 'refused' ? CAMERA_OFF : CAMERA_FAILED}</Text>
+          <Text style={styles.explanation}>{whyNoCamera(camera.state)}</Text>
         )}
         <View style={styles.back}>
           <Btn label={'\u2039 Back'} small outline color={colors.textDim} onPress={onBack} />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { camera, type BrowserCameraState, type BrowserPromptAnswer } from '../test-support/fakeCamera';
-import { CAMERA_FAILED, CAMERA_OFF, QrScanner } from './QrScanner';
+import { CAMERA_FAILED, CAMERA_NEEDS_HTTPS, CAMERA_OFF, NO_CAMERA, QrScanner } from './QrScanner';
 
 // The scanner as the browser build runs it: the camera library's web build, which always says it may ask
 // again, over the browser's own camera state and prompt.
@@ -24,12 +24,14 @@ async function show() {
 
 const allowButton = () => screen.queryByRole('button', { name: 'Allow Camera' });
 
-type Shown = 'camera' | 'Allow Camera' | 'settings hint' | 'no camera';
+type Shown = 'camera' | 'Allow Camera' | 'settings hint' | 'no camera found' | 'https needed' | 'camera failed';
 function shown(): Shown {
   if (camera.mounted) return 'camera';
   if (allowButton()) return 'Allow Camera';
   if (screen.queryByText(CAMERA_OFF)) return 'settings hint';
-  if (screen.queryByText(CAMERA_FAILED)) return 'no camera';
+  if (screen.queryByText(NO_CAMERA)) return 'no camera found';
+  if (screen.queryByText(CAMERA_NEEDS_HTTPS)) return 'https needed';
+  if (screen.queryByText(CAMERA_FAILED)) return 'camera failed';
   throw new Error('nothing the scanner shows');
 }
 
@@ -53,7 +55,7 @@ describe('QrScanner in the browser', () => {
     ['allowed', 'allow', 'camera'],
     ['blocked: no dead "Allow Camera" is left', 'block', 'settings hint'],
     ['dismissed: the prompt may come again', 'dismiss', 'Allow Camera'],
-    ['without a camera on the device', 'no-camera', 'Allow Camera'],
+    ['without a camera on the device: it says so, with no dead button', 'no-camera', 'no camera found'],
   ])('a prompt %s → %s', async (_name, answer, expected) => {
     camera.inBrowser('prompt', answer);
     await show();
@@ -75,12 +77,32 @@ describe('QrScanner in the browser', () => {
     expect(shown()).toBe('camera');
   });
 
-  test('a page the browser gives no camera to (plain http on a LAN address) says so, with no button', async () => {
+  test.each<[string, boolean, Shown]>([
+    ['a page from plain http on a LAN address asks for the secure address', false, 'https needed'],
+    ['a secure page in a browser without any camera says none was found', true, 'no camera found'],
+  ])('%s, with no button', async (_name, secure, expected) => {
     camera.inBrowser('prompt');
     (globalThis.navigator as unknown as { mediaDevices?: unknown }).mediaDevices = undefined;
-    const { onBack } = await show();
-    expect(shown()).toBe('no camera');
-    fireEvent.press(screen.getByRole('button', { name: '\u2039 Back' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    const was = Object.getOwnPropertyDescriptor(globalThis, 'isSecureContext');
+    Object.defineProperty(globalThis, 'isSecureContext', { value: secure, configurable: true });
+    try {
+      const { onBack } = await show();
+      expect(shown()).toBe(expected);
+      expect(allowButton()).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '\u2039 Back' }));
+      expect(onBack).toHaveBeenCalledTimes(1);
+    } finally {
+      if (was) Object.defineProperty(globalThis, 'isSecureContext', was);
+      else delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
+    }
+  });
+
+  test('a device that lists no camera says so before any prompt', async () => {
+    camera.inBrowser('prompt');
+    const media = (globalThis.navigator as unknown as { mediaDevices: Record<string, unknown> }).mediaDevices;
+    media.enumerateDevices = async () => [{ kind: 'audioinput', deviceId: '', label: '', groupId: '' }];
+    await show();
+    expect(shown()).toBe('no camera found');
+    expect(camera.prompts).toBe(0);
   });
 });

@@ -4,9 +4,10 @@ import { useCallback } from 'react';
 /**
  * Where the camera stands for the scanner: not yet reported (asking is assumed possible, the request then tells
  * the truth), granted, not granted but the system may still ask, refused for good (only the phone's settings
- * can give it back), or no camera to be had at all.
+ * can give it back), no camera on the device, or (in a browser) a page that is offered no camera because it
+ * was not opened from a secure (https) address.
  */
-export type CameraState = 'unknown' | 'granted' | 'may-ask' | 'refused' | 'unavailable';
+export type CameraState = 'unknown' | 'granted' | 'may-ask' | 'refused' | 'missing' | 'insecure';
 
 export interface CameraAccess {
   state: CameraState;

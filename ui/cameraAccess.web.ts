@@ -14,6 +14,7 @@ export type { CameraAccess, CameraState } from './cameraAccess';
 export function useCameraAccess(): CameraAccess {
   const [permission, request, reread] = useCameraPermissions();
   const [blocked, setBlocked] = useState(false);
+  const [missing, setMissing] = useState(false);
   const rereadRef = useRef(reread);
   rereadRef.current = reread;
   const live = useRef(true);
@@ -35,6 +36,13 @@ export function useCameraAccess(): CameraAccess {
       })
       // A browser that cannot be asked about the camera (Firefox) leaves it to the request's answer.
       .catch(() => undefined);
+    // The kinds of devices are listed before any permission: none that films means there is nothing to ask for.
+    navigator.mediaDevices
+      ?.enumerateDevices?.()
+      .then((devices) => {
+        if (live.current && Array.isArray(devices) && !devices.some((d) => d.kind === 'videoinput')) setMissing(true);
+      })
+      .catch(() => undefined);
     return () => {
       live.current = false;
       status?.removeEventListener('change', follow);
@@ -52,11 +60,12 @@ export function useCameraAccess(): CameraAccess {
     } catch (error) {
       if (!live.current) return;
       if (isRefusal(error)) setBlocked(true);
+      else if (isMissing(error)) setMissing(true);
       await rereadRef.current().catch(() => undefined);
     }
   }, [request]);
 
-  return { state: stateOf(permission, blocked), ask };
+  return { state: stateOf(permission, blocked, missing), ask };
 }
 
 /** Blocked by the user or the browser: not a prompt that was merely closed. */
@@ -65,9 +74,18 @@ function isRefusal(error: unknown): boolean {
   return name === 'NotAllowedError' && !/dismiss/i.test(typeof message === 'string' ? message : '');
 }
 
-function stateOf(permission: { granted: boolean; status: string } | null, blocked: boolean): CameraState {
-  // Without a secure page (plain http on a LAN address) the browser offers no camera at all.
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return 'unavailable';
+/** The device has no camera (or none that can film as asked). */
+function isMissing(error: unknown): boolean {
+  const { name } = (error ?? {}) as { name?: unknown };
+  return name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError';
+}
+
+function stateOf(permission: { granted: boolean; status: string } | null, blocked: boolean, missing: boolean): CameraState {
+  // A page from plain http on a LAN address is offered no camera at all; a secure one without it has none.
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+    return typeof isSecureContext === 'boolean' && !isSecureContext ? 'insecure' : 'missing';
+  }
+  if (missing) return 'missing';
   if (permission?.granted) return 'granted';
   if (blocked || permission?.status === 'denied') return 'refused';
   return permission ? 'may-ask' : 'unknown';

@@ -1,7 +1,21 @@
-import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, NO_CHAIN, nextChain, pressCounts, PRESS_SPAN_MS, sequenceStart, type PressIn } from './pressRules';
+import {
+  DOUBLE_TAP_MS,
+  DOUBLE_TAP_SLOP,
+  NO_CHAIN,
+  nextChain,
+  PLACE_SLOP,
+  pressCounts,
+  PRESS_SPAN_MS,
+  sequenceStart,
+  stayedPut,
+  type Place,
+  type PressIn,
+} from './pressRules';
 
 const tapAt = (at: number, x = 100, y = 200): PressIn => ({ at, x, y });
 const key = (at: number): PressIn => ({ at, x: null, y: null });
+/** A touch the app saw at `at` whose own native stamp is `stamp`. */
+const touch = (at: number, stamp: number): PressIn => ({ at, stamp, x: 100, y: 200 });
 
 describe('press-ins that make one quick sequence', () => {
   test.each<[string, PressIn[], number]>([
@@ -14,6 +28,9 @@ describe('press-ins that make one quick sequence', () => {
     ['two quick Enter presses are one', [key(1000), key(1100)], 1000],
     ['a key after a tap starts anew', [tapAt(1000), key(1100)], 1100],
     ['a tap stamped before the last one starts anew', [tapAt(1000), tapAt(900)], 900],
+    ['touches 150 ms apart by their own stamps are one, however late the second was seen', [touch(1000, 7000), touch(1600, 7150)], 1000],
+    ['touches 400 ms apart by their own stamps are two, however close they were seen', [touch(1000, 7000), touch(1010, 7400)], 1010],
+    ['a touch without a stamp is timed by when it was seen', [touch(1000, 7000), tapAt(1150)], 1000],
   ])('%s', (_name, presses, startedAt) => {
     const chain = presses.reduce(nextChain, NO_CHAIN);
     expect(chain.startedAt).toBe(startedAt);
@@ -36,5 +53,21 @@ describe('whether a press counts', () => {
 
   test('with no press-in anywhere, every press counts', () => {
     expect(pressCounts(5000, sequenceStart(null, NO_CHAIN, 5001))).toBe(true);
+  });
+});
+
+describe('whether a control stayed where it was when the sequence began', () => {
+  const box: Place = { x: 16, y: 300, width: 120, height: 44 };
+  test.each<[string, Place | null | undefined, Place | null, boolean]>([
+    ['same place', box, { ...box }, true],
+    ['shifted by rounding', box, { ...box, y: box.y + PLACE_SLOP }, true],
+    ['slid up a row', box, { ...box, y: box.y - 60 }, false],
+    ['moved sideways', box, { ...box, x: box.x + 30 }, false],
+    ['grew (a longer label)', box, { ...box, width: box.width + 40 }, false],
+    ['not drawn yet when it began', undefined, box, false],
+    ['could not be measured then', null, box, true],
+    ['cannot be measured now', box, null, true],
+  ])('%s', (_name, before, now, stayed) => {
+    expect(stayedPut(before, now)).toBe(stayed);
   });
 });

@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { QUIET_ARGS, PHONE_VIEWPORT, findChromium } from '../../scripts/chromium';
-import { createServer, type KestroServer } from '../../server/app';
+import { createServer, type KestroServer } from '../../server';
 
 /** A reference server on a free loopback port serving `staticDir`, seeded by `seed` before it listens. */
 export async function startSeededServer(staticDir: string, seed: (server: KestroServer) => Promise<void> | void): Promise<KestroServer> {

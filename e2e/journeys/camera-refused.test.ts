@@ -1,5 +1,5 @@
-import { MATCH_DEMO } from '../../server/demoMatch';
-import { DEMO } from '../../server/demo';
+import { MATCH_DEMO } from '../../server/demo/match';
+import { DEMO } from '../../server/demo/seed';
 import { QUIET_ARGS, findChromium } from '../../scripts/chromium';
 import { logInAsPlayer } from '../player';
 import { button, expect, openTab, see, shot, tap, test, text, type Page } from '../fixtures';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from '@playwright/test';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { secondPhone } from '../player';
 import {
   answerDialog,
@@ -87,7 +87,7 @@ test('the head judge pairs the next round, sees it at once, and steps back only 
 
   // Every round 2 result comes in, as the floor judges enter them; the browser has no pull gesture, so the
   // tab's own schedule brings the news.
-  const engine = server.live.engine;
+  const engine = server.live.tournaments;
   await engine.startClock(1, null);
   const t = await engine.tournament(1);
   for (const m of (await engine.lines(t)).filter((l) => l.round_number === 2 && !l.is_bye && (!l.reported || l.disputed))) {

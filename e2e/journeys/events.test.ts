@@ -1,5 +1,5 @@
-import { DEMO } from '../../server/demo';
-import { MATCH_DEMO } from '../../server/demoMatch';
+import { DEMO } from '../../server/demo/seed';
+import { MATCH_DEMO } from '../../server/demo/match';
 import { SCHEDULE_WAIT_MS, SCREEN_WAIT_MS, answerDialog, dialog, eventually, expect, gone, openTab, see, shot, tab, test, type Page, type TestServer } from '../fixtures';
 import { logInAsPlayer } from '../player';
 

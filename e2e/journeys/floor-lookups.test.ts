@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
-import { DEMO_FLOOR } from '../../server/demoFloor';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_FLOOR } from '../../server/demo/floor';
 import {
   SCHEDULE_WAIT_MS,
   button,
@@ -12,13 +12,16 @@ import {
   openTab,
   see,
   shot,
+  spotOf,
   tap,
   test,
   text,
+  timedTouches,
   type,
   type Page,
   type TestServer,
 } from '../fixtures';
+import { DOUBLE_TAP_MS } from '../../ui/pressRules';
 
 // A floor judge's lookups on the running demo tournament: the Tables tab (search, hand-overs, disputes) and
 // the Tournament Info tab (deck checks, submitted lists).
@@ -136,6 +139,92 @@ test('a ticked deck check is still ticked after a reload', async ({ page, server
   await openTab(page, 'Tournament Info');
   await expect(button(page, ticked)).toBeVisible({ timeout: SCHEDULE_WAIT_MS });
   await shot(page, 'info-deck-check-kept');
+});
+
+// Ticking a deck check off reloads the list, and the server lists what is still to collect first: the rows swap
+// under the finger a moment after the tap.
+/** Whom this judge has collected so far, by name. */
+const collected = (server: TestServer): string[] =>
+  server
+    .rows<{ name: string }>(
+      `SELECT p.name FROM deck_checks d JOIN entries e ON e.id = d.entry_id JOIN players p ON p.id = e.player_id
+       WHERE d.checked = 1 AND d.checked_by = ? ORDER BY p.name`,
+      floor.name,
+    )
+    .map((r) => r.name);
+
+/** The deck-check rows as drawn, top to bottom: each one's player and what a tap on it does. */
+async function deckRows(page: Page): Promise<{ name: string; action: string }[]> {
+  const rows = page.getByRole('button', { name: /(Got it|Undo)$/ }).filter({ visible: true });
+  return (await rows.allInnerTexts()).map((t) => {
+    const parts = t.split('\n').map((p) => p.trim()).filter(Boolean);
+    return { name: parts[0].split(' \u00b7 ')[0], action: parts[parts.length - 1] };
+  });
+}
+
+/** The deck-check row drawn at a spot now, as its player and action. */
+async function deckRowAt(page: Page, spot: { x: number; y: number }): Promise<{ name: string; action: string } | null> {
+  const shown = await page.evaluate(({ x, y }) => {
+    const row = document.elementFromPoint(x, y)?.closest('[role="button"]');
+    return row ? (row as HTMLElement).innerText : null;
+  }, spot);
+  if (!shown) return null;
+  const parts = shown.split('\n').map((p) => p.trim()).filter(Boolean);
+  return { name: parts[0].split(' \u00b7 ')[0], action: parts[parts.length - 1] };
+}
+
+async function openDeckChecks(page: Page): Promise<{ name: string; action: string }[]> {
+  await logInAsJudge(page, floor);
+  await openTab(page, 'Tournament Info');
+  await see(page, /^Random Deck Check — \d+ to collect$/, SCHEDULE_WAIT_MS);
+  const rows = await deckRows(page);
+  expect(rows.filter((r) => r.action === 'Got it').length, 'two checks to collect').toBeGreaterThanOrEqual(2);
+  return rows;
+}
+
+test.describe('deck checks tapped quickly', () => {
+  test.use({ hasTouch: true });
+
+  test('a double tap on the first "Got it" collects that player alone', async ({ page, server }) => {
+    const ticks: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/api\/judge\/deck-checks\/\d+\/confirm$/.test(new URL(r.url()).pathname)) ticks.push(r.url());
+    });
+    const [a] = await openDeckChecks(page);
+    const spot = await spotOf(page.getByRole('button', { name: /Got it$/ }).filter({ visible: true }).first());
+
+    const touch = await timedTouches(page);
+    await touch(spot, 0);
+    // Ticked, then moved below the checks still to collect: another player's row is under the finger.
+    await expect.poll(async () => (await deckRowAt(page, spot))?.name).not.toBe(a.name);
+    await touch(spot, 200);
+    // By then a stray second tap would have been sent.
+    await page.waitForTimeout(DOUBLE_TAP_MS + 200);
+    expect(ticks).toHaveLength(1);
+    expect(collected(server)).toEqual([a.name]);
+    expect(await deckRowAt(page, spot)).toMatchObject({ action: 'Got it' });
+    await shot(page, 'deck-check-after-double-tap');
+  });
+
+  test('a second tap 0.7 s later on the second row does what that row shows then, or nothing', async ({ page, server }) => {
+    const [a] = await openDeckChecks(page);
+    const rows = page.getByRole('button', { name: /(Got it|Undo)$/ }).filter({ visible: true });
+    const first = await spotOf(rows.nth(0));
+    const second = await spotOf(rows.nth(1));
+
+    const touch = await timedTouches(page);
+    await touch(first, 0);
+    await expect.poll(async () => (await deckRowAt(page, first))?.name).not.toBe(a.name);
+    const shown = await deckRowAt(page, second);
+    await touch(second, 700);
+    await page.waitForTimeout(DOUBLE_TAP_MS + 200);
+    // What the row under the finger offered when it was tapped: "Undo" on the player just collected (the row
+    // moved there), or "Got it" on someone else.
+    expect(shown, 'a row under the finger').not.toBeNull();
+    const done = shown!.action === 'Undo' ? [a.name].filter((n) => n !== shown!.name) : [a.name, shown!.name].sort();
+    expect([[a.name], done]).toContainEqual(collected(server));
+    await shot(page, 'deck-check-after-second-row');
+  });
 });
 
 test('a judge unfolds a player’s submitted team sheet under the pairing', async ({ page }) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
-import { HSTS } from '../../server/securityHeaders';
+import { DEMO } from '../../server/demo/seed';
+import { HSTS } from '../../server/http/securityHeaders';
 import { makeTestCertificate } from '../../test-support/tlsCertificate';
 import { findChromium, QUIET_ARGS } from '../../scripts/chromium';
 import { SCHEDULE_WAIT_MS, logInAsJudge, see, shot, test } from '../fixtures';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { SCHEDULE_WAIT_MS, button, see, settingsDot, shot, tab, tap, test, type } from '../fixtures';
 
 const floor = DEMO.judges.find((j) => j.username === 'floor')!;

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { DEMO, type DemoPlayer } from '../../server/demo';
+import { DEMO, type DemoPlayer } from '../../server/demo/seed';
 import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../../scripts/chromium';
-import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, tab, tabTo, tap, tapConfirming, test, text, type, type Page } from '../fixtures';
+import { DOUBLE_TAP_MS } from '../../ui/pressRules';
+import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, spotOf, tab, tabTo, tap, tapConfirming, test, text, timedTouches, type, type Page } from '../fixtures';
 import { secondPhone as anotherPhone } from '../player';
 import { decodeQr, writeQrFeed } from '../qrFeed';
 
@@ -210,3 +211,70 @@ test.describe('league night between two phones', () => {
     await phone.putAway();
   });
 });
+
+// Three players have each logged a win against Sara. Answering the first takes it off the list at once and the
+// next row's buttons slide under the finger: a quick second tap there must answer nothing more.
+const claimants = ['1000005', '1000006', '1000007'].map((id) => DEMO.players.find((p) => p.play_id === id)!);
+
+function seedPending(server: { rows: <T>(sql: string, ...params: unknown[]) => T[] }): void {
+  const at = Date.now() - 60_000;
+  claimants.forEach((p, i) =>
+    server.rows(
+      `INSERT INTO league_matches (league_id, initiator_id, responder_id, result, status, created_at)
+       SELECT (SELECT id FROM league_nights ORDER BY date DESC LIMIT 1), i.id, r.id, 'initiator', 'pending', ?
+       FROM players i, players r WHERE i.play_id = ? AND r.play_id = ?`,
+      at + i * 1000,
+      p.play_id,
+      sara.play_id,
+    ),
+  );
+}
+
+const answers = (server: { rows: <T>(sql: string, ...params: unknown[]) => T[] }) =>
+  server
+    .rows<{ play_id: string; status: string }>(
+      `SELECT i.play_id, m.status FROM league_matches m JOIN players i ON i.id = m.initiator_id JOIN players r ON r.id = m.responder_id
+       WHERE r.play_id = ? ORDER BY m.created_at`,
+      sara.play_id,
+    )
+    .map((r) => `${r.play_id} ${r.status}`);
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    test.use({ viewport, hasTouch: true });
+
+    test('a double tap on "Confirm" answers one match; a deliberate tap on the next row answers that one', async ({ page, server }) => {
+      seedPending(server);
+      const responses: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && /\/api\/play\/league\/matches\/\d+\/respond$/.test(new URL(r.url()).pathname)) responses.push(r.url());
+      });
+      await logInAsPlayer(page, sara);
+      await openTab(page, 'League');
+      await see(page, 'Needs Your Confirmation', SCHEDULE_WAIT_MS);
+      const [first, second, third] = claimants.map((p) => `${nameOf(p)} says they won`);
+      await see(page, third);
+      const spot = await spotOf(button(page, 'Confirm'));
+
+      const touch = await timedTouches(page);
+      await touch(spot, 0);
+      // The answered row goes and the next one's buttons are drawn where the finger is.
+      await gone(page, first);
+      const confirmNow = (await button(page, 'Confirm').boundingBox())!;
+      expect(spot.y >= confirmNow.y && spot.y <= confirmNow.y + confirmNow.height, "the next row's Confirm is under the finger").toBe(true);
+      await touch(spot, 200);
+      await shot(page, `league-after-double-tap-${viewport.width}`);
+
+      // A user who has read the list taps again; the double tap's second tap was handled before this one.
+      await page.waitForTimeout(DOUBLE_TAP_MS);
+      await page.touchscreen.tap(spot.x, spot.y);
+      await gone(page, second);
+      await see(page, third);
+      expect(answers(server)).toEqual([`${claimants[0].play_id} confirmed`, `${claimants[1].play_id} confirmed`, `${claimants[2].play_id} pending`]);
+      expect(responses).toHaveLength(2);
+    });
+  });
+}

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { precompressDir } from '../../server/compress';
-import { DEMO } from '../../server/demo';
+import { precompressDir } from '../../server/http/compress';
+import { DEMO } from '../../server/demo/seed';
 import { finishWebExport } from '../../scripts/webShell';
 import {
   SCHEDULE_WAIT_MS,

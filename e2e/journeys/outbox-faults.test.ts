@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import {
   SCHEDULE_WAIT_MS,
   eventually,

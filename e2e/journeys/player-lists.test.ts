@@ -1,7 +1,7 @@
-import { DEMO } from '../../server/demo';
-import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demoRecords';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_PAST_EVENTS, DEMO_SECOND_TCG_LIST } from '../../server/demo/records';
 import { DOUBLE_TAP_MS } from '../../ui/pressRules';
-import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, tab, tap, test, text, type, type Page } from '../fixtures';
+import { SCHEDULE_WAIT_MS, button, expect, gone, openTab, see, shot, spotOf, tab, tap, test, text, timedTouches, type, type Page } from '../fixtures';
 
 // Alex (1000001) submits a deck list to next week's cup from My Lists and changes it, reads the running event's
 // standings with his own row marked, and opens a finished event in History to read its matches.
@@ -184,16 +184,14 @@ for (const viewport of [
       await openTab(page, 'My Lists');
       await see(page, CUP);
       const cup = card(page, CUP);
-      const opener = cup.getByRole('button', { name: 'Submit a List' });
-      await opener.scrollIntoViewIfNeeded();
-      const box = (await opener.boundingBox())!;
-      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const spot = await spotOf(cup.getByRole('button', { name: 'Submit a List' }));
 
-      await page.touchscreen.tap(spot.x, spot.y);
-      await page.waitForTimeout(150);
-      await page.touchscreen.tap(spot.x, spot.y);
+      // The second tap 150 ms after the first by the touches' own stamps, once the picker is drawn.
+      const touch = await timedTouches(page);
+      await touch(spot, 0);
       const first = cup.getByRole('button', { name: FIRST_TCG_LIST });
       await expect(first).toBeVisible();
+      await touch(spot, 150);
       const listBox = (await first.boundingBox())!;
       expect(spot.y >= listBox.y && spot.y <= listBox.y + listBox.height, 'the list is drawn where the opener was').toBe(true);
       // A user who has read the picker taps again: by then any stray submission would have been sent.

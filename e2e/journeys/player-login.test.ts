@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { SCHEDULE_WAIT_MS, infoRow, see, shot, tab, tap, test, type, type Page } from '../fixtures';
 
 const PLAYER_TABS = ['Events', 'League', 'My Match', 'My Lists', 'Standings', 'History'];

@@ -1,4 +1,4 @@
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { eventually, expect, followAndOpenControl, SCHEDULE_WAIT_MS, see, shot, tap, test, text } from '../fixtures';
 
 // A round paired from the head judge's phone reaches every paired player's phone: the server hands each one's
@@ -33,7 +33,7 @@ test('the head judge pairs the next round and each paired player is told their t
   await followAndOpenControl(page, head, DEMO.tournaments.running);
   await see(page, 'Round 2');
   // The floor judges enter every round 2 result.
-  const engine = server.live.engine;
+  const engine = server.live.tournaments;
   await engine.startClock(RUNNING, null);
   for (const m of (await engine.lines(await engine.tournament(RUNNING))).filter((l) => l.round_number === 2 && !l.is_bye && (!l.reported || l.disputed))) {
     await engine.judgeResult(m.id, 2, 0);

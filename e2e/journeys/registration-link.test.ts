@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { SCREEN_WAIT_MS, see, shot, test } from '../fixtures';
 
 const player = DEMO.players.find((p) => p.play_id === '1000002')!;

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Selectable } from 'kysely';
 
-import { DEMO } from '../../server/demo';
-import type { Incidents } from '../../server/tables';
+import { DEMO } from '../../server/demo/seed';
+import type { Incidents } from '../../server/db/tables';
 import {
   SCHEDULE_WAIT_MS,
   eventually,

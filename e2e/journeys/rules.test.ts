@@ -1,4 +1,4 @@
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { button, expect, logInAsJudge, openTab, see, shot, tap, test, text, type } from '../fixtures';
 
 const floor = DEMO.judges.find((j) => !j.superuser)!;

@@ -1,5 +1,5 @@
-import { MATCH_DEMO } from '../../server/demoMatch';
-import { DEMO } from '../../server/demo';
+import { MATCH_DEMO } from '../../server/demo/match';
+import { DEMO } from '../../server/demo/seed';
 import { QUIET_ARGS, findChromium } from '../../scripts/chromium';
 import { button, expect, eventually, SCHEDULE_WAIT_MS, see, shot, tab, tabTo, tap, test, type, type Page } from '../fixtures';
 import { fakeCameraArgs, qrFeed } from '../qrFeed';

@@ -1,5 +1,5 @@
-import { DEMO } from '../../server/demo';
-import { DEMO_FLOOR } from '../../server/demoFloor';
+import { DEMO } from '../../server/demo/seed';
+import { DEMO_FLOOR } from '../../server/demo/floor';
 import {
   SCHEDULE_WAIT_MS,
   answerDialog,

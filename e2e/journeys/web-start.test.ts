@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from '@playwright/test';
 
-import { DEMO } from '../../server/demo';
+import { DEMO } from '../../server/demo/seed';
 import { expect, logInAsJudge, SCHEDULE_WAIT_MS, see, shot, tap, test, type } from '../fixtures';
 
 // What the browser fetches to show the first screen: compressed, cacheable, nothing of crash reporting (this

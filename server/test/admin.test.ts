@@ -3,12 +3,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { runAdmin } from '../admin';
-import { createServer } from '../app';
-import { openStorage, type Storage } from '../storage';
+import { runAdmin } from '../cli/admin';
+import { createServer } from '..';
+import { openStorage, type Storage } from '../db/storage';
 import { lastingDatabase, startServer, TEST_CLUSTER } from './helpers';
 
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 describe('admin commands', () => {

@@ -1,21 +1,23 @@
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import { runAdmin } from '../admin';
-import { openStorage } from '../storage';
+import { runAdmin } from '../cli/admin';
+import { LATEST_VERSION } from '../db/migrations';
+import { openStorage } from '../db/storage';
 import { RUNNING, startDemo } from './helpers';
 
 // Online backups: consistent copies while the server writes, a schedule that keeps the newest few, a failing
 // backup folder that stops nothing, and a restore that never replaces a database a server has open.
 
 const run = promisify(execFile);
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const dir = mkdtempSync(join(tmpdir(), 'kestro-backup-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -223,5 +225,130 @@ describe('admin restore', () => {
     const good = await admin('restore', '--db', file, '--from', copy);
     assert.equal(good.code, 0, good.stderr);
     assert.deepEqual(readdirSync(`${file}-servers`), [], 'the stale mark is cleared');
+  });
+});
+
+describe('admin restore refuses what it must not put in place', () => {
+  /** A copy of a sound backup, spoiled by `spoil`, next to a database a restore would replace. */
+  const prepare = async (spoil: (copy: string) => void) => {
+    const root = mkdtempSync(join(dir, 'refuse-'));
+    const file = join(root, 'venue.sqlite');
+    const copy = join(root, 'copy.sqlite');
+    const h = await startDemo({ db: file });
+    await h.close();
+    assert.equal((await admin('backup', '--db', file, '--to', copy)).code, 0);
+    spoil(copy);
+    return { file, copy };
+  };
+  const edit = (copy: string, statements: string) => {
+    const db = new Database(copy);
+    try {
+      db.exec(statements);
+    } finally {
+      db.close();
+    }
+  };
+  const cases: { name: string; spoil: (copy: string) => void; line: RegExp }[] = [
+    { name: 'an empty file', spoil: (copy) => writeFileSync(copy, ''), line: /^\S*copy\.sqlite is not a backup this server can restore: it is empty\. Nothing was changed\.\n$/ },
+    {
+      name: 'another program’s database',
+      spoil: (copy) => {
+        rmSync(copy);
+        edit(copy, 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+      },
+      line: /^\S*copy\.sqlite is not a backup this server can restore: it is not a database of this server\. Nothing was changed\.\n$/,
+    },
+    { name: 'one without its schema version', spoil: (copy) => edit(copy, "DELETE FROM meta WHERE key = 'schema_version'"), line: /: it records no schema version\. Nothing was changed\.\n$/ },
+    { name: 'one with a table missing', spoil: (copy) => edit(copy, 'DROP TABLE incidents'), line: /: tables of schema version \d+ are missing: incidents\. Nothing was changed\.\n$/ },
+    {
+      name: 'one from a newer release',
+      spoil: (copy) => edit(copy, `UPDATE meta SET value = '${LATEST_VERSION + 1}' WHERE key = 'schema_version'`),
+      line: new RegExp(`: its schema version ${LATEST_VERSION + 1} is newer than this release knows \\(${LATEST_VERSION}\\); restore it with a newer release\\. Nothing was changed\\.\\n$`),
+    },
+    {
+      name: 'one with garbage over some pages',
+      spoil: (copy) => {
+        const bytes = readFileSync(copy);
+        bytes.fill(0x5a, 4096 * 2, 4096 * 6);
+        writeFileSync(copy, bytes);
+      },
+      line: /^\S*copy\.sqlite is not a sound SQLite database \([^\n]+\); nothing was changed\.\n$/,
+    },
+  ];
+  for (const { name, spoil, line } of cases) {
+    it(`${name}: one line, exit 1, the database untouched`, async () => {
+      const { file, copy } = await prepare(spoil);
+      const before = readFileSync(file);
+      const refused = await admin('restore', '--db', file, '--from', copy);
+      assert.equal(refused.code, 1, refused.stdout);
+      assert.match(refused.stderr, line);
+      assert.equal(refused.stdout, '');
+      assert.ok(readFileSync(file).equals(before), 'the database is as it was');
+      assert.deepEqual(readdirSync(dirname(file)).filter((n) => n.includes('replaced') || n.includes('restoring')), []);
+    });
+  }
+});
+
+describe('admin restore knows the database by the file itself, not by its name', () => {
+  const linked = async () => {
+    const root = mkdtempSync(join(dir, 'linked-'));
+    const real = join(root, 'real.sqlite');
+    const link = join(root, 'venue.sqlite');
+    const hard = join(root, 'hard.sqlite');
+    const copy = join(root, 'copy.sqlite');
+    await (await openStorage(real)).close();
+    symlinkSync('real.sqlite', link);
+    linkSync(real, hard);
+    assert.equal((await admin('backup', '--db', real, '--to', copy)).code, 0);
+    return { root, real, link, hard, copy };
+  };
+
+  const ways = [
+    { serves: 'link', restores: 'real' },
+    { serves: 'real', restores: 'link' },
+    { serves: 'real', restores: 'hard' },
+  ] as const;
+  for (const way of ways) {
+    it(`a server on the ${way.serves} name refuses a restore through the ${way.restores} name`, async () => {
+      const files = await linked();
+      const h = await startDemo({ db: files[way.serves] });
+      try {
+        const refused = await admin('restore', '--db', files[way.restores], '--from', files.copy);
+        assert.equal(refused.code, 1, refused.stdout);
+        assert.match(refused.stderr, new RegExp(`^Refused: a server has \\S+ .*open \\(pid ${process.pid} on .*\\)\\. Stop it first, then restore\\.\\n$`));
+        assert.ok(lstatSync(files.link).isSymbolicLink(), 'the link is still a link');
+        const incident = await h.call('POST', '/api/judge/incidents', {
+          token: h.floor,
+          body: { tournament_id: RUNNING, play_id: '1000005', player_name: 'Clem', table: '4', issue: 'After the refusal', outcome: '', penalty: 'Warning', judge_name: 'Sam', created_at: 1 },
+        });
+        assert.equal(incident.status, 201);
+      } finally {
+        await h.close();
+      }
+      const store = await openStorage(files.real);
+      try {
+        assert.equal((await store.all(sql<{ n: number }>`SELECT COUNT(*) AS n FROM incidents WHERE issue = 'After the refusal'`))[0].n, 1);
+      } finally {
+        await store.close();
+      }
+    });
+  }
+
+  it('a restore through a link replaces the file it links to and leaves the link a link', async () => {
+    const files = await linked();
+    rmSync(files.hard);
+    const h = await startDemo({ db: files.link });
+    await h.close();
+    const restored = await admin('restore', '--db', files.link, '--from', files.copy);
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.match(restored.stdout, /^Restored \S+venue\.sqlite \(the file it links to, \S+real\.sqlite\) from \S+copy\.sqlite\. The database it replaced is kept as \S+real\.sqlite\.replaced-\S+\.\n$/);
+    assert.ok(lstatSync(files.link).isSymbolicLink(), 'the link is still a link');
+    assert.equal(realpathSync(files.link), realpathSync(files.real));
+    const store = await openStorage(files.link);
+    try {
+      assert.equal((await store.all(sql<{ n: number }>`SELECT COUNT(*) AS n FROM judges`))[0].n, 0, 'the link reads the restored (empty) venue');
+    } finally {
+      await store.close();
+    }
   });
 });

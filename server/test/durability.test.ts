@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { createServer } from '../app';
-import { DEMO } from '../demo';
-import { openStorage } from '../storage';
+import { createServer } from '..';
+import { DEMO } from '../demo/seed';
+import { openStorage } from '../db/storage';
 import { lastingDatabase, RUNNING } from './helpers';
 import { call, type Reply, startServerProcess, token } from './processes';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DEMO_FLOOR } from '../demoFloor';
+import { DEMO_FLOOR } from '../demo/floor';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 // The judge's floor lookups against the demo venue: search, disputes, deck and team checks, submitted lists.

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { promisify } from 'node:util';
 
-import { createServer } from '../app';
+import { createServer } from '..';
 import { lastingDatabase, RUNNING, START, startDemo, startServer, TEST_CLUSTER, type Harness } from './helpers';
 
 // The hot polls answer from memory between writes. These are the ways that could go wrong: a write the server
@@ -15,7 +15,7 @@ import { lastingDatabase, RUNNING, START, startDemo, startServer, TEST_CLUSTER, 
 
 const run = promisify(execFile);
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
 /** The admin command in a process of its own, as an operator runs it beside the server. */
 async function admin(db: string, ...args: string[]): Promise<string> {
@@ -146,7 +146,7 @@ describe('answers kept between writes', () => {
     const h = await startDemo();
     try {
       assert.equal((await h.call('GET', '/api/play/me', { token: h.ash })).status, 200);
-      await h.server.engine.resetClock(RUNNING, null);
+      await h.server.tournaments.resetClock(RUNNING, null);
       const me = (await h.call('GET', '/api/play/me', { token: h.ash })).body;
       assert.ok(me.timers.every((t: { running: boolean }) => !t.running));
       assert.equal((await h.call('GET', '/api/judge/timer', { token: h.floor })).status, 200);

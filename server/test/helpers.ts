@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RawBuilder } from 'kysely';
 import pg from 'pg';
-import { createServer, type KestroServer, type ServerOptions } from '../app';
+import { createServer, type KestroServer, type ServerOptions } from '..';
 
 // A real server on a free loopback port over a database of its own, and a small JSON client for it. The suite
 // runs twice: on SQLite (in memory, or a temporary file) and on the PostgreSQL cluster the test runner started,

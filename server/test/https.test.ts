@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { makeTestCertificate, writeTestCertificate } from '../../test-support/tlsCertificate';
-import { createServer, type KestroServer } from '../app';
-import { HSTS } from '../securityHeaders';
+import { createServer, type KestroServer } from '..';
+import { HSTS } from '../http/securityHeaders';
 
 // The server over TLS: API, pages and the web build on HTTPS with HSTS, plain HTTP only as a redirect, and a
 // certificate/key pair that cannot serve stopping the start with one line.
 
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const dir = mkdtempSync(join(tmpdir(), 'kestro-https-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

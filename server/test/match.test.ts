@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { MATCH_DEMO } from '../demoMatch';
+import { MATCH_DEMO } from '../demo/match';
 import { startDemo, UPCOMING } from './helpers';
 
 const GO_CHALLENGE = 3;

@@ -6,16 +6,16 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { hashSecret } from '../auth';
-import { LATEST_VERSION, MIGRATIONS } from '../migrations';
-import { isDatabaseUrl, openStorage, SchemaTooNew } from '../storage';
+import { hashSecret } from '../domain/auth';
+import { LATEST_VERSION, MIGRATIONS } from '../db/migrations';
+import { isDatabaseUrl, openStorage, SchemaTooNew } from '../db/storage';
 import { lastingDatabase, startServer } from './helpers';
 
 // The schema moves on in numbered steps. A database made by the first release (schema version 1, written here
 // with that release's own schema text and driver) opens, takes the later steps, and keeps everything it held.
 
 const run = promisify(execFile);
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 /** Runs `script` on the database with the engine's own driver, outside the storage layer. */

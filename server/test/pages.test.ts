@@ -80,7 +80,7 @@ describe('web pages', () => {
   }
 
   it('escapes every outside text it shows', async () => {
-    const id = await h.server.engine.createTournament({ name: '<script>alert(1)</script> Cup', format: 'TCG', city: '"><img src=x>' });
+    const id = await h.server.tournaments.createTournament({ name: '<script>alert(1)</script> Cup', format: 'TCG', city: '"><img src=x>' });
     const page = await h.call('GET', `/tournaments/${id}/register/web`);
     assert.ok(!page.text.includes('<script>alert(1)'));
     assert.ok(!page.text.includes('"><img'));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { seededRandom } from '../demo';
-import { bracketOrder, cutSize, pairKey, pairSwiss, type SwissPlayer } from '../pairing';
-import { podStandings, type ResultLine } from '../standings';
+import { seededRandom } from '../demo/seed';
+import { bracketOrder, cutSize, pairKey, pairSwiss, type SwissPlayer } from '../domain/pairing';
+import { podStandings, type ResultLine } from '../domain/standings';
 
 const players = (points: number[], byes: number[] = []): SwissPlayer[] =>
   points.map((p, i) => ({ id: i + 1, points: p, hadBye: byes.includes(i + 1) }));

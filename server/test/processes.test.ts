@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { ACCOUNT_FREE_ATTEMPTS } from '../auth';
-import { LISTENER_NAME } from '../pgNotify';
+import { ACCOUNT_FREE_ATTEMPTS } from '../domain/auth';
+import { LISTENER_NAME } from '../db/pgNotify';
 import { newPostgresDatabase, RUNNING, TEST_CLUSTER } from './helpers';
 import { call, haproxyPath, type Reply, startHaproxy, startServerProcess, token, type Balancer, type ServerProcess } from './processes';
 
@@ -42,7 +42,7 @@ const DATABASES: { name: string; open(): Promise<Shared> }[] = [
   },
   // The PostgreSQL leg of the server tests names its cluster; each run here gets a database of its own on it.
   ...(TEST_CLUSTER
-    ? [{ name: 'one PostgreSQL database', open: async () => ({ args: ['--database', await newPostgresDatabase(TEST_CLUSTER)], remove: async () => {} }) }]
+    ? [{ name: 'one PostgreSQL database', open: async () => ({ args: ['--database', await newPostgresDatabase(TEST_CLUSTER!)], remove: async () => {} }) }]
     : []),
 ];
 

@@ -1,13 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Real server processes (`npm run server`), a real HAProxy in front of them, and a small HTTP client that can
 // choose the address it calls from: what a venue with several processes and a load balancer really runs.
 
-const MAIN = join(__dirname, '..', 'main.ts');
+const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -49,6 +49,21 @@ export async function startServerProcess(args: string[], env: Record<string, str
       return exited(child);
     },
   };
+}
+
+/** The worker processes a server's first process runs (its children running the server). */
+export function workerPids(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The fourth field of /proc/PID/stat is the parent's id.
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === parent && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 export function freePort(): Promise<number> {

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { PushServiceStandIn, type PushedMessage } from '../../test-support/pushService';
-import { runAdmin } from '../admin';
-import type { PushOptions } from '../push';
-import { openStorage, sql } from '../storage';
-import { Engine } from '../tournament';
+import { runAdmin } from '../cli/admin';
+import type { PushOptions } from '../ops/push';
+import { openStorage, sql } from '../db/storage';
+import { Tournaments } from '../domain/tournaments';
 import { lastingDatabase, RUNNING, startDemo, startServer, type Harness } from './helpers';
 
 // The server's push notifications against a local stand-in for the push service: what each player's phone is
@@ -215,10 +215,10 @@ describe('push notifications', () => {
       assert.ok(!(await known()).has(later), 'gone in the receipt: forgotten');
       assert.ok((await known()).has(fine));
       // The next round reaches only the devices that are left.
-      const { engine } = h.server;
-      await engine.startClock(FLOOR_CUP, null);
-      for (const m of (await engine.lines(await engine.tournament(FLOOR_CUP))).filter((l) => !l.is_bye)) await engine.judgeResult(m.id, 2, 0);
-      await engine.nextRound(FLOOR_CUP);
+      const { tournaments } = h.server;
+      await tournaments.startClock(FLOOR_CUP, null);
+      for (const m of (await tournaments.lines(await tournaments.tournament(FLOOR_CUP))).filter((l) => !l.is_bye)) await tournaments.judgeResult(m.id, 2, 0);
+      await tournaments.nextRound(FLOOR_CUP);
       await h.server.pushNow();
       h.clock.now += 61_000;
       await h.server.pushNow();
@@ -245,8 +245,8 @@ describe('push notifications', () => {
     const now = () => h.clock.now;
     await runAdmin(store, ['start-round', '--tournament', String(FLOOR_CUP)], now);
     const rows = await store.all(sql<{ id: number }>`SELECT id FROM matches WHERE tournament_id = ${FLOOR_CUP} AND is_bye = 0`);
-    const engine = new Engine(store, now, Math.random);
-    for (const r of rows) await engine.judgeResult(r.id, 2, 0);
+    const tournaments = new Tournaments(store, now, Math.random);
+    for (const r of rows) await tournaments.judgeResult(r.id, 2, 0);
     await runAdmin(store, ['next-round', '--tournament', String(FLOOR_CUP)], now);
     await store.close();
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { pickEncoding, precompressDir } from '../compress';
+import { pickEncoding, precompressDir } from '../http/compress';
 import { startServer, type Harness } from './helpers';
 
 // What a browser gets from the server for the web build, byte for byte: node:http does not undo compression,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
-import { ACCOUNT_FREE_ATTEMPTS, ADDRESS_FREE_ATTEMPTS } from '../auth';
+import { ACCOUNT_FREE_ATTEMPTS, ADDRESS_FREE_ATTEMPTS } from '../domain/auth';
 import { startServer, type Harness } from './helpers';
 
 // Failed logins are slowed per client address (across accounts) and per account from that address. Requests

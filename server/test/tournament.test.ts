@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createJudge, createPlayer } from '../accounts';
+import { createJudge, createPlayer } from '../domain/accounts';
 import { startServer, type Harness } from './helpers';
 
 // A whole tournament played through the endpoints: registration, Swiss rounds with byes, a dispute, the top cut
@@ -14,7 +14,7 @@ interface Seat {
 async function setUp(h: Harness, masters: number, seniors: number, options: { swiss?: number; cut?: number } = {}) {
   const now = h.clock.now;
   await createJudge(h.server.store, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
-  const id = await h.server.engine.createTournament({
+  const id = await h.server.tournaments.createTournament({
     name: 'Test Cup',
     format: 'VGC',
     divisions: ['Senior', 'Master'],
@@ -268,7 +268,7 @@ describe('best-of-one Swiss', () => {
   it('takes winner reports from each side, ties included, and judge entries from the best-of-one scores', async () => {
     const now = h.clock.now;
     await createJudge(h.server.store, { username: 'td', password: 'td-pass-1', superuser: true }, now, 10);
-    const id = await h.server.engine.createTournament({ name: 'GO Cup', format: 'GO', divisions: ['Master'], is_bo1_swiss: true, swiss_rounds: 2 });
+    const id = await h.server.tournaments.createTournament({ name: 'GO Cup', format: 'GO', divisions: ['Master'], is_bo1_swiss: true, swiss_rounds: 2 });
     const tokens = new Map<string, string>();
     for (const play_id of ['6000001', '6000002', '6000003', '6000004']) {
       await createPlayer(h.server.store, { play_id, first_name: play_id, last_name: 'Go', birth_year: '1990', pin: '1234' }, now, 10);

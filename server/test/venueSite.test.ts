@@ -35,7 +35,7 @@ describe('venue website pages', () => {
   }
 
   it('escapes the tournament it names', async () => {
-    const id = await h.server.engine.createTournament({ name: '<img src=x onerror=alert(1)> Cup', format: 'GO' });
+    const id = await h.server.tournaments.createTournament({ name: '<img src=x onerror=alert(1)> Cup', format: 'GO' });
     const page = await h.call('GET', `/play/list?tournament_id=${id}`);
     assert.ok(!page.text.includes('<img src=x'));
     assert.match(page.text, /&lt;img src=x/);

@@ -1,0 +1,263 @@
+import { parseArgs } from 'node:util';
+import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from '../domain/accounts';
+import { DEFAULT_HASH_COST } from '../domain/auth';
+import { backupTo, describeStatus } from '../ops/backup';
+import type { Storage } from '../db/storage';
+import { Refusal } from '../domain/errors';
+import { addLeagueNight } from '../domain/league';
+import { addRule } from '../domain/rules';
+import { Tournaments, FORMATS, type Format } from '../domain/tournaments';
+
+export { revokeJudgeTokens } from '../domain/accounts';
+
+// The admin command: moves a tournament along by hand and adds accounts, straight on the database file.
+// It is safe to run while the server is up on the same database (each command's writes are one transaction).
+
+export const ADMIN_USAGE = `Usage: npm run server -- admin <command> (--db FILE | --database URL) [options]
+
+  migrate                                 bring the database's schema up to date (also done at every start)
+  list                                    tournaments and judges
+  status                                  which servers have the database open, and the last backup
+  status --tournament ID                  the control snapshot of a tournament
+  backup --to FILE                        a consistent copy of the database, also while a server runs on it
+  restore --from BACKUP                   puts a backup in place of the database (refused while a server has
+                                          it open; the replaced database is kept beside it)
+  add-judge --username U --password P [--name N] [--superuser] [--tournament ID ...]
+  add-player --play-id ID --first F --last L [--birth-year Y] [--email E] [--pin PIN]
+  add-tournament --name N --format VGC|TCG|GO [--event-type T] [--date YYYY-MM-DD] [--time HH:MM]
+                 [--city C] [--state S] [--divisions Senior,Master] [--swiss-rounds 3] [--top-cut 4]
+                 [--round-minutes 50] [--list-required] [--team-sheets-visible] [--bo1] [--source tool]
+  register --tournament ID --play-id ID
+  start | next-round | previous-round | add-round --tournament ID
+  start-round | reset-clock --tournament ID [--round ROUND_ID]
+  team-sheets --tournament ID --visible true|false
+  drop --tournament ID --play-id ID
+  assign-judge --username U --tournament ID  lets a judge follow a tournament
+  revoke-judge --username U               ends every session of that judge
+  add-league --date YYYY-MM-DD --label TEXT
+  add-rule --title T --category C --body TEXT [--format F] [--tags a,b]`;
+
+const OPTIONS = {
+  db: { type: 'string' },
+  database: { type: 'string' },
+  tournament: { type: 'string', multiple: true },
+  round: { type: 'string' },
+  username: { type: 'string' },
+  password: { type: 'string' },
+  name: { type: 'string' },
+  superuser: { type: 'boolean' },
+  'play-id': { type: 'string' },
+  first: { type: 'string' },
+  last: { type: 'string' },
+  'birth-year': { type: 'string' },
+  email: { type: 'string' },
+  pin: { type: 'string' },
+  format: { type: 'string' },
+  'event-type': { type: 'string' },
+  date: { type: 'string' },
+  time: { type: 'string' },
+  city: { type: 'string' },
+  state: { type: 'string' },
+  divisions: { type: 'string' },
+  'swiss-rounds': { type: 'string' },
+  'top-cut': { type: 'string' },
+  'round-minutes': { type: 'string' },
+  'list-required': { type: 'boolean' },
+  'team-sheets-visible': { type: 'boolean' },
+  visible: { type: 'string' },
+  bo1: { type: 'boolean' },
+  source: { type: 'string' },
+  label: { type: 'string' },
+  title: { type: 'string' },
+  category: { type: 'string' },
+  body: { type: 'string' },
+  tags: { type: 'string' },
+  to: { type: 'string' },
+  from: { type: 'string' },
+} as const;
+
+class UsageError extends Error {}
+
+const need = (value: string | undefined, flag: string): string => {
+  if (value === undefined || value === '') throw new UsageError(`--${flag} is required.`);
+  return value;
+};
+
+const whole = (value: string | undefined, flag: string): number | undefined => {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number.`);
+  return Number(value);
+};
+
+const isCalendarDate = (text: string) => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const day = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
+};
+
+/** Runs one admin command; returns the text to print. Throws on bad usage or a refused command. */
+export async function runAdmin(db: Storage, argv: string[], now: () => number = Date.now): Promise<string> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
+  const tournaments = new Tournaments(db, now, Math.random);
+  const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
+  const snapshot = async (id: number) => JSON.stringify(await tournaments.snapshot(id), null, 2);
+
+  switch (command) {
+    case 'migrate': {
+      const { from, to } = await db.migrate();
+      return from === to ? `The schema is up to date (version ${to}).` : `The schema went from version ${from} to ${to}.`;
+    }
+    case 'list': {
+      const events = await db.db.selectFrom('tournaments').select(['id', 'name', 'format', 'stage', 'current_round', 'date']).orderBy('id').execute();
+      const judges = await db.db.selectFrom('judges').select(['username', 'is_superuser']).orderBy('username').execute();
+      return [
+        'Tournaments:',
+        ...events.map((t) => `  #${t.id} ${t.name} (${t.format}, ${t.stage}${t.current_round ? `, round ${t.current_round}` : ''}${t.date ? `, ${t.date}` : ''})`),
+        'Judges:',
+        ...judges.map((j) => `  ${j.username}${j.is_superuser ? ' (superuser)' : ''}`),
+      ].join('\n');
+    }
+    case 'status':
+      return values.tournament?.length ? snapshot(tournamentId()) : describeStatus(db, db.location);
+    case 'add-judge': {
+      const id = await createJudge(
+        db,
+        {
+          username: need(values.username, 'username'),
+          password: need(values.password, 'password'),
+          name: values.name,
+          superuser: values.superuser,
+          tournaments: (values.tournament ?? []).map((t) => whole(t, 'tournament') as number),
+        },
+        now(),
+        DEFAULT_HASH_COST,
+      );
+      return `Judge ${values.username} added (#${id}).`;
+    }
+    case 'add-player': {
+      const p = await createPlayer(
+        db,
+        {
+          play_id: need(values['play-id'], 'play-id'),
+          first_name: need(values.first, 'first'),
+          last_name: need(values.last, 'last'),
+          birth_year: values['birth-year'] ?? null,
+          email: values.email ?? null,
+          pin: values.pin ?? null,
+        },
+        now(),
+        DEFAULT_HASH_COST,
+      );
+      return `Player ${p.play_id} added${values.pin ? '' : ' without a PIN (their first login chooses one)'}.`;
+    }
+    case 'add-tournament': {
+      const format = need(values.format, 'format').toUpperCase();
+      // The app splits the date at "-" and the time at ":", and the server compares dates as text.
+      if (values.date !== undefined && !isCalendarDate(values.date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      if (values.time !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(values.time)) throw new UsageError('--time must be a time of day written HH:MM.');
+      if (!FORMATS.includes(format as Format)) throw new UsageError('--format must be VGC, TCG or GO.');
+      const minutes = whole(values['round-minutes'], 'round-minutes');
+      const id = await tournaments.createTournament({
+        name: need(values.name, 'name'),
+        format: format as Format,
+        event_type: values['event-type'],
+        date: values.date ?? null,
+        time: values.time ?? null,
+        city: values.city,
+        state: values.state,
+        divisions: values.divisions ? values.divisions.split(',').map((d) => d.trim()) : undefined,
+        swiss_rounds: whole(values['swiss-rounds'], 'swiss-rounds'),
+        top_cut: whole(values['top-cut'], 'top-cut'),
+        round_length_ms: minutes === undefined ? undefined : minutes * 60000,
+        list_required: values['list-required'],
+        team_sheets_visible: values['team-sheets-visible'],
+        is_bo1_swiss: values.bo1,
+        source: values.source,
+      });
+      return `Tournament #${id} added.`;
+    }
+    case 'register': {
+      const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
+      const r = await tournaments.register(player.id, tournamentId());
+      return r.already_registered ? 'Already registered.' : `Registered ${player.name} for ${r.tournament.name}.`;
+    }
+    case 'drop': {
+      const player = await playerByPlayId(db, need(values['play-id'], 'play-id'));
+      if (!player) throw new UsageError(`No player ${values['play-id']}.`);
+      const result = await db.db.updateTable('entries').set({ dropped: 1 }).where('tournament_id', '=', tournamentId()).where('player_id', '=', player.id).executeTakeFirst();
+      const changed = Number(result.numUpdatedRows);
+      return changed ? `Dropped ${player.name}.` : `${player.name} is not in that tournament.`;
+    }
+    case 'team-sheets': {
+      const visible = need(values.visible, 'visible') === 'true';
+      await tournaments.tournament(tournamentId());
+      await db.db.updateTable('tournaments').set({ team_sheets_visible: visible ? 1 : 0 }).where('id', '=', tournamentId()).execute();
+      return `Team sheets are now ${visible ? 'visible' : 'hidden'}.`;
+    }
+    case 'start':
+      await tournaments.start(tournamentId());
+      return snapshot(tournamentId());
+    case 'next-round': {
+      const r = await tournaments.nextRound(tournamentId());
+      return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${await snapshot(tournamentId())}`;
+    }
+    case 'previous-round':
+      await tournaments.previousRound(tournamentId());
+      return snapshot(tournamentId());
+    case 'add-round':
+      await tournaments.addRound(tournamentId());
+      return snapshot(tournamentId());
+    case 'start-round':
+      await tournaments.startClock(tournamentId(), whole(values.round, 'round') ?? null);
+      return snapshot(tournamentId());
+    case 'reset-clock':
+      await tournaments.resetClock(tournamentId(), whole(values.round, 'round') ?? null);
+      return snapshot(tournamentId());
+    case 'revoke-judge': {
+      const username = need(values.username, 'username');
+      const n = await revokeJudgeTokens(db, username, now());
+      return `Revoked ${n} session${n === 1 ? '' : 's'} of ${(await judgeByUsername(db, username))?.username ?? username}.`;
+    }
+    case 'add-league': {
+      const date = need(values.date, 'date');
+      if (!isCalendarDate(date)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      await addLeagueNight(db, date, need(values.label, 'label'));
+      return `League night on ${date} saved.`;
+    }
+    case 'add-rule': {
+      const id = await addRule(
+        db,
+        {
+          title: need(values.title, 'title'),
+          category: need(values.category, 'category'),
+          body: need(values.body, 'body'),
+          format: values.format ?? null,
+          tags: values.tags ? values.tags.split(',').map((t) => t.trim()).filter(Boolean) : [],
+        },
+        now(),
+      );
+      return `Rule #${id} added.`;
+    }
+    case 'backup': {
+      if (!db.sqlite) throw new UsageError('backup copies a SQLite file; back a PostgreSQL database up with pg_dump (see server/README.md).');
+      const result = await backupTo(db.sqlite, need(values.to, 'to'), now);
+      return `Backup saved to ${result.file} (${result.bytes} bytes).`;
+    }
+    case 'restore':
+      // Replacing the file under this very connection would corrupt what it reads: only from the command line.
+      throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
+    case 'assign-judge': {
+      const judge = await judgeByUsername(db, need(values.username, 'username'));
+      if (!judge) throw new UsageError(`No judge ${values.username}.`);
+      await assignJudge(db, judge.id, tournamentId());
+      return `${judge.username} now follows tournament #${tournamentId()}.`;
+    }
+    default:
+      throw new UsageError(command ? `Unknown admin command "${command}".` : 'Name an admin command.');
+  }
+}
+
+export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
+export const isRefusal = (error: unknown) => error instanceof Refusal;

@@ -1,0 +1,111 @@
+import { sql, type Updateable } from 'kysely';
+import type { Db, Storage } from '../storage';
+import type { Tables } from '../tables';
+import type { RoundRow } from './rounds';
+
+// Matches: the pairings of each round and their results, reports and disputes.
+
+export interface MatchRow {
+  id: number;
+  round_id: number;
+  tournament_id: number;
+  table_number: number | null;
+  p1_entry_id: number;
+  p2_entry_id: number | null;
+  is_bye: number;
+  is_bo1: number;
+  bracket_slot: number | null;
+  p1_games: number | null;
+  p2_games: number | null;
+  reported: number;
+  result_by: string | null;
+  report_p1: string | null;
+  report_p2: string | null;
+  disputed: number;
+  reported_at: number | null;
+}
+
+/** A match as a new round inserts it: no reports yet. */
+export type NewMatch = Omit<MatchRow, 'id' | 'report_p1' | 'report_p2' | 'disputed'>;
+
+/** One match with its round's number, stage, pod and clock, as the round lists show it. */
+export type MatchLine = MatchRow & {
+  division: string | null;
+  bracket_round_name: string;
+  clock_started_at: number | null;
+  round_number: number;
+  stage: 'swiss' | 'top_cut';
+};
+
+/** A player's match of the current round, with its round. */
+export type CurrentMatch = MatchRow & { division: string | null; bracket_round_name: string; clock_started_at: number | null; round_stage: string; round_number: number };
+
+/** Every match of a tournament, round by round, by table (byes last). */
+export function matchLines(store: Storage, tournamentId: number): Promise<MatchLine[]> {
+  return store.all(
+    sql<MatchLine>`SELECT m.*, r.number AS round_number, r.stage, r.division, r.bracket_round_name, r.clock_started_at
+      FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.tournament_id = ${tournamentId}
+      ORDER BY r.number, m.table_number IS NULL, m.table_number, m.id`,
+  );
+}
+
+/** Inserts a round's matches, a few hundred rows to a statement. */
+export async function insertMatches(db: Db, matches: NewMatch[]): Promise<void> {
+  for (let i = 0; i < matches.length; i += 200) await db.insertInto('matches').values(matches.slice(i, i + 200)).execute();
+}
+
+export async function matchesOfRound(db: Db, roundId: number): Promise<MatchRow[]> {
+  return (await db.selectFrom('matches').selectAll().where('round_id', '=', roundId).orderBy('bracket_slot').execute()) as MatchRow[];
+}
+
+export async function matchById(db: Db, id: number): Promise<MatchRow | undefined> {
+  return (await db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()) as MatchRow | undefined;
+}
+
+export async function updateMatch(db: Db, id: number, values: Updateable<Tables['matches']>): Promise<void> {
+  await db.updateTable('matches').set(values).where('id', '=', id).execute();
+}
+
+/** Matches without a final result (unreported or disputed), per round. */
+export async function unreportedIn(db: Db, roundIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(roundIds.map((id) => [id, 0]));
+  if (roundIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('matches')
+    .select(['round_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('round_id', 'in', roundIds)
+    .where((eb) => eb.or([eb('reported', '=', 0), eb('disputed', '=', 1)]))
+    .groupBy('round_id')
+    .execute();
+  for (const row of rows) out.set(row.round_id, Number(row.n));
+  return out;
+}
+
+/** An entry's wins, losses and ties over its reported matches (a bye is a win). */
+export async function recordOf(store: Storage, entryId: number): Promise<{ wins: number; losses: number; ties: number }> {
+  const r = await store.first(
+    sql<{ wins: number | null; losses: number | null; ties: number | null }>`SELECT
+        SUM(CASE WHEN mine > theirs OR bye = 1 THEN 1 ELSE 0 END) AS wins,
+        SUM(CASE WHEN mine < theirs AND bye = 0 THEN 1 ELSE 0 END) AS losses,
+        SUM(CASE WHEN mine = theirs AND bye = 0 THEN 1 ELSE 0 END) AS ties FROM (
+       SELECT p1_games AS mine, p2_games AS theirs, is_bye AS bye FROM matches WHERE p1_entry_id = ${entryId} AND reported = 1
+       UNION ALL
+       SELECT p2_games, p1_games, 0 FROM matches WHERE p2_entry_id = ${entryId} AND reported = 1) AS games`,
+  );
+  return { wins: r?.wins ?? 0, losses: r?.losses ?? 0, ties: r?.ties ?? 0 };
+}
+
+/** An entry's match in the given round number, if paired. */
+export async function currentMatchOf(store: Storage, round: Pick<RoundRow, 'tournament_id' | 'number'>, entryId: number): Promise<CurrentMatch | null> {
+  const columns = sql`m.*, r.division, r.bracket_round_name, r.clock_started_at, r.stage AS round_stage, r.number AS round_number`;
+  // Looked up through the entry's own matches (indexed), not by scanning the whole round.
+  const row = await store.first(
+    sql<CurrentMatch>`SELECT ${columns} FROM matches m JOIN rounds r ON r.id = m.round_id
+        WHERE m.p1_entry_id = ${entryId} AND r.tournament_id = ${round.tournament_id} AND r.number = ${round.number}
+      UNION ALL
+      SELECT ${columns} FROM matches m JOIN rounds r ON r.id = m.round_id
+        WHERE m.p2_entry_id = ${entryId} AND r.tournament_id = ${round.tournament_id} AND r.number = ${round.number}
+      LIMIT 1`,
+  );
+  return row ?? null;
+}

@@ -1,0 +1,410 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import BetterSqlite from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  RawNode,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { notifySql, WRITES_CHANNEL, WriteListener } from './pgNotify';
+import { LATEST_VERSION, MIGRATIONS, migrationSql } from './migrations';
+import type { Tables } from './tables';
+
+// The storage layer: one typed query layer (Kysely) over either engine. SQLite (better-sqlite3, one file or
+// memory) is the default; a postgres:// location selects PostgreSQL (the pg driver, a pool of connections).
+// Every statement the server runs goes through `db`. SQL that differs between the engines lives here (and in the
+// migrations): transactions, case-insensitive order, full-text search, the schema's bookkeeping.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
+
+export const isDatabaseUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+/** A location fit to print: a database URL loses its password. */
+export function describeLocation(location: string): string {
+  if (!isDatabaseUrl(location)) return location === ':memory:' ? 'in memory' : location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Thrown when a transaction is asked for inside one of the other mode. */
+export class NestedModeError extends Error {}
+
+/** Thrown when a database was made by a newer release than this one. */
+export class SchemaTooNew extends Error {}
+
+export interface StorageOptions {
+  /** Largest number of PostgreSQL connections this process opens. */
+  poolSize?: number;
+}
+
+// What a request may wait for PostgreSQL: the app gives up after 5 s, so a lost database answers 503 before that.
+const CONNECT_TIMEOUT_MS = 2000;
+const QUERY_TIMEOUT_MS = 4000;
+
+/** PostgreSQL conflicts that a transaction run again resolves: serialization failures, deadlocks, a key raced for. */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 10;
+// The advisory lock every write transaction takes on PostgreSQL (any constant; only this server uses it).
+const WRITE_LOCK = 0x4b657374;
+
+/** Errors that mean the database cannot be reached right now, not that the request was wrong. */
+export function isUnavailable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EPIPE|EAI_AGAIN)$/.test(code)) return true;
+    // Connection exceptions, shutdowns, too many connections, a statement cut off by its time-out.
+    if (/^(08...|57P0[123]|53300|57014)$/.test(code)) return true;
+    // SQLite: the disk failing, the file gone bad, cut short or moved under the server, a lock held past the wait.
+    if (/^SQLITE_(IOERR|CORRUPT|NOTADB|CANTOPEN|FULL|BUSY|READONLY_DBMOVED|READONLY_RECOVERY|READONLY_CANTLOCK)/.test(code)) return true;
+  }
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable/i.test(message);
+}
+
+type Mode = 'write' | 'read';
+
+const WRITE = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
+
+/** Counts the writes that have finished, for the answers kept between writes. */
+class WriteCounter implements KyselyPlugin {
+  private readonly writes = new WeakSet<object>();
+
+  constructor(private readonly changed: () => void | Promise<void>) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (isWrite(args.node)) this.writes.add(args.queryId);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writes.has(args.queryId)) {
+      this.writes.delete(args.queryId);
+      await this.changed();
+    }
+    return args.result;
+  }
+}
+
+function isWrite(node: OperationNode): boolean {
+  if (node.kind === 'InsertQueryNode' || node.kind === 'UpdateQueryNode' || node.kind === 'DeleteQueryNode' || node.kind === 'MergeQueryNode') return true;
+  return RawNode.is(node) && WRITE.test(node.sqlFragments[0] ?? '');
+}
+
+/** better-sqlite3 under Kysely, with each statement prepared once. */
+function sqliteDatabase(raw: BetterSqlite.Database) {
+  const statements = new Map<string, BetterSqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Statement texts are fixed; a bound keeps lists of varying length from growing the map for ever.
+        if (statements.size >= 1000) statements.clear();
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// 64-bit counts and sums come back from PostgreSQL as text; every figure here fits a double.
+const NUMBER_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    NUMBER_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export class Storage {
+  readonly engine: Engine;
+  /** The SQLite connection itself (null on PostgreSQL): SQLite's own counters and the migration scripts use it. */
+  readonly sqlite: BetterSqlite.Database | null;
+  private readonly root: Db;
+  private readonly pool: pg.Pool | null;
+  private readonly current = new AsyncLocalStorage<{ db: Db; mode: Mode }>();
+  private readonly listeners = new Set<() => void>();
+  /** This process's name in the write notifications it sends (PostgreSQL), so that it can skip its own. */
+  private readonly sender = `${process.pid}.${randomBytes(6).toString('hex')}`;
+  private notifications: WriteListener | null = null;
+  private outside: () => boolean;
+  private closed = false;
+
+  constructor(
+    readonly location: string,
+    options: StorageOptions = {},
+  ) {
+    const counter = new WriteCounter(() => this.wroteThrough());
+    if (isDatabaseUrl(location)) {
+      this.engine = 'postgres';
+      this.sqlite = null;
+      this.pool = new pg.Pool({
+        connectionString: location,
+        max: options.poolSize ?? 10,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        query_timeout: QUERY_TIMEOUT_MS,
+        statement_timeout: QUERY_TIMEOUT_MS,
+        idle_in_transaction_session_timeout: 10_000,
+        idleTimeoutMillis: 30_000,
+        // An answer {ok: true} means the row is on disk: the commit waits for the write-ahead log's flush.
+        options: '-c synchronous_commit=on',
+        types: pgTypes,
+      });
+      // A connection lost while idle: the pool drops it and opens a new one when next asked.
+      this.pool.on('error', () => {});
+      // The pool listens for a lost connection only while it is idle. One lost while a request holds it (between two
+      // statements of a transaction) reports it on the client, which must not stop the process: the request's next
+      // statement fails (503) instead, and the pool drops the connection when it comes back.
+      this.pool.on('connect', (client) => client.on('error', () => {}));
+      this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }), plugins: [counter] });
+      // Until `listen` has a notification connection, every look may follow another process's write.
+      this.outside = () => true;
+    } else {
+      this.engine = 'sqlite';
+      const raw = new BetterSqlite(location);
+      if (location !== ':memory:') {
+        raw.pragma('journal_mode = WAL');
+        // Wait for the admin command or another process holding the write lock rather than failing at once.
+        raw.pragma('busy_timeout = 5000');
+        // Reads through read(), not a mapped file: a disk error or a file cut short under a mapping kills the
+        // process (SIGBUS), where a read fails only the request that made it (503).
+        raw.pragma('mmap_size = 0');
+      }
+      raw.pragma('foreign_keys = ON');
+      // Every commit reaches the disk before its answer is sent: an acknowledged result survives a power cut.
+      raw.pragma('synchronous = FULL');
+      this.sqlite = raw;
+      this.pool = null;
+      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqliteDatabase(raw) }), plugins: [counter] });
+      // SQLite counts commits made by other connections (the admin command, other processes) on this file.
+      const version = raw.prepare('PRAGMA data_version').pluck();
+      let last = version.get() as number;
+      this.outside = () => {
+        const now = version.get() as number;
+        if (now === last) return false;
+        last = now;
+        return true;
+      };
+    }
+  }
+
+  /** The query handle: the running transaction's own, else the whole database's. */
+  get db(): Db {
+    return this.current.getStore()?.db ?? this.root;
+  }
+
+  /** True inside a transaction (of either kind). */
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /** Calls `listener` after every write this process makes (and after every write transaction ends). */
+  onWrite(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * After a write made through the query layer. Inside a transaction the commit tells the other processes; a
+   * statement on its own has committed already, so on PostgreSQL it tells them now, before its caller answers.
+   */
+  private async wroteThrough(): Promise<void> {
+    this.changed();
+    if (this.pool && !this.current.getStore()) await this.pool.query(notifySql(this.sender)).catch(() => {});
+  }
+
+  /**
+   * On PostgreSQL, hears the other server processes' commits from now on (LISTEN on a connection of its own,
+   * reconnected when lost; meanwhile every request counts as following a change). Nothing to do on SQLite, whose
+   * data version already tells.
+   */
+  async listen(onState?: (listening: boolean, error?: Error) => void): Promise<void> {
+    if (this.engine !== 'postgres' || this.notifications) return;
+    const listener = new WriteListener(this.location, this.sender, onState);
+    this.notifications = listener;
+    this.watchOutside(listener.changedElsewhere);
+    await listener.start();
+  }
+
+  /** Reports a write made past the query layer on the SQLite connection itself (a test's own statement). */
+  wrote(): void {
+    this.changed();
+  }
+
+  /** True when another process may have committed since the last call. */
+  changedElsewhere(): boolean {
+    return this.outside();
+  }
+
+  /**
+   * Replaces the check for other processes' commits (on PostgreSQL none is built in; a notification listener can
+   * plug in here).
+   */
+  watchOutside(probe: () => boolean): void {
+    this.outside = probe;
+  }
+
+  /**
+   * Runs `work` in one transaction; every query it makes through `db` (however deep) takes part. A transaction
+   * inside another of the same mode joins it; of the other mode, it is refused. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
+   * advisory lock shared by every server process, and runs `work` again after a deadlock or a key raced for. `read` gives one consistent view.
+   */
+  async transaction<T>(work: () => Promise<T>, mode: Mode = 'write'): Promise<T> {
+    const outer = this.current.getStore();
+    if (outer) {
+      // A write inside a read would run without the write lock; a read inside a write would see uncommitted rows
+      // while its caller expects one consistent committed view. Either is a mistake in the caller.
+      if (outer.mode !== mode) throw new NestedModeError(`A ${mode} transaction cannot run inside a ${outer.mode} transaction.`);
+      return work();
+    }
+    const begin =
+      this.engine === 'sqlite'
+        ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'
+        : mode === 'write' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const value = await this.root.connection().execute(async (connection) => {
+          await sql.raw(begin).execute(connection);
+          // One writer at a time across every server process, as on SQLite. Each statement then reads what the writer
+          // before committed, so the writes run as if one after another without serialisation failures, which under
+          // a burst of result reports used to outlast the retries.
+          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(connection);
+          let result: T;
+          try {
+            result = await this.current.run({ db: connection, mode }, work);
+          } catch (error) {
+            await sql.raw('ROLLBACK').execute(connection).catch(() => {});
+            throw error;
+          }
+          // The other server processes hear of this write exactly when it becomes visible: at its commit.
+          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_notify(${WRITES_CHANNEL}, ${this.sender})`.execute(connection);
+          const commit = await sql.raw<{ command?: string }>('COMMIT').execute(connection);
+          // PostgreSQL answers COMMIT with ROLLBACK when a statement failed inside (and the failure was caught).
+          if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+          return result;
+        });
+        if (mode === 'write') this.changed();
+        return value;
+      } catch (error) {
+        // Whatever was kept meanwhile may have seen writes that are now undone.
+        if (mode === 'write') this.changed();
+        const code = (error as { code?: unknown }).code;
+        if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  /** Rows of a raw query (parameters only through the `sql` tag's placeholders). */
+  async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.db)).rows;
+  }
+
+  async first<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.db)).rows[0];
+  }
+
+  /** `column` in an order that ignores ASCII case, as SQLite's NOCASE compares. */
+  nocase(column: string): RawBuilder<unknown> {
+    return this.engine === 'sqlite' ? sql`${sql.ref(column)} COLLATE NOCASE` : sql`lower(${sql.ref(column)})`;
+  }
+
+  // ---- schema --------------------------------------------------------------------------------------------------
+
+  private async hasMeta(): Promise<boolean> {
+    const row =
+      this.engine === 'sqlite'
+        ? await this.first(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'`)
+        : await this.first(sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'meta'`);
+    return (row?.n ?? 0) > 0;
+  }
+
+  /** The schema version the database is at; 0 for an empty one. */
+  async schemaVersion(): Promise<number> {
+    if (!(await this.hasMeta())) return 0;
+    const row = await this.db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst();
+    return row ? Number(row.value) : 0;
+  }
+
+  /** Takes the schema steps this database has not taken yet; returns the versions before and after. */
+  async migrate(): Promise<{ from: number; to: number }> {
+    const from = await this.schemaVersion();
+    if (from > LATEST_VERSION) {
+      throw new SchemaTooNew(
+        `The database is at schema version ${from}, newer than this server knows (${LATEST_VERSION}); run a newer release.`,
+      );
+    }
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= from) continue;
+      await this.transaction(async () => {
+        // Several processes starting together: the first takes each step, the others find it taken.
+        if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(74210)`.execute(this.db);
+        if ((await this.schemaVersion()) >= migration.version) return;
+        const script = migrationSql(migration, this.engine);
+        if (this.sqlite) this.sqlite.exec(script);
+        else await sql.raw(script).execute(this.db);
+        const version = String(migration.version);
+        await this.db
+          .insertInto('meta')
+          .values({ key: 'schema_version', value: version })
+          .onConflict((c) => c.column('key').doUpdateSet({ value: version }))
+          .execute();
+      });
+    }
+    return { from, to: Math.max(from, LATEST_VERSION) };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.notifications?.stop();
+    await this.root.destroy();
+  }
+}
+
+/** Opens a database (a SQLite file, ':memory:', or a postgres:// URL) and brings its schema up to date. */
+export async function openStorage(location: string, options: StorageOptions = {}): Promise<Storage> {
+  const storage = new Storage(location, options);
+  try {
+    await storage.migrate();
+  } catch (error) {
+    await storage.close().catch(() => {});
+    throw error;
+  }
+  return storage;
+}
+
+/** True when nothing has been stored yet (used to seed demo data only once per database). */
+export async function isEmpty(storage: Storage): Promise<boolean> {
+  const row = await storage.first(
+    sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM judges) + (SELECT COUNT(*) FROM players) + (SELECT COUNT(*) FROM tournaments) AS n`,
+  );
+  return Number(row?.n ?? 0) === 0;
+}
+
+export const bool = (value: unknown): boolean => value === 1 || value === true;
+
+export { sql };

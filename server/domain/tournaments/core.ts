@@ -1,0 +1,105 @@
+import type { EntryView } from '../../db/queries/entries';
+import { entriesWithPlayers } from '../../db/queries/entries';
+import { matchLines, type MatchLine } from '../../db/queries/matches';
+import { roundsAt, type RoundRow } from '../../db/queries/rounds';
+import { tournamentById, type TournamentRow } from '../../db/queries/tournaments';
+import type { Storage } from '../../db/storage';
+import { conflict, notFound } from '../errors';
+import { StampedCache, type Freshness } from '../freshness';
+import type { ResultLine, StandingRow } from '../standings';
+
+// What every section of the tournament rules shares: the storage, the clock and the random source, the look-ups
+// of a tournament, its pods, rounds, entries and matches, and the answers kept between writes.
+
+export const AGE_DIVISIONS = ['Junior', 'Senior', 'Master'] as const;
+
+/** What finds a tournament's current rounds. */
+export type RoundsOf = Pick<TournamentRow, 'id' | 'current_round'>;
+
+/** One match as the round lists show it, with its round's number, stage, pod and clock. */
+export type Line = ResultLine & MatchLine;
+
+/** Standings of the rounds whose every result is in, by pod. */
+export interface Standings {
+  round_number: number;
+  pods: { division: string | null; rows: StandingRow[] }[];
+}
+
+export class TournamentCore {
+  /** A tournament's whole entry list, results and standings, kept between writes when the server counts them. */
+  readonly kept;
+
+  constructor(
+    readonly store: Storage,
+    readonly now: () => number,
+    readonly rng: () => number,
+    freshness?: Freshness,
+  ) {
+    // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
+    // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
+    const keep = <T>() => (freshness ? new StampedCache<number, T>(freshness, 1000) : null);
+    this.kept = { entries: keep<readonly EntryView[]>(), lines: keep<readonly Line[]>(), standings: keep<Standings>() };
+  }
+
+  get db() {
+    return this.store.db;
+  }
+
+  async tournament(id: number): Promise<TournamentRow> {
+    const row = await tournamentById(this.db, id);
+    if (!row) throw notFound('No such tournament.');
+    return row;
+  }
+
+  /** The pods of a tournament: one per division, or one for everybody when it names none. */
+  pods(t: Pick<TournamentRow, 'divisions'>): Array<string | null> {
+    let list: unknown;
+    try {
+      list = JSON.parse(t.divisions);
+    } catch {
+      list = [];
+    }
+    const names = Array.isArray(list) ? list.filter((d): d is string => typeof d === 'string' && d !== '') : [];
+    return names.length ? names : [null];
+  }
+
+  podOf(t: Pick<TournamentRow, 'divisions'>, division: string | null): string | null {
+    const pods = this.pods(t);
+    return pods.includes(division) ? division : pods[pods.length - 1];
+  }
+
+  /** The age division for a birth year, moved up to the next older division the tournament runs. */
+  divisionFor(t: Pick<TournamentRow, 'divisions'>, birthYear: string | null): string | null {
+    const pods = this.pods(t);
+    if (pods[0] === null) return null;
+    const year = new Date(this.now()).getFullYear();
+    const born = birthYear && /^\d{4}$/.test(birthYear) ? Number(birthYear) : null;
+    const age = born === null ? 2 : born >= year - 11 ? 0 : born >= year - 15 ? 1 : 2;
+    for (let i = age; i < AGE_DIVISIONS.length; i += 1) if (pods.includes(AGE_DIVISIONS[i])) return AGE_DIVISIONS[i];
+    return pods[pods.length - 1];
+  }
+
+  async currentRounds(t: RoundsOf): Promise<RoundRow[]> {
+    if (t.current_round <= 0) return [];
+    return roundsAt(this.db, t.id, t.current_round);
+  }
+
+  lines(t: Pick<TournamentRow, 'id'>): Promise<readonly Line[]> {
+    const now = () => matchLines(this.store, t.id);
+    return this.kept.lines ? this.kept.lines.get(t.id, async () => Object.freeze(await now())) : now();
+  }
+
+  entries(t: Pick<TournamentRow, 'id'>): Promise<readonly EntryView[]> {
+    const now = () => entriesWithPlayers(this.store, t.id);
+    return this.kept.entries ? this.kept.entries.get(t.id, async () => Object.freeze(await now())) : now();
+  }
+
+  async activeEntries(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {
+    return (await this.entries(t)).filter((e) => !e.dropped && !e.disqualified);
+  }
+
+  requireRunning(t: TournamentRow): void {
+    if (t.stage === 'registration') throw conflict(`${t.name} hasn't started yet.`);
+    if (t.stage === 'complete') throw conflict('This tournament is finished.');
+  }
+}

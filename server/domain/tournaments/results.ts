@@ -1,0 +1,158 @@
+import { sql } from 'kysely';
+import { openEntries, type EntryFlags } from '../../db/queries/entries';
+import { currentMatchOf as matchInRound, matchById, recordOf as recordCounts, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
+import { roundById } from '../../db/queries/rounds';
+import type { TournamentRow } from '../../db/queries/tournaments';
+import { badRequest, conflict, notFound } from '../errors';
+import { queueDisputeResolved } from '../pushQueue';
+import type { RoundsOf, TournamentCore } from './core';
+
+// Results: a player's own report (two agreeing reports make the result, two differing a dispute), a judge's
+// final result, and the look-ups of a player's running entry and current match.
+
+export const BO3_SCORES: ReadonlyArray<readonly [number, number]> = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
+export const BO1_SCORES: ReadonlyArray<readonly [number, number]> = [[1, 0], [0, 0], [0, 1]];
+export const EN_DASH = '–';
+
+interface Claim {
+  p1: number;
+  p2: number;
+}
+
+/** The tournament columns of the players' profile poll. */
+export type ProfileTournament = Pick<
+  TournamentRow,
+  'id' | 'name' | 'format' | 'current_round' | 'stage' | 'swiss_rounds' | 'list_required' | 'team_sheets_visible' | 'started_at'
+>;
+
+/** The most recently started of a player's open entries (the latest id among equals), as the old sort chose. */
+function newestStarted<T extends { id: number; started_at: number | null }>(rows: T[]): T | null {
+  let best: T | null = null;
+  for (const row of rows) {
+    if (!best) {
+      best = row;
+      continue;
+    }
+    const a = row.started_at ?? Number.NEGATIVE_INFINITY;
+    const b = best.started_at ?? Number.NEGATIVE_INFINITY;
+    if (a > b || (a === b && row.id > best.id)) best = row;
+  }
+  return best;
+}
+
+export async function recordOf(core: TournamentCore, entryId: number): Promise<string> {
+  const r = await recordCounts(core.store, entryId);
+  return `${r.wins}-${r.losses}-${r.ties}`;
+}
+
+/** The player's open tournament, if any: the most recently started one they are entered in. */
+export async function activeEntryOf(core: TournamentCore, playerId: number) {
+  return newestStarted(await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`));
+}
+
+/** `activeEntryOf` with only the columns the profile poll answers with. */
+export async function profileEntryOf(core: TournamentCore, playerId: number) {
+  return newestStarted(
+    await openEntries<ProfileTournament & EntryFlags>(
+      core.store,
+      playerId,
+      sql`t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible, t.started_at`,
+    ),
+  );
+}
+
+export async function currentMatchOf(core: TournamentCore, t: RoundsOf, entryId: number): Promise<CurrentMatch | null> {
+  if (t.current_round <= 0) return null;
+  return matchInRound(core.store, { tournament_id: t.id, number: t.current_round }, entryId);
+}
+
+/** A player's self-report for their current match, from their own side. */
+export function playerReport(core: TournamentCore, playerId: number, body: Record<string, unknown>): Promise<number> {
+  return core.store.transaction(async () => {
+    const entry = await activeEntryOf(core, playerId);
+    const m = entry && !entry.dropped && !entry.disqualified ? await currentMatchOf(core, entry, entry.entry_id) : null;
+    if (!entry || !m) throw conflict('You have no match to report right now.');
+    if (m.is_bye) throw conflict('You have a bye this round — there is nothing to report.');
+    if (m.reported) throw conflict('The result of this match is already in.');
+    if (m.disputed) throw conflict("Your reports don't match — a judge will resolve this.");
+    if (m.clock_started_at === null) throw conflict("The round hasn't started yet.");
+    const [mine, theirs] = parseClaim(body, Boolean(m.is_bo1));
+    if (m.round_stage === 'top_cut' && mine === theirs) throw badRequest('A top-cut match needs a winner.');
+    const iAmP1 = m.p1_entry_id === entry.entry_id;
+    const claim: Claim = iAmP1 ? { p1: mine, p2: theirs } : { p1: theirs, p2: mine };
+    const other = parseStoredClaim(iAmP1 ? m.report_p2 : m.report_p1);
+    const report = JSON.stringify(claim);
+    await updateMatch(core.db, m.id, iAmP1 ? { report_p1: report } : { report_p2: report });
+    if (other) {
+      if (other.p1 === claim.p1 && other.p2 === claim.p2) {
+        await updateMatch(core.db, m.id, { p1_games: claim.p1, p2_games: claim.p2, reported: 1, result_by: 'players', reported_at: core.now() });
+      } else {
+        await updateMatch(core.db, m.id, { disputed: 1 });
+      }
+    }
+    return m.id;
+  });
+}
+
+/** A judge's entry: final, and it clears a dispute. */
+export function judgeResult(core: TournamentCore, matchId: number, p1: number, p2: number): Promise<MatchRow> {
+  return core.store.transaction(async () => {
+    const m = await matchById(core.db, matchId);
+    if (!m) throw notFound('No such match.');
+    const round = await roundById(core.db, m.round_id);
+    if (!round) throw notFound('No such match.');
+    const t = await core.tournament(m.tournament_id);
+    if (t.stage === 'complete' || round.number !== t.current_round) throw conflict('Only results of the current round can be changed.');
+    if (m.is_bye) throw conflict('A bye needs no result.');
+    const legal = m.is_bo1 ? BO1_SCORES : BO3_SCORES;
+    if (!legal.some(([a, b]) => a === p1 && b === p2)) throw badRequest(`${p1}${EN_DASH}${p2} isn’t a possible result.`);
+    if (round.stage === 'top_cut' && p1 === p2) throw badRequest('A top-cut match needs a winner.');
+    if (!m.disputed && round.clock_started_at === null) throw conflict('Start the round clock before reporting results.');
+    await updateMatch(core.db, m.id, { p1_games: p1, p2_games: p2, reported: 1, disputed: 0, result_by: 'judge', reported_at: core.now() });
+    if (m.disputed) await queueDisputeResolved(core.store, m.id, core.now());
+    return (await matchById(core.db, m.id))!;
+  });
+}
+
+function parseClaim(body: Record<string, unknown>, bo1: boolean): [number, number] {
+  const hasWinner = body.winner !== undefined;
+  const hasGames = body.my_games !== undefined || body.opponent_games !== undefined;
+  if (hasWinner && hasGames) throw badRequest('Send either winner or my_games and opponent_games, not both.');
+  if (hasWinner) {
+    if (!bo1) throw badRequest('This match is best of three — report the games each player won.');
+    const w = body.winner;
+    if (w === 'me') return [1, 0];
+    if (w === 'opponent') return [0, 1];
+    if (w === 'tie') return [0, 0];
+    throw badRequest('winner must be one of: me, tie, opponent.');
+  }
+  const max = bo1 ? 1 : 2;
+  const mine = body.my_games;
+  const theirs = body.opponent_games;
+  for (const [key, value] of [['my_games', mine], ['opponent_games', theirs]] as const) {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+      throw badRequest(`${key} must be a whole number from 0 to ${max}.`);
+    }
+  }
+  if (!bo1 && mine === 2 && theirs === 2) throw badRequest(`2${EN_DASH}2 isn’t a possible result.`);
+  return [mine as number, theirs as number];
+}
+
+export function parseStoredClaim(text: string | null): Claim | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Claim;
+    return typeof v.p1 === 'number' && typeof v.p2 === 'number' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A claim in words, from the side of the player who made it: "2–1 (win)", or "a win" in best of one. */
+export function claimWords(claim: Claim | null, asP1: boolean, bo1: boolean): string {
+  if (!claim) return '';
+  const mine = asP1 ? claim.p1 : claim.p2;
+  const theirs = asP1 ? claim.p2 : claim.p1;
+  const outcome = mine > theirs ? 'win' : mine < theirs ? 'loss' : 'tie';
+  return bo1 ? `a ${outcome}` : `${mine}${EN_DASH}${theirs} (${outcome})`;
+}

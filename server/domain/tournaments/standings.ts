@@ -1,0 +1,47 @@
+import type { TournamentRow } from '../../db/queries/tournaments';
+import { podStandings, recordText, tally } from '../standings';
+import type { Line, Standings, TournamentCore } from './core';
+
+// Standings: places by pod over the rounds whose every result is in, and each entry's record.
+
+/** The last round whose every match has a final result: the round the standings include. */
+export function lastCompleteRound(t: Pick<TournamentRow, 'current_round'>, lines: readonly Line[]): number {
+  let last = 0;
+  for (let n = 1; n <= t.current_round; n += 1) {
+    const round = lines.filter((l) => l.round_number === n);
+    if (round.length === 0 || round.some((l) => !l.reported || l.disputed)) break;
+    last = n;
+  }
+  return last;
+}
+
+export function standings(core: TournamentCore, t: TournamentRow): Promise<Standings> {
+  return core.kept.standings ? core.kept.standings.get(t.id, () => standingsNow(core, t)) : standingsNow(core, t);
+}
+
+async function standingsNow(core: TournamentCore, t: TournamentRow): Promise<Standings> {
+  const all = await core.lines(t);
+  const upTo = lastCompleteRound(t, all);
+  const lines = all.filter((l) => l.round_number <= upTo);
+  const entries = await core.entries(t);
+  const pods = core.pods(t).map((pod) => {
+    const players = entries.filter((e) => core.podOf(t, e.division) === pod);
+    const ids = new Set(players.map((e) => e.id));
+    return {
+      division: pod,
+      rows: upTo === 0 ? [] : podStandings(
+        players.map((e) => ({ entry_id: e.id, name: e.name, play_id: e.play_id, disqualified: Boolean(e.disqualified) })),
+        lines.filter((l) => ids.has(l.p1_entry_id)),
+      ),
+    };
+  });
+  return { round_number: upTo, pods: pods.filter((p) => p.rows.length > 0) };
+}
+
+/** Records of every entry of a tournament, from all its results. */
+export async function records(core: TournamentCore, t: Pick<TournamentRow, 'id'>): Promise<Map<number, string>> {
+  const tallies = tally(await core.lines(t));
+  const out = new Map<number, string>();
+  for (const [id, s] of tallies) out.set(id, recordText(s));
+  return out;
+}

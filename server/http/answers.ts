@@ -1,0 +1,234 @@
+import { hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { JSON_TYPE, type Freshness } from '../domain/freshness';
+import { accepted, MIN_SIZE } from './compress';
+
+// Polled answers on the wire: every GET under /api/ carries an ETag (a hash of its bytes, so every process gives
+// one answer the same tag) and a matching If-None-Match costs a 304 without a body. The large answers every client
+// of a tournament shares (standings, tables, disputes) are kept per version as JSON plus their gzip and brotli
+// bytes, so a thousand phones reading one version cost one serialisation and one compression of it.
+
+/**
+ * What kept bytes are keyed on: a value that changes whenever a tournament's shared answers may change. Read it
+ * before reading anything the answer is made of, so an answer made while a write lands is kept under the older
+ * value and never served under the newer one.
+ */
+export interface AnswerVersions {
+  tournament(id: number): number | string;
+}
+
+/** Until finer versions exist, any write anywhere moves every tournament on. */
+export const writeCountVersions = (freshness: Freshness): AnswerVersions => ({ tournament: () => freshness.stamp() });
+
+/** A weak tag: the identity, gzip and brotli forms of one answer are the same answer. */
+export const tagOf = (body: string | Buffer): string => `W/"${hash('sha1', body, 'base64url')}"`;
+
+/** True when If-None-Match names this tag (or is "*"). */
+export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = etag.replace(/^W\//, '');
+  return text.split(',').some((raw) => {
+    const tag = raw.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === bare;
+  });
+}
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const list = current === undefined ? [] : String(current).split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
+  reply.header('vary', list.join(', '));
+}
+
+const GZIP_LEVEL = 6;
+/**
+ * Brotli for an answer made once per version, at its best: a 5,000-player standings answer takes about a second
+ * of one thread-pool thread and comes out at about half its gzip size.
+ */
+const KEPT_BROTLI_QUALITY = 11;
+/** Brotli made per request: faster than gzip at its default level, and still smaller. */
+const PASSING_BROTLI_QUALITY = 4;
+/** Answers made per request are compressed from this size on; below it the work outweighs the bytes saved. */
+const PASSING_MIN_SIZE = 4096;
+
+const gzipped = (body: Buffer) =>
+  new Promise<Buffer>((resolve, reject) => gzip(body, { level: GZIP_LEVEL }, (error, out) => (error ? reject(error) : resolve(out))));
+const brotli = (body: Buffer, quality: number) =>
+  new Promise<Buffer>((resolve, reject) =>
+    brotliCompress(
+      body,
+      {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: quality,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      },
+      (error, out) => (error ? reject(error) : resolve(out)),
+    ),
+  );
+
+/**
+ * Brotli copies are made one at a time: at its best quality a large answer keeps a thread busy for a second, and
+ * the thread pool also reads files and makes the gzip copies. An answer that finds one in the making is sent as
+ * gzip to a client that takes gzip; only a client that takes brotli alone waits for its own.
+ */
+let brotliJobs = 0;
+
+/**
+ * One answer's bytes: its JSON, its tag, and the compressed forms, made in the thread pool so that a large
+ * field's compression never holds up the requests around it. Gzip is made with the answer (every phone takes
+ * it); brotli on the first request that asks, and until it is ready those requests get gzip.
+ */
+export class EncodedAnswer {
+  readonly body: Buffer;
+  readonly etag: string;
+  private gzip: Buffer | null = null;
+  private readonly gzipMade: Promise<void> | null;
+  private br: Buffer | null = null;
+  private brMade: Promise<void> | null = null;
+
+  constructor(json: string) {
+    this.body = Buffer.from(json);
+    this.etag = tagOf(this.body);
+    this.gzipMade =
+      this.body.length >= MIN_SIZE
+        ? gzipped(this.body).then(
+            (out) => void (this.gzip = out),
+            () => {},
+          )
+        : null;
+  }
+
+  /** The bytes for a client's Accept-Encoding, and their encoding (null: as they are). */
+  async forClient(accept: string | string[] | undefined): Promise<{ bytes: Buffer; encoding: 'br' | 'gzip' | null }> {
+    if (this.body.length < MIN_SIZE) return { bytes: this.body, encoding: null };
+    const takes = accepted(accept);
+    if (takes.br) {
+      if (this.br) return { bytes: this.br, encoding: 'br' };
+      if (!this.brMade && (brotliJobs === 0 || !takes.gzip)) {
+        brotliJobs += 1;
+        this.brMade = brotli(this.body, KEPT_BROTLI_QUALITY).then(
+          (out) => void (this.br = out),
+          () => {},
+        );
+        void this.brMade.then(() => (brotliJobs -= 1));
+      }
+      if (!takes.gzip && this.brMade) {
+        await this.brMade;
+        if (this.br) return { bytes: this.br, encoding: 'br' };
+      }
+    }
+    if (takes.gzip || takes.br) {
+      await this.gzipMade;
+      if (this.gzip) return { bytes: this.gzip, encoding: 'gzip' };
+    }
+    return { bytes: this.body, encoding: null };
+  }
+}
+
+/** Answers kept per key while their version holds; callers asking for one being made share the making. */
+export class KeptAnswers<K> {
+  private readonly entries = new Map<K, { version: number | string; answer: Promise<EncodedAnswer> }>();
+
+  constructor(private readonly limit = 1000) {}
+
+  get(key: K, version: number | string, make: () => Promise<string>): Promise<EncodedAnswer> {
+    const held = this.entries.get(key);
+    if (held && held.version === version) return held.answer;
+    if (!held && this.entries.size >= this.limit) this.entries.clear();
+    const answer = make().then((json) => new EncodedAnswer(json));
+    const entry = { version, answer };
+    this.entries.set(key, entry);
+    // A failure is not kept.
+    answer.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return answer;
+  }
+}
+
+/** Structural equality of JSON values, stopping at the first difference. */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i += 1) {
+    if (ka[i] !== kb[i] || !same((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]])) return false;
+  }
+  return true;
+}
+
+/**
+ * The JSON of each item of a long list (a match of the tables), kept per item: an answer made again after one
+ * report serialises that report's match, not the field. An item is serialised again when its value differs.
+ */
+export class Pieces<K> {
+  private readonly kept = new Map<K, { value: unknown; json: string }>();
+
+  constructor(private readonly limit = 100_000) {}
+
+  json(key: K, value: unknown): string {
+    const held = this.kept.get(key);
+    if (held && same(held.value, value)) return held.json;
+    if (!held && this.kept.size >= this.limit) this.kept.clear();
+    const json = JSON.stringify(value);
+    this.kept.set(key, { value, json });
+    return json;
+  }
+}
+
+/** `JSON.stringify({ ...head, [key]: items })`, with the items' JSON already made. */
+export function withList(head: Record<string, unknown>, key: string, items: string[]): string {
+  const open = JSON.stringify(head);
+  const list = `${JSON.stringify(key)}:[${items.join(',')}]`;
+  return open === '{}' ? `{${list}}` : `${open.slice(0, -1)},${list}}`;
+}
+
+/** Sends a kept answer: 304 to a client holding it, else its bytes in the encoding the client takes. */
+export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): Promise<FastifyReply> {
+  reply.header('etag', answer.etag);
+  addVary(reply, 'Accept-Encoding');
+  if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  const { bytes, encoding } = await answer.forClient(request.headers['accept-encoding']);
+  reply.type(JSON_TYPE);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(bytes);
+}
+
+const isApiGet = (request: FastifyRequest) => request.method === 'GET' && (request.url.startsWith('/api/') || request.url === '/api');
+
+/**
+ * Every other API answer to a GET: tagged on the way out, 304 when the client holds it, and compressed on the way
+ * out from a few kilobytes on (the judges' roster of a large field, a player's history).
+ */
+export function registerAnswerTags(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isApiGet(request) || reply.statusCode !== 200 || reply.hasHeader('etag')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const etag = tagOf(payload);
+    reply.header('etag', etag);
+    addVary(reply, 'Accept-Encoding');
+    if (matchesTag(request.headers['if-none-match'], etag)) {
+      reply.code(304).removeHeader('content-type');
+      return done(null, null);
+    }
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < PASSING_MIN_SIZE || reply.hasHeader('content-encoding')) return done(null, payload);
+    const takes = accepted(request.headers['accept-encoding']);
+    if (!takes.br && !takes.gzip) return done(null, payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    (takes.br ? brotli(body, PASSING_BROTLI_QUALITY) : gzipped(body)).then(
+      (out) => {
+        reply.header('content-encoding', takes.br ? 'br' : 'gzip');
+        done(null, out);
+      },
+      () => done(null, payload),
+    );
+  });
+}

@@ -1,0 +1,383 @@
+import type { FastifyInstance } from 'fastify';
+import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
+import { type AnswerVersions, KeptAnswers, sendEncoded } from '../answers';
+import type { Ctx } from '../context';
+import { JSON_TYPE } from '../../domain/freshness';
+import { hashSecret, issueToken, randomDigits, verifySecret } from '../../domain/auth';
+import { searchCards } from '../../domain/cards';
+import { badRequest, conflict, notFound, unauthorized } from '../../domain/errors';
+import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
+import { sql } from '../../db/storage';
+import { FORMATS, type Format } from '../../domain/tournaments';
+import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
+import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
+
+// Texts a player may see in the sign-up result; nothing leaves this machine by mail.
+export const NO_MAIL = 'this server has no mail service';
+
+const MAX_LIST_CHARS = 20000;
+
+export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
+  const { store, tournaments } = ctx;
+
+  const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
+    token: await issueToken(store, 'player', player.id, ctx.now()),
+    play_id: player.play_id,
+    name: player.name,
+  });
+
+  app.post('/api/play/login', async (request) => {
+    const body = bodyOf(request.body);
+    const id = playId(body);
+    const pin = text(body, 'pin', { optional: true, max: 20, trim: false });
+    // Unknown IDs and IDs without a PIN count as attempts too: they are how a guesser learns which IDs exist.
+    const attempt = await ctx.throttle.begin('player', id, request.ip, ctx.now());
+    const player = await playerByPlayId(store, id);
+    if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
+    // No name here: whoever types an ID without its PIN learns nothing more than that it is on file.
+    if (!player.pin_hash) return { needs_pin: true, play_id: player.play_id };
+    if (!(await verifySecret(pin, player.pin_hash))) throw unauthorized('Wrong PIN for this Play! ID.');
+    await attempt.succeeded();
+    return authAnswer(player);
+  });
+
+  app.post('/api/play/claim-pin', async (request) => {
+    const body = bodyOf(request.body);
+    const id = playId(body);
+    const pin = newPin(body);
+    const player = await playerByPlayId(store, id);
+    if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
+    if (player.pin_hash) throw conflict('This Play! ID already has a PIN — log in with it.');
+    const hash = await hashSecret(pin, ctx.hashCost);
+    // Two claims racing: only the first one sets the PIN.
+    const changed = Number(
+      (await store.db.updateTable('players').set({ pin_hash: hash }).where('id', '=', player.id).where('pin_hash', 'is', null).executeTakeFirst()).numUpdatedRows,
+    );
+    if (!changed) throw conflict('This Play! ID already has a PIN — log in with it.');
+    return authAnswer(player);
+  });
+
+  const personal = (body: Body) => {
+    const first = text(body, 'first_name', { max: 60 });
+    const last = text(body, 'last_name', { max: 60 });
+    const year = birthYear(body, new Date(ctx.now()).getFullYear());
+    const mail = email(body);
+    const pin = newPin(body);
+    return { first_name: first, last_name: last, birth_year: year, email: mail, pin };
+  };
+
+  app.post('/api/play/create-account', async (request) => {
+    const body = bodyOf(request.body);
+    const id = playId(body);
+    const data = personal(body);
+    if (await playerByPlayId(store, id)) throw conflict('That Play! ID is already on file — log in instead.');
+    const created = await createPlayer(store, { ...data, play_id: id }, ctx.now(), ctx.hashCost);
+    return authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) });
+  });
+
+  app.post('/api/play/signup', async (request) => {
+    const data = personal(bodyOf(request.body));
+    const created = await createPlayer(store, data, ctx.now(), ctx.hashCost);
+    const officialPin = randomDigits(6);
+    const officialHash = await hashSecret(officialPin, ctx.hashCost);
+    await store.db.updateTable('players').set({ official_pin_hash: officialHash }).where('id', '=', created.id).execute();
+    return {
+      ...(await authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) })),
+      official_pin: officialPin,
+      email_error: NO_MAIL,
+      registered_tournament: null,
+    };
+  });
+
+  app.post('/api/play/register', async (request) => {
+    const player = await ctx.player(request);
+    const result = await tournaments.register(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
+    return {
+      ok: true,
+      already_registered: result.already_registered,
+      tournament_id: result.tournament.id,
+      tournament_name: result.tournament.name,
+      division: division.division ?? '',
+    };
+  });
+
+  app.post('/api/play/unregister', async (request) => {
+    const player = await ctx.player(request);
+    const result = await tournaments.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
+    return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
+  });
+
+  app.get('/api/play/me', async (request, reply) => {
+    const player = await ctx.player(request);
+    // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
+    return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(tournaments, player)));
+  });
+
+  app.get('/api/play/upcoming', async (request) => {
+    const player = await ctx.player(request);
+    const rows = await store.all(
+      sql<Record<string, unknown>>`SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ${player.id}) AS registered
+         FROM tournaments t WHERE t.stage = 'registration' AND (t.date IS NULL OR t.date >= ${localDate(ctx.now())})
+         ORDER BY t.date IS NULL, t.date, t.time, t.id`,
+    );
+    return {
+      tournaments: rows.map((t) => ({
+        id: t.id,
+        name: t.name,
+        format: t.format,
+        date: t.date,
+        time: t.time,
+        image: t.image,
+        event_type: t.event_type,
+        city: t.city,
+        state: t.state,
+        source: t.source,
+        list_required: Boolean(t.list_required),
+        registered: Boolean(t.registered),
+      })),
+    };
+  });
+
+  app.get('/api/play/my-registrations', async (request) => {
+    const player = await ctx.player(request);
+    const rows = await store.all(
+      sql<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: unknown }>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
+                EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_submission
+         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
+         WHERE e.player_id = ${player.id} AND t.stage <> 'complete' ORDER BY t.stage = 'registration', t.date IS NULL, t.date, t.id`,
+    );
+    return {
+      registrations: rows.map((r) => ({
+        tournament_id: r.tournament_id,
+        tournament_name: r.tournament_name,
+        format: r.format,
+        date: r.date,
+        division: r.division ?? '',
+        started: r.stage !== 'registration',
+        list_required: Boolean(r.list_required),
+        has_submission: Boolean(r.has_submission),
+      })),
+    };
+  });
+
+  // ---- league --------------------------------------------------------------------------------------------------
+
+  const tonight = () => leagueOn(store, localDate(ctx.now()));
+
+  app.get('/api/play/league-today', async (request) => {
+    const player = await ctx.player(request);
+    const league = await tonight();
+    return {
+      league: league?.label ?? null,
+      date: localDate(ctx.now()),
+      checked_in: league ? await isCheckedIn(store, league.id, player.id) : false,
+      prize_progress: await prizeProgress(store, player.id),
+    };
+  });
+
+  app.post('/api/play/checkin', async (request) => {
+    const player = await ctx.player(request);
+    const league = await tonight();
+    if (!league) throw conflict('No league is scheduled tonight.');
+    await checkIn(store, league, player.id, ctx.now());
+    return { ok: true, league: league.label, checked_in: true };
+  });
+
+  app.post('/api/play/league/log', async (request) => {
+    const player = await ctx.player(request);
+    const body = bodyOf(request.body);
+    const opponent = playId(body, 'opponent_play_id');
+    const result = oneOf(body, 'result', ['me', 'opponent', 'tie'] as const);
+    const league = await tonight();
+    if (!league) throw conflict('No league is scheduled tonight.');
+    return logMatch(store, league, player.id, opponent, result, ctx.now());
+  });
+
+  app.get('/api/play/league/pending', async (request) => ({ matches: await pendingFor(store, (await ctx.player(request)).id) }));
+
+  app.post('/api/play/league/matches/:id/respond', async (request) => {
+    const player = await ctx.player(request);
+    const agree = flag(bodyOf(request.body), 'agree');
+    const matchId = pathId(request.params);
+    if (matchId === null) throw notFound('No such league match.');
+    return respond(store, player.id, matchId, agree, ctx.now());
+  });
+
+  app.get('/api/play/league/standings', async (request) => {
+    await ctx.player(request);
+    return { standings: await leagueStandings(store) };
+  });
+
+  // ---- lists ---------------------------------------------------------------------------------------------------
+
+  type ListRow = { id: number; name: string; format: string; content: string; created_at: number; updated_at: number };
+  const listView = (l: ListRow) => ({
+    id: l.id,
+    name: l.name,
+    format: l.format,
+    content: l.content,
+    created_at: iso(l.created_at),
+    updated_at: iso(l.updated_at),
+  });
+
+  app.get('/api/play/lists', async (request) => {
+    const player = await ctx.player(request);
+    const format = queryText(request.query, 'format', 10);
+    if (format !== undefined && format !== '' && !FORMATS.includes(format as Format)) throw badRequest('format must be VGC, TCG or GO.');
+    let query = store.db.selectFrom('saved_lists').selectAll().where('player_id', '=', player.id);
+    if (format) query = query.where('format', '=', format as Format);
+    const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+    return { lists: rows.map(listView) };
+  });
+
+  app.post('/api/play/lists', async (request, reply) => {
+    const player = await ctx.player(request);
+    const body = bodyOf(request.body);
+    const name = text(body, 'name', { max: 80 });
+    const format = oneOf(body, 'format', FORMATS);
+    const content = text(body, 'content', { max: MAX_LIST_CHARS, trim: false });
+    if (format === 'GO') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(content);
+      } catch {
+        parsed = null;
+      }
+      if (!Array.isArray(parsed)) throw badRequest('A GO team is a JSON list of Pokémon.');
+    }
+    const now = ctx.now();
+    if (body.id !== undefined && body.id !== null) {
+      const listId = id(body, 'id');
+      const changed = await store.db
+        .updateTable('saved_lists')
+        .set({ name, format, content, updated_at: now })
+        .where('id', '=', listId)
+        .where('player_id', '=', player.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!changed) throw notFound('No such saved list.');
+      return { list: listView(changed) };
+    }
+    const created = await store.db
+      .insertInto('saved_lists')
+      .values({ player_id: player.id, name, format, content, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    reply.code(201);
+    return { list: listView(created) };
+  });
+
+  app.delete('/api/play/lists/:id', async (request) => {
+    const player = await ctx.player(request);
+    const listId = pathId(request.params);
+    const changed =
+      listId === null
+        ? 0
+        : Number((await store.db.deleteFrom('saved_lists').where('id', '=', listId).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
+    if (!changed) throw notFound('No such saved list.');
+    return { ok: true, id: listId };
+  });
+
+  const entryOf = (playerId: number, tournamentId: number) =>
+    store.db.selectFrom('entries').select('id').where('tournament_id', '=', tournamentId).where('player_id', '=', playerId).executeTakeFirst();
+
+  app.get('/api/play/submission', async (request) => {
+    const player = await ctx.player(request);
+    let tournamentId = queryId(request.query, 'tournament_id');
+    if (tournamentId !== undefined) await tournaments.tournament(tournamentId);
+    else tournamentId = (await tournaments.activeEntryOf(player.id))?.id;
+    const entry = tournamentId === undefined ? undefined : await entryOf(player.id, tournamentId);
+    const s = entry ? await store.db.selectFrom('submissions').selectAll().where('entry_id', '=', entry.id).executeTakeFirst() : undefined;
+    return {
+      tournament_id: tournamentId ?? null,
+      registered: Boolean(entry),
+      submission: s ? { saved_list_id: s.saved_list_id, name: s.name, format: s.format, content: s.content, submitted_at: iso(s.submitted_at) } : null,
+    };
+  });
+
+  app.post('/api/play/submit-list', async (request) => {
+    const player = await ctx.player(request);
+    const body = bodyOf(request.body);
+    const listId = id(body, 'saved_list_id');
+    const t = await tournaments.tournament(id(body, 'tournament_id'));
+    const entry = await entryOf(player.id, t.id);
+    if (!entry) throw conflict(`You aren't registered for ${t.name}.`);
+    if (t.stage !== 'registration') throw conflict(`Lists are locked — ${t.name} has started.`);
+    const list = await store.db.selectFrom('saved_lists').selectAll().where('id', '=', listId).where('player_id', '=', player.id).executeTakeFirst();
+    if (!list) throw notFound('No such saved list.');
+    if (list.format !== t.format) throw badRequest(`That list is for ${list.format}, but ${t.name} is a ${t.format} tournament.`);
+    const now = ctx.now();
+    const copy = { saved_list_id: list.id, name: list.name, format: list.format, content: list.content, submitted_at: now };
+    await store.db
+      .insertInto('submissions')
+      .values({ entry_id: entry.id, ...copy })
+      .onConflict((c) => c.column('entry_id').doUpdateSet(copy))
+      .execute();
+    return { ok: true, tournament_id: t.id, submission: { saved_list_id: list.id, name: list.name, format: list.format, submitted_at: iso(now) } };
+  });
+
+  app.get('/api/play/tcg-cards', async (request) => {
+    await ctx.player(request);
+    const q = queryText(request.query, 'q', 100);
+    if (q === undefined) throw badRequest('q is required.');
+    return { query: q, cards: searchCards(q) };
+  });
+
+  // ---- match, push, account ------------------------------------------------------------------------------------
+
+  app.post('/api/play/report', async (request) => {
+    const player = await ctx.player(request);
+    await tournaments.playerReport(player.id, bodyOf(request.body));
+    const entry = (await tournaments.activeEntryOf(player.id))!;
+    return { ok: true, match: await playerMatch(tournaments, entry, entry.entry_id) };
+  });
+
+  app.post('/api/play/push-token', async (request) => {
+    const player = await ctx.player(request);
+    const body = bodyOf(request.body);
+    const token = text(body, 'token', { max: 500 });
+    const platform = text(body, 'platform', { max: 20 });
+    // A device that changes hands moves to its new owner, without what was still queued for the one before.
+    const device = { player_id: player.id, platform, updated_at: ctx.now() };
+    await store.transaction(async () => {
+      await store.db
+        .deleteFrom('push_queue')
+        .where('token', '=', token)
+        .where('sent_at', 'is', null)
+        .where('token', 'in', (eb) => eb.selectFrom('push_tokens').select('token').where('token', '=', token).where('player_id', '<>', player.id))
+        .execute();
+      await store.db
+        .insertInto('push_tokens')
+        .values({ token, ...device })
+        .onConflict((c) => c.column('token').doUpdateSet(device))
+        .execute();
+    });
+    return { ok: true };
+  });
+
+  app.post('/api/play/push-token/remove', async (request) => {
+    const player = await ctx.player(request);
+    const token = text(bodyOf(request.body), 'token', { max: 500 });
+    const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
+    return { ok: true, removed: removed > 0 };
+  });
+
+  app.post('/api/play/account/delete', async (request) => {
+    const player = await ctx.player(request);
+    await deletePlayer(store, player.id, ctx.now());
+    return { ok: true };
+  });
+
+  app.get('/api/play/history', async (request) => ({ history: await playerHistory(tournaments, store, (await ctx.player(request)).id) }));
+
+  // Every player of a tournament reads the same standings: made, serialised and compressed once per version.
+  const standings = new KeptAnswers<number>();
+  app.get('/api/play/standings', async (request, reply) => {
+    const player = await ctx.player(request);
+    const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
+    const version = versions.tournament(tournament);
+    const answer = await standings.get(tournament, version, async () => JSON.stringify(await playerStandings(tournaments, player.id)));
+    return sendEncoded(request, reply, answer);
+  });
+}

@@ -110,6 +110,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Jest's module factories and a test's own late loads of a module are require() calls by design.
+    files: ['**/*.test.{ts,tsx}', 'jest/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Tests, benches and scripts, free of the layers, still leave the browser tests' folder to the browser tests.
     files: ['**/*.test.{ts,tsx}', 'test-support/**', 'bench/**', 'scripts/**'],
     ignores: ['e2e/**'],

@@ -3,7 +3,7 @@ import './app/expoSetup';
 
 import { registerRootComponent } from 'expo';
 
-import App from './app/App';
+import { App } from './app/App';
 import { registerServiceWorker } from './app/appUpdates';
 import { fetchScreensEarly, screensBeforeFirstRender } from './app/loadScreens';
 import { initMonitoring, withMonitoring } from './app/monitoring';

@@ -13,7 +13,7 @@ import { Shell } from './Shell';
 // As the browser build starts: the screens after the welcome screen arrive later, as a chunk of their own, and
 // a fetch of it may fail. The phone build has them at once (the other shell tests).
 
-const mockAsks: Array<{ resolve: (screens: Screens) => void; reject: (error: Error) => void }> = [];
+const mockAsks: { resolve: (screens: Screens) => void; reject: (error: Error) => void }[] = [];
 let mockHeld: Screens | null = null;
 let mockPageLoaded: () => void = () => {};
 

@@ -19,6 +19,8 @@ function client(): SentryModule | null {
   if (!monitoringEnabled) return null;
   if (sentry === undefined) {
     try {
+      // Loaded only when monitoring is on, so a build without it never evaluates the SDK.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       sentry = require('@sentry/react-native') as SentryModule;
     } catch {
       sentry = null;

@@ -1,7 +1,9 @@
 import { Linking } from 'react-native';
 
+/* eslint-disable import/no-duplicates -- the phone and browser variants; the resolver takes both names for one file */
 import { openPage } from './openPage';
 import { openPage as openPageInBrowser } from './openPage.web';
+/* eslint-enable import/no-duplicates */
 
 test('a phone hands the page to the system opener and ignores its failure', async () => {
   const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));

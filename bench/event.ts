@@ -50,6 +50,7 @@ const { values } = parseArgs({
     generators: { type: 'string', default: '4' },
     burst: { type: 'string', default: '10' },
     tournaments: { type: 'string', default: '1' },
+    'standings-at': { type: 'string', default: '5000' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -66,6 +67,8 @@ A whole event against the server: the largest field served with no errors and p9
   --generators G      load generator processes (default 4)
   --burst S           seconds over which the round's results come in (default 10)
   --tournaments K     K events of N players each at once, as a venue group's server (default 1)
+  --standings-at N    first, one player's standings download after round 1 of an N-player event, plain, gzip
+                      and brotli (default 5000; 0 leaves it out)
   --help              this text`);
   process.exit(0);
 }
@@ -77,6 +80,7 @@ const MAX = clamp(values.max, START, 100_000);
 const MINUTES = clamp(values.minutes, 1, 60);
 const GENERATORS = clamp(values.generators, 1, 16);
 const TOURNAMENTS = clamp(values.tournaments, 1, 16);
+const STANDINGS_AT = Number(values['standings-at']) > 0 ? clamp(values['standings-at'], 2, 100_000) : 0;
 const P99_LIMIT_MS = 50;
 const PLAYERS_PER_JUDGE = 100;
 
@@ -496,6 +500,38 @@ async function search(label: string, place: Place, workers: number, fields: (siz
   return served;
 }
 
+/**
+ * The download every player makes after the results: the standings of a completed round of `size` players, as a
+ * phone receives them with each encoding. Played in this process over a private database, apart from the load.
+ */
+async function standingsDownload(size: number): Promise<{ plain: number; gzip: number; br: number }> {
+  const server = createServer({ db: ':memory:', hashCost: 10 });
+  await server.ready();
+  const now = Date.now();
+  const tournaments = new Tournaments(server.store, () => now, seededRandom(size));
+  const id = await tournaments.createTournament({ name: `Bench Regional ${size}`, format: 'TCG', divisions: ['Master'], swiss_rounds: 9, top_cut: 8 });
+  let token = '';
+  for (let i = 0; i < size; i += 1) {
+    const p = await createPlayer(server.store, { play_id: String(7_000_000 + i), first_name: `Bench${i}`, last_name: 'Player', birth_year: '1995' }, now);
+    await tournaments.register(p.id, id);
+    if (i === 0) token = await issueToken(server.store, 'player', p.id, now);
+  }
+  await tournaments.start(id);
+  await tournaments.startClock(id, null);
+  const open = await server.store.all(sql<{ id: number }>`SELECT id FROM matches WHERE tournament_id = ${id} AND is_bye = 0 ORDER BY id`);
+  for (const [i, m] of open.entries()) await tournaments.judgeResult(m.id, 2, i % 3 === 0 ? 1 : 0);
+  const { url } = await server.listen(0, '127.0.0.1');
+  try {
+    const sizeOf = async (encoding: string | null) => (await fetchRaw(`${url}/api/play/standings`, token, encoding)).bytes.length;
+    const plain = await sizeOf(null);
+    const gzip = await sizeOf('gzip');
+    const br = await sizeOf('br');
+    return { plain, gzip, br };
+  } finally {
+    await server.close();
+  }
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kestro-event-'));
   const summary: { label: string; engine: string; workers: number; best: Trial | null; note?: string }[] = [];
@@ -504,6 +540,13 @@ async function main() {
     console.log(`Event benchmark: served = no errors and p99 ≤ ${P99_LIMIT_MS} ms over all requests; ${GENERATORS} load generator processes; ` +
       `${TIMELINE.end / 1000} s per trial (first ${TIMELINE.warmup / 1000} s not counted), results burst ${TIMELINE.burstAt / 1000}–${TIMELINE.burstEnd / 1000} s; ` +
       `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}.`);
+    if (STANDINGS_AT) {
+      const d = await standingsDownload(STANDINGS_AT);
+      console.log(
+        `\nOne player's standings download after round 1 of ${STANDINGS_AT} players: ${kb(d.plain)} plain, ${kb(d.gzip)} gzip, ${kb(d.br)} brotli ` +
+          '(aim: at most 50 KB gzip and 25 KB brotli at 5,000 players).',
+      );
+    }
     for (const engine of ENGINES) {
       let place: Place;
       if (engine === 'postgres') {

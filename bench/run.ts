@@ -11,6 +11,19 @@ import { benchWebBuild } from './lib/webBuild';
 
 const dir = __dirname;
 const filters = process.argv.slice(2);
+if (filters.includes('--help') || filters.includes('-h')) {
+  const names = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort();
+  console.log(
+    `npm run bench -- [NAME ...]: runs every figure script in bench/ whose file name contains one of the NAMEs (all without)\n\n` +
+      names.map((name) => `  ${name.replace(/\.bench\.ts$/, '')}`).join('\n'),
+  );
+  process.exit(0);
+}
+const unknown = filters.find((f) => f.startsWith('-'));
+if (unknown) {
+  console.error(`Unknown option ${unknown} (npm run bench -- --help lists the scripts)`);
+  process.exit(2);
+}
 const scripts = readdirSync(dir)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))

@@ -48,6 +48,8 @@ function options() {
   return { port, db: database ?? values.db, origin, skipBuild: values['skip-build'], help: values.help };
 }
 
+const where = (db: string) => (isDatabaseUrl(db) ? '--database URL' : `--db ${db}`);
+
 async function listen(server: KestroServer, port: number | undefined): Promise<void> {
   try {
     await server.listen(port ?? DEFAULT_PORT, '127.0.0.1');
@@ -107,8 +109,11 @@ async function main(): Promise<void> {
     ...demoCredentials(server.url).split('\n').map((line) => (line ? `  ${line}` : line)),
     '',
     opts.db
-      ? `  Data: ${describeLocation(opts.db)}, kept between runs. Move the tournament along by hand with\n` +
-        `  npm run server -- admin next-round ${isDatabaseUrl(opts.db) ? '--database URL' : `--db ${opts.db}`} --tournament ${running?.id ?? 'ID'}   (admin help: npm run server -- admin)`
+      ? `  Data: ${describeLocation(opts.db)}, kept between runs. Move the tournament along by hand (admin help:\n` +
+        `  npm run server -- --help): enter the round's results, then pair the next round:\n` +
+        `    npm run server -- admin matches ${where(opts.db)} --tournament ${running?.id ?? 'ID'}\n` +
+        `    npm run server -- admin result ${where(opts.db)} --tournament ${running?.id ?? 'ID'} --table N --score 2-1\n` +
+        `    npm run server -- admin next-round ${where(opts.db)} --tournament ${running?.id ?? 'ID'}`
       : '  Data: in memory, fresh on every run (keep it, and use the admin command on it, with --db FILE).',
     opts.origin ? `  Also answering API calls from ${opts.origin}.` : null,
     '  Ctrl-C stops the server.',

@@ -18,7 +18,9 @@ const HELP = `npm run venue -- --db FILE [--tls-cert FILE --tls-key FILE] [--por
 
 Builds the web app, then serves it with the tournament API on every network interface of this PC, over the
 database FILE (made when missing). Any other option goes to the server (npm run server -- --help lists them).
-  --skip-build   serve the build made last time (web-build/venue)`;
+  --skip-build   serve the build made last time (web-build/venue)
+  --verbose      print the request log here (by default it goes to FILE.requests.log, and one line every
+                 5 minutes says how many requests were served)`;
 
 /** The value of `--name VALUE` or `--name=VALUE` in argv. */
 function flag(argv: string[], name: string): string | undefined {
@@ -57,7 +59,15 @@ async function main(): Promise<number> {
     }
   }
   const skipBuild = argv.includes('--skip-build');
-  const serverArgs = argv.filter((a) => a !== '--skip-build');
+  const verbose = argv.includes('--verbose');
+  const given = (name: string) => argv.some((a) => a === name || a.startsWith(`${name}=`));
+  // The terminal is for the organiser: addresses, warnings and a summary; the request log goes to a file.
+  const logFile = verbose || given('--quiet') || given('--log-file') ? flag(argv, '--log-file') : `${db}.requests.log`;
+  const serverArgs = [
+    ...argv.filter((a) => a !== '--skip-build' && a !== '--verbose'),
+    ...(logFile && !given('--log-file') ? ['--log-file', logFile] : []),
+    ...(given('--summary-every') ? [] : ['--summary-every', '5']),
+  ];
 
   if (skipBuild && existsSync(join(WEB_DIR, 'index.html'))) {
     console.log(`Using the web build in ${relative(process.cwd(), WEB_DIR) || WEB_DIR}`);
@@ -91,9 +101,13 @@ async function main(): Promise<number> {
         addresses: lanAddresses(networkInterfaces()),
         db,
         certificateNames: certificateNames(certFile),
+        logFile,
       }),
     );
   });
+  // Ctrl-C in the terminal reaches the server too (one process group); passing it on once more is harmless, since
+  // the server takes every repeat as the same request to stop cleanly. A signal sent to this process alone still
+  // stops the server.
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   process.on('SIGINT', () => forward('SIGINT'));
   process.on('SIGTERM', () => forward('SIGTERM'));

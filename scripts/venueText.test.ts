@@ -29,6 +29,16 @@ describe('what the venue command prints', () => {
       { ...base, scheme: 'https' as const, certificateNames: ['DNS:kestro.club.org', 'IP Address:192.168.1.20'] },
       [/The certificate is for kestro\.club\.org: phones use that name/, '    https://kestro.club.org:8443'],
     ],
+    [
+      'HTTPS: only the addresses the certificate names',
+      { ...base, scheme: 'https' as const, addresses: ['192.168.1.20', '10.0.0.5'], certificateNames: ['DNS:kestro.club.org', 'IP Address:10.0.0.5'] },
+      ['    https://10.0.0.5:8443', '    https://kestro.club.org:8443'],
+    ],
+    [
+      'HTTPS with a certificate for names only: no address offered',
+      { ...base, scheme: 'https' as const, certificateNames: ['DNS:kestro.club.org'] },
+      [/The certificate names no address of this PC \(192\.168\.1\.20\): phones use a name it is for\./, '    https://kestro.club.org:8443'],
+    ],
     ['no network: says so', { ...base, scheme: 'http' as const, addresses: [] }, [/no network address other phones can reach/]],
     [
       'a database path with blanks, quoted in the commands',
@@ -42,6 +52,15 @@ describe('what the venue command prints', () => {
       else expect(lines.some((l) => line.test(l))).toBe(true);
     }
     expect(lines).toContain(`    npm run server -- admin add-player --db ${view.db.includes(' ') ? `'${view.db}'` : view.db} --play-id ID --first FIRST --last LAST [--pin PIN]`);
+  });
+
+  test('an address the certificate does not name is never offered', () => {
+    const text = venueLines({ ...base, scheme: 'https', addresses: ['192.168.1.20', '10.0.0.5'], certificateNames: ['DNS:kestro.club.org', 'IP Address:10.0.0.5'] });
+    expect(text).not.toContain('192.168.1.20:8443');
+  });
+
+  test('the request log file is named when it is not on the terminal', () => {
+    expect(venueLines({ ...base, scheme: 'http', logFile: 'venue.sqlite.requests.log' })).toMatch(/Request log: venue\.sqlite\.requests\.log \(--verbose prints it here\)/);
   });
 
   test('with HTTPS there is no plain-HTTP warning', () => {

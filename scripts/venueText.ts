@@ -21,6 +21,8 @@ export interface VenueView {
   db: string;
   /** The certificate's subjectAltName entries ("DNS:name", "IP Address:1.2.3.4"), with TLS. */
   certificateNames: string[];
+  /** Where the request log goes, when not to the terminal. */
+  logFile?: string;
 }
 
 const quoteArg = (text: string) => (/^[\w./:@%+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
@@ -30,8 +32,12 @@ export function venueLines(view: VenueView): string {
   const db = quoteArg(view.db);
   const names = view.certificateNames.filter((n) => n.startsWith('DNS:')).map((n) => n.slice(4));
   const lines = ['', '  Kestro Companion App — venue server', ''];
-  if (view.addresses.length) {
-    lines.push('  Phones on the venue network can use:', ...view.addresses.map((a) => `    ${origin(a)}`));
+  // Over HTTPS an address the certificate does not name fails on every phone: offer only those it covers.
+  const covered = view.scheme === 'https' && view.certificateNames.length ? view.addresses.filter((a) => view.certificateNames.includes(`IP Address:${a}`)) : view.addresses;
+  if (covered.length) {
+    lines.push('  Phones on the venue network can use:', ...covered.map((a) => `    ${origin(a)}`));
+  } else if (view.addresses.length) {
+    lines.push(`  The certificate names no address of this PC (${view.addresses.join(', ')}): phones use a name it is for.`);
   } else {
     lines.push('  This PC has no network address other phones can reach: connect it to the venue network.');
   }
@@ -50,6 +56,7 @@ export function venueLines(view: VenueView): string {
     `    npm run server -- admin add-tournament --db ${db} --name "Friday Cup" --format TCG --divisions Master`,
     `    npm run server -- admin list --db ${db}`,
     '  Judges log in with their username and password in the app\u2019s "Judge" mode; players with their Play! ID and PIN.',
+    ...(view.logFile ? [`  Request log: ${view.logFile} (--verbose prints it here); every 5 minutes one line sums it up.`] : []),
     '  Ctrl-C stops the server.',
     '',
   );

@@ -6,7 +6,7 @@ import { seedDemo } from './demo/seed';
 import { revokeJudgeTokens, type JudgeRow, type PlayerRow } from './domain/accounts';
 import { DEFAULT_HASH_COST, LoginThrottle, TokenStore } from './domain/auth';
 import { unauthorized } from './domain/errors';
-import { ClockAnswers, Freshness, HeldClock, StampedCache } from './domain/freshness';
+import { ClockAnswers, Freshness, HeldClock, scope, StampedCache } from './domain/freshness';
 import { Tournaments } from './domain/tournaments';
 import { buildApp, DEFAULT_BODY_LIMIT } from './http/app';
 import type { Ctx } from './http/context';
@@ -115,19 +115,27 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     hashCost,
     judge(request) {
       const header = request.headers.authorization;
-      return judges.get(header ?? '', async () => {
-        const judge = await judgeById(await tokens.subject(header, 'judge'));
-        if (!judge) throw unauthorized('This judge account no longer exists.');
-        return judge;
-      });
+      return judges.get(
+        header ?? '',
+        async () => {
+          const judge = await judgeById(await tokens.subject(header, 'judge'));
+          if (!judge) throw unauthorized('This judge account no longer exists.');
+          return judge;
+        },
+        [scope.accounts],
+      );
     },
     player(request) {
       const header = request.headers.authorization;
-      return players.get(header ?? '', async () => {
-        const player = await playerById(await tokens.subject(header, 'player'));
-        if (!player) throw unauthorized('This player account no longer exists.');
-        return player;
-      });
+      return players.get(
+        header ?? '',
+        async () => {
+          const player = await playerById(await tokens.subject(header, 'player'));
+          if (!player) throw unauthorized('This player account no longer exists.');
+          return player;
+        },
+        [scope.accounts],
+      );
     },
     liveMe: new ClockAnswers(freshness, clock, store),
     liveTimer: new ClockAnswers(freshness, clock, store),

@@ -1,6 +1,12 @@
 // The push service, the permission dialog and the device check need a real phone; they are replaced by
 // scripted doubles of the two platform modules, behind the same calls the app makes.
 
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+
+import { getPushToken, pushDiagnostics } from './push';
+
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 
 jest.mock('expo-notifications', () => ({
@@ -14,12 +20,6 @@ jest.mock('expo-notifications', () => ({
 }));
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-
-import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
-
-import { getPushToken, pushDiagnostics } from './push';
 
 const mockDevice = Device as { isDevice: boolean };
 const notifications = Notifications as unknown as {

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getItemAsync, keychainItems, setItemAsync } from '../test-support/keychain';
+/* eslint-disable import/no-duplicates -- the phone and browser variants; the resolver takes both names for one file */
 import * as native from './secrets';
 import * as web from './secrets.web';
+/* eslint-enable import/no-duplicates */
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -183,6 +183,7 @@ function useCameraPermissions() {
     return () => {
       state.listeners.delete(listener);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once on mount, as the library does
   }, []);
   const settle = (answer: Permission) => {
     state.permission = answer;

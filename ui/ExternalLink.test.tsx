@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+/* eslint-disable import/no-duplicates -- the phone and browser variants; the resolver takes both names for one file */
 import { ExternalLink } from './ExternalLink';
 import { ExternalLink as WebExternalLink } from './ExternalLink.web';
+/* eslint-enable import/no-duplicates */
 
 afterEach(() => jest.restoreAllMocks());
 

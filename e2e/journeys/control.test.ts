@@ -18,7 +18,6 @@ import {
   tap,
   test,
   text,
-  type TestServer,
 } from '../fixtures';
 
 const head = DEMO.judges.find((j) => j.superuser)!;
@@ -98,7 +97,7 @@ test('the head judge pairs the next round, sees it at once, and steps back only 
   await shot(page, 'round-2-all-reported');
 
   // From here on the tab's own poll is held back: what the summary shows comes from the command's answer.
-  const held: Array<() => Promise<void>> = [];
+  const held: (() => Promise<void>)[] = [];
   await page.route(CONTROL_PATH, async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     await new Promise<void>((resolve) => held.push(async () => resolve()));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { DEMO, type DemoPlayer } from '../../server/demo/seed';
-import { PHONE_VIEWPORT, QUIET_ARGS, findChromium } from '../../scripts/chromium';
+import { QUIET_ARGS, findChromium } from '../../scripts/chromium';
 import { DOUBLE_TAP_MS } from '../../ui/pressRules';
 import { SCHEDULE_WAIT_MS, button, checkA11y, expect, gone, openTab, see, shot, spotOf, tab, tabTo, tap, tapConfirming, test, text, timedTouches, type, type Page } from '../fixtures';
 import { secondPhone as anotherPhone } from '../player';

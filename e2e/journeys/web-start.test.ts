@@ -24,7 +24,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-async function scripts(seen: Map<string, Response>): Promise<Array<{ path: string; response: Response; text: string }>> {
+async function scripts(seen: Map<string, Response>): Promise<{ path: string; response: Response; text: string }[]> {
   const out = [];
   for (const [path, response] of seen) {
     if (!path.endsWith('.js')) continue;

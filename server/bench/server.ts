@@ -214,7 +214,7 @@ async function main() {
     const demoTokens = await logIn(demoPlayers);
     console.log(`Server at ${url} (one process); load from ${WORKERS} worker threads, ${SECONDS} s per run after 1 s warm-up.\n`);
 
-    const runs: Array<[string, string, string[]]> = [
+    const runs: [string, string, string[]][] = [
       ['GET /api/play/me (demo venue)', '/api/play/me', demoTokens],
       ['GET /api/judge/timer (demo venue)', '/api/judge/timer', [floorJudge]],
     ];

@@ -3,7 +3,7 @@ import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId
 import { DEFAULT_HASH_COST } from '../domain/auth';
 import { backupTo, describeStatus } from '../ops/backup';
 import type { Storage } from '../db/storage';
-import { Refusal } from '../domain/errors';
+import { conflict, Refusal } from '../domain/errors';
 import { addLeagueNight } from '../domain/league';
 import { addRule } from '../domain/rules';
 import { Tournaments, FORMATS, type Format } from '../domain/tournaments';
@@ -29,6 +29,9 @@ export const ADMIN_USAGE = `Usage: npm run server -- admin <command> (--db FILE 
                  [--round-minutes 50] [--list-required] [--team-sheets-visible] [--bo1] [--source tool]
   register --tournament ID --play-id ID
   start | next-round | previous-round | add-round --tournament ID
+  matches --tournament ID                 the current round's tables, players and results
+  result --tournament ID --table N --score 2-1 [--division D]
+                                          a judge's entry for a table (player 1's games first), final
   start-round | reset-clock --tournament ID [--round ROUND_ID]
   team-sheets --tournament ID --visible true|false
   drop --tournament ID --play-id ID
@@ -74,9 +77,18 @@ const OPTIONS = {
   tags: { type: 'string' },
   to: { type: 'string' },
   from: { type: 'string' },
+  table: { type: 'string' },
+  score: { type: 'string' },
+  division: { type: 'string' },
 } as const;
 
 class UsageError extends Error {}
+
+export const PG_BACKUP = 'On PostgreSQL, back up with pg_dump: pg_dump --format=custom --file=kestro.dump "$DATABASE_URL" (server/README.md, "Backups").';
+export const PG_RESTORE =
+  'On PostgreSQL, put a backup back with pg_restore while the servers are stopped: pg_restore --clean --dbname="$DATABASE_URL" kestro.dump (server/README.md, "Backups").';
+
+const playerName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || 'Former player';
 
 const need = (value: string | undefined, flag: string): string => {
   if (value === undefined || value === '') throw new UsageError(`--${flag} is required.`);
@@ -200,7 +212,13 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       await tournaments.start(tournamentId());
       return snapshot(tournamentId());
     case 'next-round': {
-      const r = await tournaments.nextRound(tournamentId());
+      const r = await tournaments.nextRound(tournamentId()).catch((error: unknown) => {
+        // The count alone leaves an organiser at the keyboard stuck: say how the results go in from here.
+        if (error instanceof Refusal && / still unreported\.$/.test(error.message)) {
+          throw conflict(`${error.message} See them with admin matches --tournament ${tournamentId()}; enter each with admin result --tournament ${tournamentId()} --table N --score 2-0.`);
+        }
+        throw error;
+      });
       return `${r.completed ? 'Tournament complete.' : r.advanced_to_top_cut ? 'Top cut started.' : 'Next round paired.'}\n${await snapshot(tournamentId())}`;
     }
     case 'previous-round':
@@ -240,12 +258,36 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       );
       return `Rule #${id} added.`;
     }
+    case 'matches':
+      return matchesOf(db, tournaments, tournamentId());
+    case 'result': {
+      const id = tournamentId();
+      const table = whole(need(values.table, 'table'), 'table') as number;
+      const score = /^(\d)-(\d)$/.exec(need(values.score, 'score'));
+      if (!score) throw new UsageError('--score is the games won, player 1 first, e.g. 2-1 (1-0 or 0-0 for best of one).');
+      const t = await tournaments.tournament(id);
+      let query = db.db
+        .selectFrom('matches as m')
+        .innerJoin('rounds as r', 'r.id', 'm.round_id')
+        .select(['m.id', 'r.division'])
+        .where('m.tournament_id', '=', id)
+        .where('r.number', '=', t.current_round)
+        .where('m.table_number', '=', table);
+      if (values.division !== undefined) query = query.where('r.division', '=', values.division);
+      const found = await query.execute();
+      const where = `table ${table} of round ${t.current_round}${values.division ? ` (${values.division})` : ''}`;
+      if (found.length === 0) throw conflict(`There is no ${where}: admin matches --tournament ${id} lists the tables.`);
+      if (found.length > 1) throw new UsageError(`Table ${table} is in ${found.map((m) => m.division ?? 'no division').join(' and ')}: add --division NAME.`);
+      const m = await tournaments.judgeResult(found[0].id, Number(score[1]), Number(score[2]));
+      return `Result of ${where} entered: ${m.p1_games}\u2013${m.p2_games}.`;
+    }
     case 'backup': {
-      if (!db.sqlite) throw new UsageError('backup copies a SQLite file; back a PostgreSQL database up with pg_dump (see server/README.md).');
+      if (!db.sqlite) throw conflict(PG_BACKUP);
       const result = await backupTo(db.sqlite, need(values.to, 'to'), now);
       return `Backup saved to ${result.file} (${result.bytes} bytes).`;
     }
     case 'restore':
+      if (!db.sqlite) throw conflict(PG_RESTORE);
       // Replacing the file under this very connection would corrupt what it reads: only from the command line.
       throw new UsageError('restore replaces the database file: run it as `npm run server -- admin restore --db FILE --from BACKUP`.');
     case 'assign-judge': {
@@ -261,3 +303,30 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
 
 export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
 export const isRefusal = (error: unknown) => error instanceof Refusal;
+
+/** The current round's tables, one line each: where each match stands. */
+async function matchesOf(db: Storage, tournaments: Tournaments, id: number): Promise<string> {
+  const t = await tournaments.tournament(id);
+  if (!t.current_round) return `${t.name} has no round yet.`;
+  const rows = await db.db
+    .selectFrom('matches as m')
+    .innerJoin('rounds as r', 'r.id', 'm.round_id')
+    .innerJoin('entries as e1', 'e1.id', 'm.p1_entry_id')
+    .innerJoin('players as a', 'a.id', 'e1.player_id')
+    .leftJoin('entries as e2', 'e2.id', 'm.p2_entry_id')
+    .leftJoin('players as b', 'b.id', 'e2.player_id')
+    .select(['m.table_number', 'r.division', 'm.is_bye', 'm.reported', 'm.disputed', 'm.p1_games', 'm.p2_games', 'a.first_name as a_first', 'a.last_name as a_last', 'b.first_name as b_first', 'b.last_name as b_last'])
+    .where('m.tournament_id', '=', id)
+    .where('r.number', '=', t.current_round)
+    .orderBy('r.division')
+    .orderBy('m.table_number')
+    .execute();
+  const lines = rows.map((m) => {
+    const pod = m.division ? ` (${m.division})` : '';
+    const one = playerName(m.a_first, m.a_last);
+    if (m.is_bye) return `  ${one}${pod}: bye`;
+    const state = m.reported ? `${m.p1_games}\u2013${m.p2_games}` : m.disputed ? 'disputed' : 'unreported';
+    return `  Table ${m.table_number}${pod}: ${one} vs ${playerName(m.b_first, m.b_last)} \u2014 ${state}`;
+  });
+  return [`${t.name}, round ${t.current_round}:`, ...lines].join('\n');
+}

@@ -1,13 +1,15 @@
 import cluster, { type Worker } from 'node:cluster';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer, isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ADMIN_USAGE, isRefusal, isUsageError, runAdmin } from './admin';
+import { ADMIN_USAGE, isRefusal, isUsageError, PG_BACKUP, PG_RESTORE, runAdmin } from './admin';
+import { usageError } from './usage';
 import { BackupError, backupFile, BackupSchedule, restoreFile, type ScheduleOptions } from '../ops/backup';
 import { createServer, type KestroServer, type ServerOptions } from '..';
 import { describeLocation, isDatabaseUrl, isUnavailable, openStorage, SchemaTooNew, Storage } from '../db/storage';
 import { demoCredentials } from '../demo/seed';
+import { addTally, emptyTally, RequestLog, summaryLine, type Tally } from './requestLog';
 import { loadTlsPair, TlsError, type TlsPair } from '../http/tls';
 
 // npm run server -- [--demo] [--port N] [--host H] [--db FILE | --database URL] [--workers N] [--trust-proxy ADDR,...] [--static DIR]
@@ -40,6 +42,8 @@ const USAGE = `Usage: npm run server -- [options]
   --backup-every MIN   ... every MIN minutes (default 15)
   --backup-keep K      ... keeping the newest K there (default 96, a day at 15 minutes)
   --quiet              no request log
+  --log-file FILE      append the request log to FILE instead of printing it (warnings still print)
+  --summary-every MIN  print one line every MIN minutes: requests served, failed, the slowest
 
 ${ADMIN_USAGE}`;
 
@@ -60,12 +64,12 @@ async function backupCommand(command: 'backup' | 'restore', file: string, argv: 
   try {
     ({ values } = parseArgs({ args: argv, options: { db: { type: 'string' }, to: { type: 'string' }, from: { type: 'string' } }, strict: true }));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${ADMIN_USAGE}`);
+    console.error(usageError(error as Error, argv));
     return 2;
   }
   const other = command === 'backup' ? values.to : values.from;
   if (!other) {
-    console.error(`admin ${command} needs ${command === 'backup' ? '--to FILE' : '--from BACKUP'}.\n\n${ADMIN_USAGE}`);
+    console.error(usageError(`admin ${command} needs ${command === 'backup' ? '--to FILE' : '--from BACKUP'}`));
     return 2;
   }
   try {
@@ -85,16 +89,30 @@ async function backupCommand(command: 'backup' | 'restore', file: string, argv: 
 
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === 'admin') {
+    // `--create` is this layer's alone: the commands themselves never see it.
+    const create = argv.includes('--create');
+    argv = argv.filter((a) => a !== '--create');
     const option = (name: string) => {
       const at = argv.indexOf(name);
-      return at >= 0 ? argv[at + 1] : undefined;
+      if (at >= 0) return argv[at + 1];
+      return argv.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
     };
     const file = option('--database') ?? option('--db') ?? process.env.DATABASE_URL ?? process.env.KESTRO_DB;
     if (!file) {
-      console.error(`The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL).\n\n${ADMIN_USAGE}`);
+      console.error(usageError('The admin command works on a database: pass --db FILE or --database URL (or set KESTRO_DB or DATABASE_URL)'));
       return 2;
     }
-    if ((argv[1] === 'backup' || argv[1] === 'restore') && !isDatabaseUrl(file)) return backupCommand(argv[1], file, argv.slice(2));
+    if ((option('--database') ?? option('--db')) === file && urlHasPassword(file)) console.error(PASSWORD_NOTE);
+    // A mistyped path would otherwise become a new, empty database that the command then reports on.
+    if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && argv[1] !== 'migrate' && !create) {
+      console.error(`No database at ${file}: check the path, or add --create to make a new one there (admin migrate makes one too).`);
+      return 1;
+    }
+    if (argv[1] === 'backup' || argv[1] === 'restore') {
+      if (!isDatabaseUrl(file)) return backupCommand(argv[1], file, argv.slice(2));
+      console.error(argv[1] === 'backup' ? PG_BACKUP : PG_RESTORE);
+      return 1;
+    }
     // `migrate` takes the steps itself, to say which it took.
     const db = await open(file, argv[1] !== 'migrate');
     if (!db) return 1;
@@ -103,10 +121,10 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     } catch (error) {
       if (isUsageError(error)) {
-        console.error(`${(error as Error).message}\n\n${ADMIN_USAGE}`);
+        console.error(usageError(error as Error, argv));
         return 2;
       }
-      if (isRefusal(error)) {
+      if (isRefusal(error) || error instanceof SchemaTooNew) {
         console.error((error as Error).message);
         return 1;
       }
@@ -140,12 +158,14 @@ async function main(argv: string[]): Promise<number> {
         'backup-every': { type: 'string' },
         'backup-keep': { type: 'string' },
         quiet: { type: 'boolean' },
+        'log-file': { type: 'string' },
+        'summary-every': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
     }));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    console.error(usageError(error as Error, argv));
     return 2;
   }
   if (values.help) {
@@ -154,12 +174,16 @@ async function main(argv: string[]): Promise<number> {
   }
   const portText = values.port ?? process.env.KESTRO_PORT ?? '8787';
   if (!isPort(portText)) {
-    console.error(`Not a port: ${portText}`);
+    console.error(usageError(`Not a port (0 to 65535): ${portText}`));
     return 2;
   }
   const redirectText = values['http-redirect-port'];
   if (redirectText !== undefined && !isPort(redirectText)) {
-    console.error(`Not a port: ${redirectText}`);
+    console.error(usageError(`Not a port (0 to 65535) for --http-redirect-port: ${redirectText}`));
+    return 2;
+  }
+  if (redirectText !== undefined && Number(redirectText) !== 0 && Number(redirectText) === Number(portText)) {
+    console.error(usageError(`--http-redirect-port must be another port than --port (both are ${Number(portText)})`));
     return 2;
   }
   let tls: TlsPair | undefined;
@@ -190,7 +214,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const workersText = values.workers ?? process.env.KESTRO_WORKERS ?? '1';
   if (!/^\d{1,3}$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS) {
-    console.error(`Not a number of workers (1 to ${MAX_WORKERS}): ${workersText}`);
+    console.error(usageError(`Not a number of workers (1 to ${MAX_WORKERS}): ${workersText}`));
     return 2;
   }
   const workers = Number(workersText);
@@ -250,6 +274,16 @@ async function main(argv: string[]): Promise<number> {
     console.error(`--push-url must be an http(s) address: ${pushUrl}`);
     return 2;
   }
+  const summaryText = values['summary-every'];
+  if (summaryText !== undefined && (!/^\d{1,4}$/.test(summaryText) || Number(summaryText) < 1)) {
+    console.error(`--summary-every is a whole number of minutes, at least 1: ${summaryText}`);
+    return 2;
+  }
+  const summaryMinutes = summaryText === undefined ? 0 : Number(summaryText);
+  if (url !== undefined && (values.database ?? values.db) === url && urlHasPassword(url) && !cluster.isWorker) {
+    console.error(PASSWORD_NOTE);
+  }
+  const requestLog = new RequestLog(values['log-file'], !values.quiet);
   const options = {
     db,
     database: url,
@@ -257,7 +291,7 @@ async function main(argv: string[]): Promise<number> {
     trustProxy,
     staticDir: values.static ?? process.env.KESTRO_STATIC_DIR,
     corsOrigin: values['cors-origin'] ?? process.env.KESTRO_CORS_ORIGIN,
-    log: !values.quiet,
+    log: values.quiet && !values['log-file'] && !summaryMinutes ? false : requestLog.sink,
     tls,
     httpRedirectPort: redirectText === undefined ? undefined : Number(redirectText),
     push: pushToken ? { accessToken: pushToken, serviceUrl: pushUrl } : undefined,
@@ -265,7 +299,20 @@ async function main(argv: string[]): Promise<number> {
   const host = values.host ?? process.env.KESTRO_HOST ?? '127.0.0.1';
   const port = Number(portText);
 
-  if (cluster.isWorker) return serveAsWorker(options, host);
+  if (cluster.isWorker) {
+    // Each worker counts its own requests; the first process adds them up for the summary.
+    if (summaryMinutes) setInterval(() => process.send?.({ tally: requestLog.take() }), summaryMinutes * 60_000).unref();
+    return serveAsWorker(options, host);
+  }
+  const tally = emptyTally();
+  const summarise = () => {
+    if (!summaryMinutes) return;
+    setInterval(() => {
+      addTally(tally, requestLog.take());
+      console.log(summaryLine(tally, summaryMinutes, new Date()));
+      Object.assign(tally, emptyTally());
+    }, summaryMinutes * 60_000).unref();
+  };
 
   const announce = async (address: string, how: string, server: KestroServer) => {
     console.log(`Kestro tournament server listening on ${address} (database: ${describeLocation(db)}${how})`);
@@ -304,14 +351,8 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     await announce(address, '', server);
-    const stop = () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    summarise();
+    onStopSignal(() => server.close());
     return -1;
   }
 
@@ -329,13 +370,14 @@ async function main(argv: string[]): Promise<number> {
   }
   let address: string;
   try {
-    address = await superviseWorkers(workers, shared);
+    address = await superviseWorkers(workers, shared, (more) => addTally(tally, more));
   } catch {
     // Its line is printed, and the workers are being stopped.
     await setup.close().catch(() => {});
     return -1;
   }
   await announce(address, `, ${workers} worker processes`, setup);
+  summarise();
   await setup.close();
   // One schedule for all workers, on a connection of its own here in the first process.
   if (backup) new BackupSchedule(await openStorage(db), db, backup, { info: (line) => console.log(line), error: (line) => console.error(line) }).start();
@@ -343,6 +385,46 @@ async function main(argv: string[]): Promise<number> {
 }
 
 const MAX_WORKERS = 64;
+
+const PASSWORD_NOTE =
+  'Note: a password in the database URL on the command line shows in the process list to every user of this PC; ' +
+  'set DATABASE_URL, or leave the password out of the URL and set PGPASSWORD (or use ~/.pgpass), instead.';
+
+/** Whether a postgres:// URL carries a password. */
+function urlHasPassword(url: string): boolean {
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    return false;
+  }
+}
+/** How long a clean stop may take before the process gives up on it (a client that holds a connection open). */
+const STOP_DEADLINE_MS = 10_000;
+
+/**
+ * Stops cleanly (`close`, then exit 0) on SIGINT or SIGTERM. One Ctrl-C reaches the server several times (the
+ * terminal signals its whole process group, and npm, tsx or `npm run venue` pass it on as well), so a repeat is
+ * the same request and never cuts the close short: the database closes and this process's mark is removed.
+ * Returns the stop itself, for other reasons to stop.
+ */
+function onStopSignal(close: () => Promise<void>): () => void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error(`The server did not stop within ${STOP_DEADLINE_MS / 1000} s; stopping it now.`);
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return stop;
+}
 
 function isAddressOrRange(text: string): boolean {
   const [address, bits, ...rest] = text.split('/');
@@ -370,16 +452,10 @@ type Failed = { failed: string };
 async function serveAsWorker(options: ServerOptions, host: string): Promise<number> {
   const server = createServer({ ...options, demo: false });
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  const stop = onStopSignal(() => {
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    return server.close();
+  });
   // The primary is gone (even killed outright): nothing would restart or stop this worker, so it stops itself.
   process.once('disconnect', stop);
   const fail = (line: string) => {
@@ -422,7 +498,7 @@ async function serveAsWorker(options: ServerOptions, host: string): Promise<numb
  * once), since every other would fail the same way; a replacement that fails once the server serves is tried
  * again later, with the others serving meanwhile. SIGINT and SIGTERM stop every worker, then the primary.
  */
-function superviseWorkers(count: number, port: number): Promise<string> {
+function superviseWorkers(count: number, port: number, counted: (tally: Tally) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     let stopping = false;
     let url: string | null = null;
@@ -450,7 +526,8 @@ function superviseWorkers(count: number, port: number): Promise<string> {
       if (stopping) return;
       const worker = cluster.fork({ KESTRO_CLUSTER_PORT: String(port) });
       let failed: string | null = null;
-      worker.on('message', (message: Partial<Listening & Failed>) => {
+      worker.on('message', (message: Partial<Listening & Failed> & { tally?: Tally }) => {
+        if (message?.tally) counted(message.tally);
         if (typeof message?.failed === 'string') failed = message.failed;
         if (typeof message?.listening !== 'string' || listened.has(worker)) return;
         listened.add(worker);
@@ -488,8 +565,10 @@ function superviseWorkers(count: number, port: number): Promise<string> {
     };
 
     for (let i = 0; i < count; i += 1) fork();
-    process.once('SIGINT', () => stopAll(0));
-    process.once('SIGTERM', () => stopAll(0));
+    // Ctrl-C reaches every process of the terminal, often more than once (npm and tsx pass it on too): every
+    // repeat is the same request to stop, and stopAll runs once.
+    process.on('SIGINT', () => stopAll(0));
+    process.on('SIGTERM', () => stopAll(0));
   });
 }
 

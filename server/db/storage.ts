@@ -17,7 +17,7 @@ import {
 } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { notifySql, WRITES_CHANNEL, WriteListener } from './pgNotify';
+import { notifyPayloads, WRITES_CHANNEL, WriteListener } from './pgNotify';
 import { LATEST_VERSION, MIGRATIONS, migrationSql } from './migrations';
 import type { Tables } from './tables';
 
@@ -61,8 +61,21 @@ const QUERY_TIMEOUT_MS = 4000;
 /** PostgreSQL conflicts that a transaction run again resolves: serialization failures, deadlocks, a key raced for. */
 const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 10;
-// The advisory lock every write transaction takes on PostgreSQL (any constant; only this server uses it).
+// The advisory locks of write transactions on PostgreSQL (any constants; only this server uses them): one over
+// everything, and two namespaces of two-part keys, one per tournament and one per named row outside tournaments.
 const WRITE_LOCK = 0x4b657374;
+const TOURNAMENT_LOCKS = 0x4b54;
+const KEY_LOCKS = 0x4b4b;
+
+/**
+ * What a write transaction locks on PostgreSQL, as it begins (SQLite's write lock is always the whole file):
+ * - `all`: every other write, as one writer at a time; for writes no narrower lock was chosen for.
+ * - a tournament, exclusive for round-wide commands (pairing, the clocks, stepping back), shared for results and
+ *   registrations, so that those run side by side but never while a round is being paired. Both wait for `all`.
+ * - `keys`: only those names (rows outside tournaments that are read, then written: the login throttle).
+ * - `none`: the statements' own row locks and unique keys suffice (a key raced for runs the transaction again).
+ */
+export type WriteLock = 'all' | 'none' | { tournament: number; shared: boolean } | { keys: readonly string[] };
 
 /** Errors that mean the database cannot be reached right now, not that the request was wrong. */
 export function isUnavailable(error: unknown): boolean {
@@ -80,32 +93,83 @@ export function isUnavailable(error: unknown): boolean {
 
 type Mode = 'write' | 'read';
 
+/** One statement's write: its table (null when it cannot be told) and kind, and for an update the columns it sets. */
+export interface Write {
+  table: string | null;
+  kind: 'insert' | 'update' | 'delete' | 'other';
+  columns?: string[];
+}
+
+/** What one transaction (or one statement outside any) wrote, and what its code declared it changed. */
+export interface WriteSummary {
+  writes: Write[];
+  /** Scopes the code named for its writes to `covered` tables. */
+  declared: Set<string>;
+  covered: Set<string>;
+}
+
+/** Turns what was written into the scopes it changed ('*' in the set: everything). */
+export type Classifier = (summary: WriteSummary) => Set<string>;
+
 const WRITE = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
+const RAW_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_]+)"?/i;
 
-/** Counts the writes that have finished, for the answers kept between writes. */
+/** Notes each write statement as it finishes, for the answers kept between writes. */
 class WriteCounter implements KyselyPlugin {
-  private readonly writes = new WeakSet<object>();
+  private readonly writes = new WeakMap<object, Write>();
 
-  constructor(private readonly changed: () => void | Promise<void>) {}
+  constructor(private readonly wrote: (write: Write) => void | Promise<void>) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (isWrite(args.node)) this.writes.add(args.queryId);
+    const write = writeOf(args.node);
+    if (write) this.writes.set(args.queryId, write);
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.writes.has(args.queryId)) {
+    const write = this.writes.get(args.queryId);
+    if (write) {
       this.writes.delete(args.queryId);
-      await this.changed();
+      await this.wrote(write);
     }
     return args.result;
   }
 }
 
-function isWrite(node: OperationNode): boolean {
-  if (node.kind === 'InsertQueryNode' || node.kind === 'UpdateQueryNode' || node.kind === 'DeleteQueryNode' || node.kind === 'MergeQueryNode') return true;
-  return RawNode.is(node) && WRITE.test(node.sqlFragments[0] ?? '');
+function tableName(node: unknown): string | null {
+  const n = node as { kind?: string; node?: unknown; table?: { identifier?: { name?: unknown } } } | undefined;
+  if (!n) return null;
+  if (n.kind === 'AliasNode') return tableName(n.node);
+  const name = n.kind === 'TableNode' ? n.table?.identifier?.name : undefined;
+  return typeof name === 'string' ? name : null;
 }
+
+function writeOf(node: OperationNode): Write | null {
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return { table: tableName((node as unknown as { into?: unknown }).into), kind: 'insert' };
+    case 'UpdateQueryNode': {
+      const update = node as unknown as { table?: unknown; updates?: { column?: { column?: { name?: unknown } } }[] };
+      const columns = (update.updates ?? []).map((u) => u.column?.column?.name).filter((c): c is string => typeof c === 'string');
+      return { table: tableName(update.table), kind: 'update', columns };
+    }
+    case 'DeleteQueryNode': {
+      const froms = (node as unknown as { from?: { froms?: unknown[] } }).from?.froms ?? [];
+      return { table: froms.length === 1 ? tableName(froms[0]) : null, kind: 'delete' };
+    }
+    case 'MergeQueryNode':
+      return { table: null, kind: 'other' };
+  }
+  if (!RawNode.is(node)) return null;
+  const text = node.sqlFragments[0] ?? '';
+  if (!WRITE.test(text)) return null;
+  const match = RAW_TABLE.exec(text);
+  const kind = /^\s*insert/i.test(text) ? 'insert' : /^\s*update/i.test(text) ? 'update' : /^\s*delete/i.test(text) ? 'delete' : 'other';
+  // A raw update's columns are not read from its text: it counts as changing every column.
+  return { table: match ? match[1].toLowerCase() : null, kind };
+}
+
+const emptySummary = (): WriteSummary => ({ writes: [], declared: new Set(), covered: new Set() });
 
 /** better-sqlite3 under Kysely, with each statement prepared once. */
 function sqliteDatabase(raw: BetterSqlite.Database) {
@@ -141,8 +205,11 @@ export class Storage {
   readonly sqlite: BetterSqlite.Database | null;
   private readonly root: Db;
   private readonly pool: pg.Pool | null;
-  private readonly current = new AsyncLocalStorage<{ db: Db; mode: Mode }>();
-  private readonly listeners = new Set<() => void>();
+  private readonly current = new AsyncLocalStorage<{ db: Db; mode: Mode; summary: WriteSummary }>();
+  private readonly listeners = new Set<(scopes: ReadonlySet<string> | null) => void>();
+  private classify: Classifier = () => new Set(['*']);
+  /** Scopes waiting to be announced to the other processes with this tick's other commits ('*': everything). */
+  private announcing: { scopes: Set<string>; sent: Promise<void> } | null = null;
   /** This process's name in the write notifications it sends (PostgreSQL), so that it can skip its own. */
   private readonly sender = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private notifications: WriteListener | null = null;
@@ -153,7 +220,7 @@ export class Storage {
     readonly location: string,
     options: StorageOptions = {},
   ) {
-    const counter = new WriteCounter(() => this.wroteThrough());
+    const counter = new WriteCounter((write) => this.wroteThrough(write));
     if (isDatabaseUrl(location)) {
       this.engine = 'postgres';
       this.sqlite = null;
@@ -195,8 +262,11 @@ export class Storage {
       this.sqlite = raw;
       this.pool = null;
       this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqliteDatabase(raw) }), plugins: [counter] });
-      // SQLite counts commits made by other connections (the admin command, other processes) on this file.
+      // SQLite counts commits made by other connections (the admin command, other processes) on this file; a
+      // database in memory has no other.
       const version = raw.prepare('PRAGMA data_version').pluck();
+      if (location === ':memory:') this.outside = () => false;
+      else {
       let last = version.get() as number;
       this.outside = () => {
         const now = version.get() as number;
@@ -204,6 +274,7 @@ export class Storage {
         last = now;
         return true;
       };
+      }
     }
   }
 
@@ -217,23 +288,73 @@ export class Storage {
     return this.current.getStore() !== undefined;
   }
 
-  /** Calls `listener` after every write this process makes (and after every write transaction ends). */
-  onWrite(listener: () => void): () => void {
+  /**
+   * Calls `listener` with the scopes each commit of this process changed (null: everything), and with those other
+   * processes announce; once the commit is visible and before its caller goes on.
+   */
+  onChange(listener: (scopes: ReadonlySet<string> | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  /** How writes are turned into scopes (the kept-answer layer sets it); without one, every write changes everything. */
+  classifyWith(classify: Classifier): void {
+    this.classify = classify;
+  }
+
+  private changed(scopes: ReadonlySet<string> | null): void {
+    const all = scopes === null || scopes.has('*') ? null : scopes;
+    for (const listener of this.listeners) listener(all);
   }
 
   /**
-   * After a write made through the query layer. Inside a transaction the commit tells the other processes; a
-   * statement on its own has committed already, so on PostgreSQL it tells them now, before its caller answers.
+   * Names what the running write transaction changes: `scopes`, standing for all its writes to `tables`. A write
+   * to another table is placed by the table alone, or counts as changing everything.
    */
-  private async wroteThrough(): Promise<void> {
-    this.changed();
-    if (this.pool && !this.current.getStore()) await this.pool.query(notifySql(this.sender)).catch(() => {});
+  declare(scopes: readonly string[], tables: readonly string[]): void {
+    const store = this.current.getStore();
+    if (!store || store.mode !== 'write') throw new Error('Changes are declared inside the write transaction that makes them.');
+    for (const s of scopes) store.summary.declared.add(s);
+    for (const t of tables) store.summary.covered.add(t);
+  }
+
+  /**
+   * After a write made through the query layer. Inside a transaction its commit counts; a statement on its own has
+   * committed already, so it counts now, and on PostgreSQL the other processes hear of it before its caller answers.
+   */
+  private async wroteThrough(write: Write): Promise<void> {
+    const store = this.current.getStore();
+    if (store) {
+      store.summary.writes.push(write);
+      return;
+    }
+    await this.committed({ ...emptySummary(), writes: [write] });
+  }
+
+  /** A commit's changes: told to this process at once, to the others with this tick's other commits. */
+  private async committed(summary: WriteSummary): Promise<void> {
+    if (summary.writes.length === 0 && summary.declared.size === 0) return;
+    const scopes = this.classify(summary);
+    if (scopes.size === 0) return;
+    this.changed(scopes);
+    if (this.pool) await this.announce(scopes);
+  }
+
+  /** Sends `scopes` to the other processes, with whatever else commits in this tick, right after the commits. */
+  private announce(scopes: ReadonlySet<string>): Promise<void> {
+    if (!this.announcing) {
+      const batch = { scopes: new Set<string>(), sent: Promise.resolve() };
+      batch.sent = new Promise<void>((resolve) => {
+        setImmediate(() => {
+          if (this.announcing === batch) this.announcing = null;
+          const pool = this.pool!;
+          void Promise.all(notifyPayloads(this.sender, batch.scopes).map((payload) => pool.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, payload]).catch(() => {}))).then(() => resolve());
+        });
+      });
+      this.announcing = batch;
+    }
+    for (const s of scopes) this.announcing.scopes.add(s);
+    return this.announcing.sent;
   }
 
   /**
@@ -243,7 +364,7 @@ export class Storage {
    */
   async listen(onState?: (listening: boolean, error?: Error) => void): Promise<void> {
     if (this.engine !== 'postgres' || this.notifications) return;
-    const listener = new WriteListener(this.location, this.sender, onState);
+    const listener = new WriteListener(this.location, this.sender, (scopes) => this.changed(scopes === null ? null : new Set(scopes)), onState);
     this.notifications = listener;
     this.watchOutside(listener.changedElsewhere);
     await listener.start();
@@ -251,7 +372,7 @@ export class Storage {
 
   /** Reports a write made past the query layer on the SQLite connection itself (a test's own statement). */
   wrote(): void {
-    this.changed();
+    this.changed(null);
   }
 
   /** True when another process may have committed since the last call. */
@@ -269,15 +390,18 @@ export class Storage {
 
   /**
    * Runs `work` in one transaction; every query it makes through `db` (however deep) takes part. A transaction
-   * inside another of the same mode joins it; of the other mode, it is refused. Writes are serialised: SQLite takes the write lock at the start, PostgreSQL one
-   * advisory lock shared by every server process, and runs `work` again after a deadlock or a key raced for. `read` gives one consistent view.
+   * inside another of the same mode joins it (taking its lock as well); of the other mode, it is refused. SQLite
+   * takes the write lock at the start; PostgreSQL `lock` (see `WriteLock`), and runs `work` again after a deadlock or
+   * a key raced for. `read` gives one consistent view.
    */
-  async transaction<T>(work: () => Promise<T>, mode: Mode = 'write'): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, mode: Mode = 'write', lock: WriteLock = 'all'): Promise<T> {
     const outer = this.current.getStore();
     if (outer) {
       // A write inside a read would run without the write lock; a read inside a write would see uncommitted rows
       // while its caller expects one consistent committed view. Either is a mistake in the caller.
       if (outer.mode !== mode) throw new NestedModeError(`A ${mode} transaction cannot run inside a ${outer.mode} transaction.`);
+      // Joined, it still holds what it asked for.
+      if (mode === 'write') await this.lock(lock);
       return work();
     }
     const begin =
@@ -285,36 +409,57 @@ export class Storage {
         ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'
         : mode === 'write' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
     for (let attempt = 1; ; attempt += 1) {
+      const summary = emptySummary();
       try {
         const value = await this.root.connection().execute(async (connection) => {
           await sql.raw(begin).execute(connection);
           // One writer at a time across every server process, as on SQLite. Each statement then reads what the writer
           // before committed, so the writes run as if one after another without serialisation failures, which under
           // a burst of result reports used to outlast the retries.
-          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(connection);
           let result: T;
           try {
-            result = await this.current.run({ db: connection, mode }, work);
+            result = await this.current.run({ db: connection, mode, summary }, async () => {
+              if (mode === 'write') await this.lock(lock);
+              return work();
+            });
           } catch (error) {
             await sql.raw('ROLLBACK').execute(connection).catch(() => {});
             throw error;
           }
-          // The other server processes hear of this write exactly when it becomes visible: at its commit.
-          if (mode === 'write' && this.engine === 'postgres') await sql`SELECT pg_notify(${WRITES_CHANNEL}, ${this.sender})`.execute(connection);
           const commit = await sql.raw<{ command?: string }>('COMMIT').execute(connection);
           // PostgreSQL answers COMMIT with ROLLBACK when a statement failed inside (and the failure was caught).
           if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
           return result;
         });
-        if (mode === 'write') this.changed();
+        // Told once visible: to this process at once, to the others right after, and before the caller answers.
+        if (mode === 'write') await this.committed(summary);
         return value;
       } catch (error) {
-        // Whatever was kept meanwhile may have seen writes that are now undone.
-        if (mode === 'write') this.changed();
         const code = (error as { code?: unknown }).code;
         if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       }
+    }
+  }
+
+  /**
+   * Takes `lock` (see `WriteLock`) in the running write transaction on PostgreSQL, until it ends; nothing on
+   * SQLite, whose write transactions hold the whole file.
+   */
+  async lock(lock: WriteLock): Promise<void> {
+    if (this.engine !== 'postgres' || lock === 'none') return;
+    const store = this.current.getStore();
+    if (!store || store.mode !== 'write') throw new Error('Locks are taken inside a write transaction.');
+    const db = store.db;
+    if (lock === 'all') {
+      await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(db);
+    } else if ('tournament' in lock) {
+      await sql`SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`.execute(db);
+      if (lock.shared) await sql`SELECT pg_advisory_xact_lock_shared(${TOURNAMENT_LOCKS}, ${lock.tournament}::int4)`.execute(db);
+      else await sql`SELECT pg_advisory_xact_lock(${TOURNAMENT_LOCKS}, ${lock.tournament}::int4)`.execute(db);
+    } else {
+      // In one order, so that two transactions naming the same keys never wait for each other in a circle.
+      for (const key of [...new Set(lock.keys)].sort()) await sql`SELECT pg_advisory_xact_lock(${KEY_LOCKS}, hashtext(${key}))`.execute(db);
     }
   }
 

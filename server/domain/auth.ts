@@ -149,6 +149,8 @@ export class LoginThrottle {
    */
   begin(kind: string, account: string, address: string, now: number): Promise<LoginAttempt> {
     const pair = `${account.toLowerCase()}|${address}`;
+    // Only these two counts are read and then written: two guesses at once wait for each other, nothing else does.
+    const lock = { keys: [`throttle|address|${address}`, `throttle|${kind}|${pair}`] };
     return this.store.transaction(async () => {
       const until = Math.max((await this.row('address', address, now)).locked_until, (await this.row(kind, pair, now)).locked_until);
       if (until > now) {
@@ -165,9 +167,9 @@ export class LoginThrottle {
             if (!row) return;
             const failures = Math.max(0, row.failures - 1);
             await this.write('address', address, { failures, locked_until: failures <= ADDRESS_FREE_ATTEMPTS ? 0 : row.locked_until, last_at: row.last_at });
-          }),
+          }, 'write', lock),
       };
-    });
+    }, 'write', lock);
   }
 }
 

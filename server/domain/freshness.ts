@@ -1,34 +1,170 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Storage } from '../db/storage';
+import type { Storage, WriteSummary } from '../db/storage';
 
-// Hot polls answer from memory between two writes. A cached answer is good for as long as the database has not
-// changed: the storage layer reports every write made through this process, and the engine tells whether another
-// process (the admin command, another server process) has committed since the last look.
+// Answers kept between writes, each keyed by what it was made from and dropped by what a write changed.
+//
+// What an answer depends on is named by scopes, registered as the answer is computed (`reads`); what a write
+// changed is named by the same scopes, declared by the rules that made the write (`Storage.declare`) or derived
+// from the tables it wrote. A write the layer cannot place changes everything. Another process's commits arrive as
+// scopes too (PostgreSQL's notifications) or, on SQLite, as a changed data version, which changes everything.
+//
+// Every change takes the next number of one sequence and stamps each scope it names. An answer computed from
+// sequence number `start` holds while none of its scopes was stamped after `start`: a write that landed while it
+// was being computed may or may not be in it, so such an answer is used once and not kept.
+
+/** The scopes, as the rules name them. Everything about a tournament implies its `tournament` scope. */
+export const scope = {
+  /** The tournament's round version: its settings, stage, rounds and clocks, entries, lists; and "reload it all". */
+  tournament: (id: number) => `t:${id}`,
+  /** Any result or report in the tournament: the round's tables. */
+  results: (id: number) => `r:${id}`,
+  /** The standings: a round completed, or a completed round's result changed. */
+  standings: (id: number) => `s:${id}`,
+  /** One match's result and reports. */
+  match: (tournamentId: number, id: number) => `m:${tournamentId}:${id}`,
+  /** One entry's results (its record). */
+  entry: (tournamentId: number, id: number) => `e:${tournamentId}:${id}`,
+  /** A player's entries. */
+  player: (id: number) => `p:${id}`,
+  /** Which tournaments run: a start, a completion, a step back to registration. */
+  running: 'open',
+  /** Tokens and accounts: a token revoked, a password or PIN changed. */
+  accounts: 'acct',
+} as const;
+
+export const EVERYTHING = '*';
+
+// Tables no kept answer reads: writes to them change nothing kept.
+const UNREAD = new Set(['login_throttle', 'push_tokens', 'push_queue', 'saved_lists', 'idempotency_keys', 'extensions', 'incidents', 'league_nights', 'league_checkins', 'league_matches', 'rules_entries']);
+// Columns of an account whose change only the token → account maps see.
+const CREDENTIALS = new Set(['pin_hash', 'official_pin_hash', 'password_hash']);
+
+/**
+ * What a committed transaction (or statement) changed, in scopes; EVERYTHING when a write is not placed. `declared`
+ * scopes stand for the writes to their `covered` tables.
+ */
+export function classify(summary: WriteSummary): Set<string> {
+  const out = new Set(summary.declared);
+  for (const w of summary.writes) {
+    if (w.table === null) return new Set([EVERYTHING]);
+    if (UNREAD.has(w.table)) continue;
+    if (summary.covered.has(w.table)) continue;
+    if (w.kind === 'insert' && (w.table === 'tokens' || w.table === 'players' || w.table === 'judges')) continue;
+    if (w.kind === 'insert' && w.table === 'tournaments') {
+      out.add(scope.running);
+      continue;
+    }
+    if (w.table === 'tokens') {
+      out.add(scope.accounts);
+      continue;
+    }
+    if (w.kind === 'update' && (w.table === 'players' || w.table === 'judges') && w.columns?.length && w.columns.every((c) => CREDENTIALS.has(c))) {
+      out.add(scope.accounts);
+      continue;
+    }
+    return new Set([EVERYTHING]);
+  }
+  return out;
+}
+
+interface Reading {
+  deps: Set<string>;
+}
+
+// A sequence this long of scopes is forgotten at once (every kept answer dropped) rather than kept for ever.
+const MAX_SCOPES = 200_000;
 
 export class Freshness {
-  /** Counts every write seen, ours and other processes' alike. */
-  private writes = 0;
+  private seq = 0;
+  /** Sequence number of each scope's last change. */
+  private readonly stamps = new Map<string, number>();
+  /** Sequence number of the last change to everything. */
+  private all = 0;
+  private readonly reading = new AsyncLocalStorage<Reading>();
+  private checkedThisTick = false;
 
   constructor(private readonly storage: Storage) {
-    storage.onWrite(() => this.bump());
+    storage.classifyWith(classify);
+    storage.onChange((scopes) => this.changed(scopes));
   }
 
   /**
-   * Asks whether another process has committed since the last look. The server asks once as each request starts,
-   * so a poll that follows a write by the admin command always computes afresh.
+   * Asks whether another process has committed since the last look, at most once per tick of the event loop: the
+   * requests that arrive together share one look.
    */
   check(): void {
-    if (this.storage.changedElsewhere()) this.bump();
+    if (this.checkedThisTick) return;
+    this.checkedThisTick = true;
+    setImmediate(() => {
+      this.checkedThisTick = false;
+    });
+    if (this.storage.changedElsewhere()) this.changed(null);
   }
 
-  /** Drops every kept answer: the database may have changed. */
+  /** Marks `scopes` changed (null: everything). */
+  changed(scopes: Iterable<string> | null): void {
+    this.seq += 1;
+    if (scopes === null) {
+      this.all = this.seq;
+      return;
+    }
+    for (const s of scopes) {
+      if (s === EVERYTHING) {
+        this.all = this.seq;
+        continue;
+      }
+      this.stamps.set(s, this.seq);
+    }
+    if (this.stamps.size > MAX_SCOPES) {
+      this.stamps.clear();
+      this.all = this.seq;
+    }
+  }
+
+  /** Drops every kept answer. */
   bump(): void {
-    this.writes += 1;
+    this.changed(null);
   }
 
-  /** Changes whenever the database may have changed; equal stamps mean nothing was written in between. */
+  /** The current sequence number: a computation starting now is stamped with it. */
   stamp(): number {
-    return this.writes;
+    return this.seq;
+  }
+
+  /**
+   * A number that moves whenever any of `scopes` may have changed (and only then, give or take changes to
+   * everything): what an answer made from those scopes can be keyed on, as an ETag.
+   */
+  versionOf(...scopes: string[]): number {
+    let v = this.all;
+    for (const s of scopes) v = Math.max(v, this.stamps.get(s) ?? 0);
+    return v;
+  }
+
+  /** True when none of `deps` has changed after sequence number `start`. */
+  holds(deps: Iterable<string>, start: number): boolean {
+    if (this.all > start) return false;
+    for (const s of deps) if ((this.stamps.get(s) ?? 0) > start) return false;
+    return true;
+  }
+
+  /** Records that the answer being computed depends on `scopes`. */
+  reads(...scopes: string[]): void {
+    const r = this.reading.getStore();
+    if (r) for (const s of scopes) r.deps.add(s);
+  }
+
+  /**
+   * Runs `compute`, collecting the scopes it reads; they also count for any computation it is part of. Scopes in
+   * `ignore` are left out: the caller knows its answer does not follow them (standings, which no report of an
+   * unfinished round changes, read the whole list of matches).
+   */
+  async collect<T>(compute: () => Promise<T>, ignore: readonly string[] = []): Promise<{ value: T; deps: Set<string> }> {
+    const reading: Reading = { deps: new Set() };
+    const value = await this.reading.run(reading, compute);
+    for (const s of ignore) reading.deps.delete(s);
+    this.reads(...reading.deps);
+    return { value, deps: reading.deps };
   }
 
   /**
@@ -41,39 +177,63 @@ export class Freshness {
   }
 }
 
+interface Entry<V> {
+  pending: Promise<V>;
+  start: number;
+  /** Known once computed. */
+  deps: Set<string> | null;
+}
+
 /**
- * A map whose entries hold only while the database is unchanged; it empties itself at the first change. Callers
- * that ask for a key while it is being computed share that computation.
+ * A map of kept answers, each held while the scopes it read are unchanged. Callers that ask for a key while it is
+ * being computed, with nothing written since it began, share that computation.
  */
 export class StampedCache<K, V> {
-  private stamp = -1;
-  private readonly entries = new Map<K, Promise<V>>();
+  private readonly entries = new Map<K, Entry<V>>();
 
   constructor(
     private readonly freshness: Freshness,
     private readonly limit = 10_000,
   ) {}
 
-  get(key: K, compute: () => Promise<V>): Promise<V> {
-    if (this.freshness.unsettled()) return compute();
-    const now = this.freshness.stamp();
-    if (now !== this.stamp) {
-      this.entries.clear();
-      this.stamp = now;
-    }
+  /** The kept answer for `key`, or `compute`'s; `deps` are scopes it depends on besides those it reads. */
+  get(key: K, compute: () => Promise<V>, deps: readonly string[] = [], ignore: readonly string[] = []): Promise<V> {
+    const f = this.freshness;
+    f.reads(...deps);
+    if (f.unsettled()) return compute();
     const held = this.entries.get(key);
-    if (held !== undefined) return held;
+    if (held) {
+      if (held.deps !== null) {
+        if (f.holds(held.deps, held.start)) {
+          f.reads(...held.deps);
+          return held.pending;
+        }
+      } else if (held.start === f.stamp()) {
+        return held.pending.then((value) => {
+          f.reads(...(held.deps ?? []));
+          return value;
+        });
+      }
+      this.entries.delete(key);
+    }
     if (this.entries.size >= this.limit) this.entries.clear();
-    const pending = compute();
-    this.entries.set(key, pending);
-    // A value computed while something was written may predate the write, and a failure is not kept.
-    const drop = () => {
-      if (this.entries.get(key) === pending) this.entries.delete(key);
-    };
-    pending.then(() => {
-      if (this.freshness.stamp() !== now) drop();
-    }, drop);
-    return pending;
+    const start = f.stamp();
+    const entry: Entry<V> = { pending: Promise.resolve() as Promise<never>, start, deps: null };
+    entry.pending = f.collect(compute, ignore).then(
+      ({ value, deps: read }) => {
+        for (const d of deps) read.add(d);
+        entry.deps = read;
+        // A write that landed while it was computed may or may not be in it: used once, not kept.
+        if (!f.holds(read, start) && this.entries.get(key) === entry) this.entries.delete(key);
+        return value;
+      },
+      (error: unknown) => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+        throw error;
+      },
+    );
+    this.entries.set(key, entry);
+    return entry.pending;
   }
 }
 
@@ -123,14 +283,18 @@ export class ClockAnswers<K> {
     this.cache = new StampedCache(freshness);
   }
 
-  private kept(key: K, compute: () => Promise<{ timers: Clock[] }>): Promise<Kept> {
-    return this.cache.get(key, async () => {
-      // One read transaction for the whole answer: one consistent view.
-      const { value, at } = await this.clock.hold(() => this.storage.transaction(compute, 'read'));
-      const keys = Object.keys(value);
-      const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
-      return { value, at, json: JSON.stringify(value), head };
-    });
+  private kept(key: K, compute: () => Promise<{ timers: Clock[] }>, deps: readonly string[]): Promise<Kept> {
+    return this.cache.get(
+      key,
+      async () => {
+        // One read transaction for the whole answer: one consistent view.
+        const { value, at } = await this.clock.hold(() => this.storage.transaction(compute, 'read'));
+        const keys = Object.keys(value);
+        const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
+        return { value, at, json: JSON.stringify(value), head };
+      },
+      deps,
+    );
   }
 
   private moved(timers: Clock[], elapsed: number): Clock[] {
@@ -138,8 +302,8 @@ export class ClockAnswers<K> {
   }
 
   /** The answer's JSON text, as serialising a fresh answer would give it, made without serialising it whole. */
-  async json(key: K, compute: () => Promise<{ timers: Clock[] }>): Promise<string> {
-    const held = await this.kept(key, compute);
+  async json(key: K, compute: () => Promise<{ timers: Clock[] }>, deps: readonly string[] = []): Promise<string> {
+    const held = await this.kept(key, compute, deps);
     const elapsed = this.clock.now() - held.at;
     const timers = held.value.timers;
     if (elapsed === 0 || !timers.some((t) => t.running)) return held.json;

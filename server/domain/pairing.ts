@@ -8,7 +8,7 @@ export interface SwissPlayer {
 
 export interface SwissPairing {
   /** Pairs in table order: the highest-ranked pairs first. */
-  pairs: Array<[number, number]>;
+  pairs: [number, number][];
   bye: number | null;
 }
 
@@ -49,7 +49,7 @@ export function pairSwiss(players: SwissPlayer[], played: Set<string>, rng: () =
   }
   const ids = pool.map((p) => p.id);
   let steps = 0;
-  const search = (rest: number[]): Array<[number, number]> | null => {
+  const search = (rest: number[]): [number, number][] | null => {
     if (rest.length === 0) return [];
     const [a, ...others] = rest;
     for (let i = 0; i < others.length; i += 1) {
@@ -66,9 +66,9 @@ export function pairSwiss(players: SwissPlayer[], played: Set<string>, rng: () =
   return { pairs, bye };
 }
 
-function greedy(ids: number[], played: Set<string>): Array<[number, number]> {
+function greedy(ids: number[], played: Set<string>): [number, number][] {
   const rest = ids.slice();
-  const pairs: Array<[number, number]> = [];
+  const pairs: [number, number][] = [];
   while (rest.length > 1) {
     const a = rest.shift() as number;
     let index = rest.findIndex((b) => !played.has(pairKey(a, b)));

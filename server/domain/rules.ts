@@ -119,7 +119,7 @@ export function summary(body: string, limit = 320): string {
 
 export interface RulesAnswer {
   answer: string;
-  citations: Array<{ id: number; title: string; url: string }>;
+  citations: { id: number; title: string; url: string }[];
 }
 
 export async function answerQuestion(store: Storage, question: string, baseUrl: string): Promise<RulesAnswer> {

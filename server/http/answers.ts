@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { JSON_TYPE, type Freshness } from '../domain/freshness';
+import { JSON_TYPE, scope, type Freshness } from '../domain/freshness';
 import { accepted, MIN_SIZE } from './compress';
 
 // Polled answers on the wire: every GET under /api/ carries an ETag (a hash of its bytes, so every process gives
@@ -16,10 +16,25 @@ import { accepted, MIN_SIZE } from './compress';
  */
 export interface AnswerVersions {
   tournament(id: number): number | string;
+  /** Its round's tables and disputes: moved by any report or result. */
+  tables(id: number): number | string;
+  /** Its standings: moved only by what they include. */
+  standings(id: number): number | string;
 }
 
-/** Until finer versions exist, any write anywhere moves every tournament on. */
-export const writeCountVersions = (freshness: Freshness): AnswerVersions => ({ tournament: () => freshness.stamp() });
+/** Any write anywhere moves every tournament on. */
+export const writeCountVersions = (freshness: Freshness): AnswerVersions => ({
+  tournament: () => freshness.stamp(),
+  tables: () => freshness.stamp(),
+  standings: () => freshness.stamp(),
+});
+
+/** Each answer moved on by what it is made of (see the scopes in domain/freshness.ts). */
+export const scopedVersions = (freshness: Freshness): AnswerVersions => ({
+  tournament: (id) => freshness.versionOf(scope.tournament(id), scope.results(id), scope.standings(id)),
+  tables: (id) => freshness.versionOf(scope.tournament(id), scope.results(id)),
+  standings: (id) => freshness.versionOf(scope.tournament(id), scope.standings(id)),
+});
 
 /** A weak tag: the identity, gzip and brotli forms of one answer are the same answer. */
 export const tagOf = (body: string | Buffer): string => `W/"${hash('sha1', body, 'base64url')}"`;
@@ -80,7 +95,8 @@ let brotliJobs = 0;
 /**
  * One answer's bytes: its JSON, its tag, and the compressed forms, made in the thread pool so that a large
  * field's compression never holds up the requests around it. Gzip is made with the answer (every phone takes
- * it); brotli on the first request that asks, and until it is ready those requests get gzip.
+ * it); brotli once a second client that takes it asks for the same version (at once for one that takes brotli
+ * only), and until it is ready those requests get gzip.
  */
 export class EncodedAnswer {
   readonly body: Buffer;
@@ -89,6 +105,7 @@ export class EncodedAnswer {
   private readonly gzipMade: Promise<void> | null;
   private br: Buffer | null = null;
   private brMade: Promise<void> | null = null;
+  private brAsked = 0;
 
   constructor(json: string) {
     this.body = Buffer.from(json);
@@ -108,7 +125,9 @@ export class EncodedAnswer {
     const takes = accepted(accept);
     if (takes.br) {
       if (this.br) return { bytes: this.br, encoding: 'br' };
-      if (!this.brMade && (brotliJobs === 0 || !takes.gzip)) {
+      this.brAsked += 1;
+      // An answer that a write replaces before anyone asks again is not worth its brotli copy: gzip serves it.
+      if (!this.brMade && (!takes.gzip || (this.brAsked >= 2 && brotliJobs === 0))) {
         brotliJobs += 1;
         this.brMade = brotli(this.body, KEPT_BROTLI_QUALITY).then(
           (out) => void (this.br = out),

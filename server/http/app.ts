@@ -4,7 +4,7 @@ import { isUnavailable } from '../db/storage';
 import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
-import { registerAnswerTags, writeCountVersions } from './answers';
+import { registerAnswerTags, scopedVersions } from './answers';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
@@ -107,7 +107,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     return reply.code(404).send({ error: 'Not found.' });
   });
 
-  const versions = writeCountVersions(freshness);
+  const versions = scopedVersions(freshness);
   registerJudgeRoutes(app, ctx, versions);
   registerPlayerRoutes(app, ctx, versions);
   registerPageRoutes(app, ctx);

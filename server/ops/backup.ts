@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 
 import { LATEST_VERSION, MIGRATIONS, migrationSql } from '../db/migrations';
 
-import type { Storage } from '../db/storage';
+import { LISTENER_NAME } from '../db/pgNotify';
+import { sql, type Storage } from '../db/storage';
 
 type DB = Database.Database;
 
@@ -40,13 +41,22 @@ const reason = (error: unknown) => {
 };
 
 const removeWithSideFiles = (file: string) => {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      rmSync(file + suffix, { force: true });
+    } catch {
+      // Nothing there to remove: a path under a regular file (ENOTDIR) is what the caller reports.
+    }
+  }
 };
 
 /** Copies the open database `db` into `to` (replaced whole once the copy is complete and checked). */
 export async function backupTo(db: DB, to: string, now: () => number = Date.now): Promise<BackupResult> {
   const partial = `${to}.partial-${process.pid}`;
   try {
+    // SQLite says only that it cannot open the file; the folder says why.
+    const folder = statSync(dirname(resolve(to)));
+    if (!folder.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
     removeWithSideFiles(partial);
     await db.backup(partial);
     const copy = new Database(partial, { fileMustExist: true });
@@ -76,12 +86,18 @@ export interface FileIdentity {
   ino?: number;
 }
 
-export function identify(file: string): FileIdentity {
+export function identify(file: string, depth = 0): FileIdentity {
   let path: string;
   try {
     path = realpathSync(file);
   } catch {
     const absolute = resolve(file);
+    // A link to a file not there (yet): the file it would name, so that a restore makes that, not a file over the link.
+    try {
+      if (depth < 40 && lstatSync(absolute).isSymbolicLink()) return identify(resolve(dirname(absolute), readlinkSync(absolute)), depth + 1);
+    } catch {
+      // no such name at all
+    }
     try {
       path = join(realpathSync(dirname(absolute)), basename(absolute));
     } catch {
@@ -345,6 +361,7 @@ export async function backupStatus(store: Storage): Promise<BackupStatus> {
 
 /** The lines `admin status` prints about the servers and backups of a database. */
 export async function describeStatus(store: Storage, file: string): Promise<string> {
+  if (store.engine === 'postgres') return describePostgresStatus(store);
   const open = file === ':memory:' || store.engine !== 'sqlite' ? [] : openBy(file);
   const { lastOk, lastFailure } = await backupStatus(store);
   const lines = [open.length ? `Open by: ${open.map(describeMark).join('; ')}` : 'Open by: no server'];
@@ -421,4 +438,25 @@ export class BackupSchedule {
     this.timer = null;
     await this.running;
   }
+}
+
+/**
+ * On PostgreSQL the database itself knows who is connected: each server process keeps one listening connection,
+ * named after its pid and host. Backups there are the engine's own tools', never the server's.
+ */
+async function describePostgresStatus(store: Storage): Promise<string> {
+  const { rows } = await sql<{ name: string; address: string | null; since: number | string }>`
+    SELECT application_name AS name, host(client_addr) AS address, extract(epoch FROM backend_start)::float8 AS since
+      FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name LIKE ${`${LISTENER_NAME} %`}
+      ORDER BY backend_start`.execute(store.db);
+  const servers = rows.map((row) => {
+    const [pid, host] = row.name.slice(LISTENER_NAME.length + 1).split('@');
+    const from = row.address && row.address !== '127.0.0.1' && row.address !== '::1' ? ` from ${row.address}` : '';
+    return `pid ${pid} on ${host || 'an unnamed host'}${from} (since ${new Date(Number(row.since) * 1000).toISOString().slice(0, 19)}Z)`;
+  });
+  return [
+    servers.length ? `Open by: ${servers.length} server process${servers.length === 1 ? '' : 'es'}: ${servers.join('; ')}` : 'Open by: no server',
+    `Backups: PostgreSQL's own (pg_dump for copies, pg_restore to put one back; server/README.md, "Backups"); the server takes none.`,
+  ].join('\n');
 }

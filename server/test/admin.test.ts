@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
@@ -37,12 +39,52 @@ describe('admin commands', () => {
     assert.match(await admin('list'), /#1 Hand Cup \(TCG, complete, round 1\)/);
   });
 
+  it('enters results by table, so the next round follows from the command line alone', async () => {
+    const id = /#(\d+)/.exec(await admin('add-tournament', '--name', 'Table Cup', '--format', 'TCG', '--divisions', 'Master', '--swiss-rounds', '2', '--top-cut', '0'))![1];
+    for (const [playId, first] of [['5101', 'Ada'], ['5102', 'Ben'], ['5103', 'Cy'], ['5104', 'Di']]) {
+      await admin('add-player', '--play-id', playId, '--first', first, '--last', 'Hand');
+      await admin('register', '--tournament', id, '--play-id', playId);
+    }
+    await admin('start', '--tournament', id);
+    await admin('start-round', '--tournament', id);
+    await assert.rejects(admin('next-round', '--tournament', id), new RegExp(`2 matches still unreported\\. See them with admin matches --tournament ${id}; enter each with admin result`));
+    const listed = await admin('matches', '--tournament', id);
+    assert.match(listed, /^Table Cup, round 1:/);
+    assert.equal(listed.match(/Table \d \(Master\): \w+ Hand vs \w+ Hand \u2014 unreported/g)?.length, 2, listed);
+    assert.match(await admin('result', '--tournament', id, '--table', '1', '--score', '2-1'), /Result of table 1 of round 1 entered: 2\u20131\./);
+    await assert.rejects(admin('result', '--tournament', id, '--table', '9', '--score', '2-0'), /There is no table 9 of round 1/);
+    await assert.rejects(admin('result', '--tournament', id, '--table', '2', '--score', 'won'), /--score is the games won/);
+    await assert.rejects(admin('result', '--tournament', id, '--table', '2', '--score', '3-0'), /isn’t a possible result/);
+    assert.match(await admin('matches', '--tournament', id), /Table 1 \(Master\): .* \u2014 2\u20131/);
+    await admin('result', '--tournament', id, '--table', '2', '--score', '0-2');
+    assert.match(await admin('next-round', '--tournament', id), /Next round paired/);
+  });
+
+  it('says who has the database open and how it is backed up', async () => {
+    const file = await lastingDatabase();
+    const h = await startServer({ db: file });
+    const storage = await openStorage(file);
+    try {
+      const status = await runAdmin(storage, ['status']);
+      if (TEST_CLUSTER) {
+        assert.match(status, new RegExp(`^Open by: 1 server process: pid ${process.pid} on `));
+        assert.match(status, /Backups: PostgreSQL's own \(pg_dump for copies, pg_restore to put one back/);
+        await assert.rejects(runAdmin(storage, ['backup', '--to', 'x.dump']), /On PostgreSQL, back up with pg_dump: pg_dump --format=custom/);
+      } else {
+        assert.match(status, new RegExp(`^Open by: pid ${process.pid}`));
+      }
+    } finally {
+      await storage.close();
+      await h.close();
+    }
+  });
+
   it('takes a date and time in the form the app reads', async () => {
     assert.match(await admin('add-tournament', '--name', 'Dated Cup', '--format', 'VGC', '--date', '2026-06-13', '--time', '09:30'), /added/);
     assert.match(await admin('list'), /Dated Cup \(VGC, registration, 2026-06-13\)/);
   });
 
-  const usage: Array<[string, string[], RegExp]> = [
+  const usage: [string, string[], RegExp][] = [
     ['an unknown command', ['frobnicate'], /Unknown admin command/],
     ['a missing option', ['start'], /--tournament is required/],
     ['a bad format', ['add-tournament', '--name', 'X', '--format', 'chess'], /--format/],
@@ -103,6 +145,46 @@ describe('restarting over the same database file', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('the admin command line', () => {
+  it('on PostgreSQL, backup and restore name the engine\'s own tools in one line', () => {
+    for (const [command, tool] of [['backup', /^On PostgreSQL, back up with pg_dump: /], ['restore', /^On PostgreSQL, put a backup back with pg_restore /]] as const) {
+      const run = spawnSync(TSX, [MAIN, 'admin', command, '--database', 'postgres://kestro@127.0.0.1:1/kestro'], { encoding: 'utf8' });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, tool);
+      assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
+    }
+  });
+
+  it('takes --db=FILE, and refuses a SQLite file that is not there unless told to make it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-admin-'));
+    try {
+      const file = join(dir, 'venue.sqlite');
+      const missing = spawnSync(TSX, [MAIN, 'admin', 'list', `--db=${file}`], { encoding: 'utf8' });
+      assert.equal(missing.status, 1);
+      assert.match(missing.stderr, /^No database at .*venue\.sqlite: check the path, or add --create/);
+      assert.equal(existsSync(file), false, 'nothing made at a mistyped path');
+      const made = spawnSync(TSX, [MAIN, 'admin', 'add-judge', `--db=${file}`, '--create', '--username', 'sam', '--password', 'long pass', '--superuser'], { encoding: 'utf8' });
+      assert.equal(made.status, 0, made.stderr);
+      const listed = spawnSync(TSX, [MAIN, 'admin', 'list', `--db=${file}`], { encoding: 'utf8' });
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.match(listed.stdout, /sam \(superuser\)/);
+      const migrated = spawnSync(TSX, [MAIN, 'admin', 'migrate', '--db', join(dir, 'fresh.sqlite')], { encoding: 'utf8' });
+      assert.equal(migrated.status, 0, migrated.stderr);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('warns of a password in a database URL on the command line without printing it', () => {
+    const run = spawnSync(TSX, [MAIN, 'admin', 'list', '--database', 'postgres://kestro:hunter2@127.0.0.1:1/kestro'], { encoding: 'utf8' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /a password in the database URL on the command line shows in the process list .* set DATABASE_URL, or .* PGPASSWORD/);
+    assert.doesNotMatch(run.stdout + run.stderr, /hunter2/);
+    const fromEnvironment = spawnSync(TSX, [MAIN, 'admin', 'list'], { encoding: 'utf8', env: { ...process.env, DATABASE_URL: 'postgres://kestro:hunter2@127.0.0.1:1/kestro' } });
+    assert.doesNotMatch(fromEnvironment.stderr, /process list|hunter2/);
   });
 });
 

@@ -10,7 +10,7 @@ describe('bearer tokens', () => {
   });
   after(() => h.close());
 
-  const cases: Array<[string, () => Record<string, string>, string]> = [
+  const cases: [string, () => Record<string, string>, string][] = [
     ['no Authorization header', () => ({}), '/api/judge/ping'],
     ['a malformed header', () => ({ authorization: 'Token abc' }), '/api/judge/ping'],
     ['an unknown token', () => ({ authorization: 'Bearer kj_not-a-real-token' }), '/api/judge/ping'],
@@ -152,7 +152,7 @@ describe('player login, PIN claim, account creation and sign-up', () => {
     assert.match(answer.body.token, /^kp_/);
   });
 
-  const refusals: Array<[string, unknown, number]> = [
+  const refusals: [string, unknown, number][] = [
     ['a wrong PIN', { play_id: '1000001', pin: '9999' }, 401],
     ['an empty PIN', { play_id: '1000001', pin: '' }, 401],
     ['an unknown Play! ID', { play_id: '5555555', pin: '1234' }, 404],
@@ -192,7 +192,7 @@ describe('player login, PIN claim, account creation and sign-up', () => {
     assert.equal((await h.call('POST', '/api/play/login', { body: { play_id: '3141592', pin: '8080' } })).status, 200);
   });
 
-  const invalid: Array<[string, Record<string, unknown>]> = [
+  const invalid: [string, Record<string, unknown>][] = [
     ['a three-digit birth year', { birth_year: '199' }],
     ['a PIN with a letter', { pin: '12a4' }],
     ['a nine-digit PIN', { pin: '123456789' }],

@@ -334,6 +334,16 @@ describe('admin restore knows the database by the file itself, not by its name',
     });
   }
 
+  it('a restore through a link whose file is gone (a spare PC) makes that file, and leaves the link a link', async () => {
+    const files = await linked();
+    rmSync(files.hard);
+    rmSync(files.real);
+    const restored = await admin('restore', '--db', files.link, '--from', files.copy);
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.ok(lstatSync(files.link).isSymbolicLink(), 'the link is still a link');
+    assert.ok(lstatSync(files.real).isFile(), 'the file it names is made');
+  });
+
   it('a restore through a link replaces the file it links to and leaves the link a link', async () => {
     const files = await linked();
     rmSync(files.hard);

@@ -109,7 +109,7 @@ describe('the head judge runs the demo event to its end', () => {
   it('an added Swiss round is played before the top cut; then the cut, the finals and completion', async () => {
     const added = await command('add-round');
     assert.equal(added.swiss_rounds_total, 4);
-    const seen: Array<[number, string, boolean, boolean]> = [];
+    const seen: [number, string, boolean, boolean][] = [];
     for (let guard = 0; guard < 10; guard += 1) {
       await command('start-round');
       await reportAll();

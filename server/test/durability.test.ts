@@ -78,7 +78,7 @@ describe('acknowledged submissions survive the server being killed', () => {
       answered += 1;
       if (answered >= BURST / 3) kill();
     };
-    const jobs: Array<() => Promise<void>> = [
+    const jobs: (() => Promise<void>)[] = [
       ...reporters.map((r) => async () => {
         if (acknowledged(await call(first.url, 'POST', '/api/play/report', { token: r.token, body: r.report }))) reported.add(r.token);
       }),

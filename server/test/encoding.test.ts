@@ -159,8 +159,14 @@ describe('answers on the wire', () => {
     const br = await get(h.url, '/api/play/standings', field[5], { 'accept-encoding': 'br' });
     assert.equal(br.headers['content-encoding'], 'br');
     assert.ok(brotliDecompressSync(br.bytes).equals(plain.bytes));
-    // Once made, brotli is what a browser or an iPhone gets, though it takes gzip too.
-    const both = await get(h.url, '/api/play/standings', field[6], { 'accept-encoding': 'gzip, deflate, br' });
+    // An answer that more than one phone reads gets its brotli copy, which is what a browser or an iPhone gets
+    // then, though it takes gzip too.
+    let both = await get(h.url, '/api/play/standings', field[6], { 'accept-encoding': 'gzip, deflate, br' });
+    for (let i = 7; both.headers['content-encoding'] !== 'br' && i < 40; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      both = await get(h.url, '/api/play/standings', field[i], { 'accept-encoding': 'gzip, deflate, br' });
+      assert.ok(decoded(both).equals(plain.bytes));
+    }
     assert.equal(both.headers['content-encoding'], 'br');
   });
 });

@@ -19,7 +19,7 @@ describe('floor lookups on the demo venue', () => {
   it('pairings are found by table number, any part of a name in any case, and Play! ID', async () => {
     const [alex] = await tables('Alex Rowan');
     assert.ok(alex, 'Alex has a match');
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['the table number', String(alex.table)],
       ['a first name in capitals', 'ALEX'],
       ['the middle of a surname', 'owa'],

@@ -28,7 +28,7 @@ describe('malformed and oversize requests', () => {
   });
   after(() => h.close());
 
-  const broken: Array<[string, string]> = [
+  const broken: [string, string][] = [
     ['cut-off JSON', '{"play_id": "1000001", "issue": '],
     ['not JSON at all', 'play_id=1000001'],
     ['a JSON array', '[1, 2, 3]'],
@@ -59,7 +59,7 @@ describe('malformed and oversize requests', () => {
     assert.ok(answer.body.error);
   });
 
-  const wrongTypes: Array<[string, Record<string, unknown>]> = [
+  const wrongTypes: [string, Record<string, unknown>][] = [
     ['a numeric issue', { issue: 42 }],
     ['an unknown penalty', { penalty: 'Stern Look' }],
     ['a text created_at', { created_at: 'yesterday' }],
@@ -75,7 +75,7 @@ describe('malformed and oversize requests', () => {
     });
   }
 
-  const badQueries: Array<[string, string]> = [
+  const badQueries: [string, string][] = [
     ['a missing tournament_id', '/api/judge/tables'],
     ['a non-numeric tournament_id', '/api/judge/tables?tournament_id=abc'],
     ['a repeated tournament_id', '/api/judge/tables?tournament_id=1&tournament_id=2'],

@@ -32,7 +32,7 @@ describe('Idempotency-Key on judge submissions', () => {
   });
   after(() => h.close());
 
-  const count = async (query: (h: Demo) => Promise<Array<{ n: number }>>) => (await query(h))[0].n;
+  const count = async (query: (h: Demo) => Promise<{ n: number }[]>) => (await query(h))[0].n;
   const post = (endpoint: string, token: string, body: unknown, key?: string) =>
     h.call('POST', `/api/judge/${endpoint}`, { token, body, headers: key ? { 'Idempotency-Key': key } : {} });
 

@@ -61,7 +61,7 @@ describe('judge endpoints on the demo venue', () => {
     assert.equal(withoutTournament.status, 201);
   });
 
-  const badExtensions: Array<[string, Record<string, unknown>, number]> = [
+  const badExtensions: [string, Record<string, unknown>, number][] = [
     ['granted minutes that do not match the time', { granted_minutes: 5 }, 400],
     ['no elapsed time', { elapsed_ms: 0 }, 400],
     ['an empty table', { table: '' }, 400],
@@ -77,7 +77,7 @@ describe('judge endpoints on the demo venue', () => {
 
   // What the app can produce is taken, since a refusal would stay at the head of the judge's outbox for good.
   const longName = 'Judge '.repeat(20);
-  const takenExtensions: Array<[string, Record<string, unknown>]> = [
+  const takenExtensions: [string, Record<string, unknown>][] = [
     ['a stopwatch left running for three days', { table: '8', elapsed_ms: 3 * 24 * 3600 * 1000 + 1, granted_minutes: 3 * 24 * 60 + 1 }],
     ['a display name longer than 80 characters', { table: '9', judge_name: longName }],
     ['a long table label', { table: 'Feature table by the stage, '.repeat(4) }],
@@ -226,7 +226,7 @@ describe('judge endpoints on the demo venue', () => {
     const all = await h.call('GET', '/api/judge/rules', { token: h.floor });
     assert.ok(all.body.entries.length >= 10);
     for (const key of ['id', 'title', 'category', 'format', 'tags', 'body']) assert.ok(key in all.body.entries[0], key);
-    const searches: Array<[string, string]> = [
+    const searches: [string, string][] = [
       ['protect', 'Protect and Max Moves'],
       ['tardiness', 'Tardiness at the start of a round'],
       ['scorekeeper', 'Time extensions'],
@@ -265,7 +265,7 @@ describe('judge endpoints on the demo venue', () => {
   });
 
   it('control refusals carry the reason', async () => {
-    const cases: Array<[string, unknown, number, RegExp]> = [
+    const cases: [string, unknown, number, RegExp][] = [
       ['start', {}, 409, /already started/],
       ['next-round', {}, 409, /matches? still unreported/],
       ['start-round', { round_id: 9999 }, 404, /No such round/],

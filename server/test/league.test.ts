@@ -32,7 +32,7 @@ describe('league night between two players', () => {
   });
 
   it('refuses a match against oneself or an unknown Play! ID with an error text', async () => {
-    const cases: Array<[string, string, number, RegExp]> = [
+    const cases: [string, string, number, RegExp][] = [
       ['own ID', '1000004', 400, /your own Play! ID/],
       ['unknown ID', '4444444', 404, /No player with Play! ID 4444444/],
       ['not an ID', 'abc', 400, /1 to 10 digits/],

@@ -29,7 +29,7 @@ describe('web pages', () => {
     assert.match((await h.call('GET', '/privacy')).text, /anonymised name/);
   });
 
-  const links: Array<[string, string]> = [
+  const links: [string, string][] = [
     ['the plain link', `/tournaments/${UPCOMING}/register`],
     ['a link with one trailing slash and a query', `/tournaments/${UPCOMING}/register/?src=qr`],
     ['a link with leading zeros in the id', `/tournaments/00${UPCOMING}/register`],
@@ -64,7 +64,7 @@ describe('web pages', () => {
     assert.ok(regs.body.registrations.some((r: any) => r.tournament_id === UPCOMING));
   });
 
-  const refusals: Array<[string, Record<string, string>, number]> = [
+  const refusals: [string, Record<string, string>, number][] = [
     ['a wrong PIN', { play_id: '1000004', pin: '0000' }, 401],
     ['an unknown Play! ID', { play_id: '7654321', pin: '1234' }, 404],
     ['a Play! ID without a PIN yet', { play_id: '1000099', pin: '1234' }, 409],

@@ -37,7 +37,7 @@ describe('Swiss pairing', () => {
     assert.deepEqual(pairs.map((p) => pairKey(...p)), [pairKey(1, 2)]);
   });
 
-  const byeCases: Array<[string, number[], number[], number]> = [
+  const byeCases: [string, number[], number[], number][] = [
     ['the lowest-ranked player', [6, 3, 0], [], 3],
     ['the lowest-ranked player without a bye yet', [6, 3, 0], [3], 2],
     ['the lowest-ranked player when everyone has had one', [6, 3, 0], [1, 2, 3], 3],
@@ -66,7 +66,7 @@ describe('Swiss pairing', () => {
 });
 
 describe('top cut', () => {
-  const orders: Array<[number, number[]]> = [
+  const orders: [number, number[]][] = [
     [2, [1, 2]],
     [4, [1, 4, 2, 3]],
     [8, [1, 8, 4, 5, 2, 7, 3, 6]],
@@ -75,7 +75,7 @@ describe('top cut', () => {
     it(`bracket order for ${size}`, () => assert.deepEqual(bracketOrder(size), order));
   }
 
-  const cuts: Array<[number, number, number]> = [
+  const cuts: [number, number, number][] = [
     [8, 20, 8],
     [8, 7, 4],
     [4, 3, 2],

@@ -47,7 +47,7 @@ describe('player endpoints on the demo venue', () => {
   });
 
   it('report refusals: malformed results, a bye-less player without a match', async () => {
-    const cases: Array<[unknown, number]> = [
+    const cases: [unknown, number][] = [
       [{ winner: 'me' }, 400],
       [{ my_games: 3, opponent_games: 0 }, 400],
       [{ my_games: '2', opponent_games: 0 }, 400],
@@ -82,7 +82,7 @@ describe('player endpoints on the demo venue', () => {
     const left = await h.call('POST', '/api/play/unregister', { token: h.ash, body: { tournament_id: GO_UPCOMING } });
     assert.equal(left.body.was_registered, true);
     assert.ok(!(await h.call('GET', '/api/play/my-registrations', { token: h.ash })).body.registrations.some((r: any) => r.tournament_id === GO_UPCOMING));
-    const refusals: Array<[number | string, number]> = [
+    const refusals: [number | string, number][] = [
       [EXTERNAL, 409],
       [RUNNING + 100, 404],
       ['abc', 400],
@@ -169,7 +169,7 @@ describe('player endpoints on the demo venue', () => {
     const board = (await h.call('GET', '/api/play/league/standings', { token: h.ash })).body.standings;
     const ash = board.find((r: any) => r.play_id === '1000001');
     assert.deepEqual({ w: ash.wins, l: ash.losses, t: ash.ties }, { w: 1, l: 2, t: 0 }, 'a disputed match does not count');
-    const refusals: Array<[unknown, number]> = [
+    const refusals: [unknown, number][] = [
       [{ opponent_play_id: '1000001', result: 'me' }, 400],
       [{ opponent_play_id: '4444444', result: 'me' }, 404],
       [{ opponent_play_id: '1000002', result: 'won' }, 400],
@@ -209,7 +209,7 @@ describe('player endpoints on the demo venue', () => {
   });
 
   it('card search over the built-in table', async () => {
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       ['charizard', ['Charizard ex']],
       ['PIKACHU', ['Pikachu', 'Pikachu']],
       ['boss', ['Boss’s Orders']],

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { ACCOUNT_FREE_ATTEMPTS } from '../domain/auth';
 import { LISTENER_NAME } from '../db/pgNotify';
 import { newPostgresDatabase, RUNNING, TEST_CLUSTER } from './helpers';
-import { call, haproxyPath, type Reply, startHaproxy, startServerProcess, token, type Balancer, type ServerProcess } from './processes';
+import { call, haproxyPath, type Reply, startHaproxy, startServerProcess, token, workerPids as workersOf, type Balancer, type ServerProcess } from './processes';
 
 // Several server processes over one database, as a venue runs them with --workers or on several machines behind
 // a load balancer: whatever one process takes, the others answer with at once, and nothing is taken twice.
@@ -151,7 +151,7 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
     await admin.connect();
     try {
       const listeners = async () =>
-        Number((await admin.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME])).rows[0].n);
+        Number((await admin.query('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name LIKE $1 AND datname = current_database()', [`${LISTENER_NAME} %`])).rows[0].n);
       assert.equal(await listeners(), 2, 'each process listens on a connection of its own');
       const head = await token(a.url, '/api/judge/login', { username: 'head', password: 'head-pass' });
       const floor = await token(b.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });
@@ -161,7 +161,7 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
 
       await toggle('start-round');
       assert.equal(await running(), true);
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()', [LISTENER_NAME]);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE $1 AND datname = current_database()', [`${LISTENER_NAME} %`]);
       await toggle('reset-round-clock');
       assert.equal(await running(), false, 'without notifications the other process computes afresh');
       await toggle('start-round');
@@ -194,22 +194,7 @@ describe('--workers: several processes on one port', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const workerPids = async (): Promise<number[]> => {
-    const { readFileSync, readdirSync } = await import('node:fs');
-    const parent = server.child.pid;
-    return readdirSync('/proc')
-      .filter((name) => /^\d+$/.test(name))
-      .filter((pid) => {
-        try {
-          // The fourth field of /proc/PID/stat is the parent's id.
-          return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === parent;
-        } catch {
-          return false;
-        }
-      })
-      .filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'))
-      .map(Number);
-  };
+  const workerPids = async (): Promise<number[]> => workersOf(server.child.pid!);
 
   test('a worker that dies is replaced while the others serve, and SIGTERM stops them all', async () => {
     const floor = await token(server.url, '/api/judge/login', { username: 'floor', password: 'floor-pass' });

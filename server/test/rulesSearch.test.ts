@@ -6,7 +6,7 @@ import { startDemo } from './helpers';
 // PostgreSQL (English text search, ts_rank): this one table of queries must find the same entries, in the same
 // order, on both.
 
-const SEARCHES: Array<[query: string, titles: string[]]> = [
+const SEARCHES: [query: string, titles: string[]][] = [
   ['protect', ['Protect and Max Moves']],
   ['Protect', ['Protect and Max Moves']],
   ['dyna', ['Protect and Max Moves']],
@@ -38,7 +38,7 @@ const SEARCHES: Array<[query: string, titles: string[]]> = [
   ['***', []],
 ];
 
-const QUESTIONS: Array<[question: string, titles: string[]]> = [
+const QUESTIONS: [question: string, titles: string[]][] = [
   ['Does Protect block a Max Move?', ['Protect and Max Moves']],
   ['What happens if a player is late?', ['Tardiness at the start of a round']],
   ['A player drew an extra card', ['Drawing extra cards']],

@@ -157,7 +157,7 @@ describe('the web build on the wire', () => {
 });
 
 describe('choosing an encoding', () => {
-  const cases: Array<[string | string[] | undefined, string | null]> = [
+  const cases: [string | string[] | undefined, string | null][] = [
     [undefined, null],
     ['', null],
     ['identity', null],

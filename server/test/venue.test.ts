@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -98,6 +98,40 @@ describe('npm run venue', () => {
     } finally {
       await run.stop();
     }
+  });
+
+  it('stops cleanly on one Ctrl-C: the whole process group gets SIGINT, the database closes and its mark goes', async () => {
+    const db = join(dir, 'ctrl-c.sqlite');
+    // As a terminal runs it: npm, tsx, the venue command and the server in one process group of their own.
+    const child = spawn('npm', ['run', '--silent', 'venue', '--', '--skip-build', '--port', '0', '--db', db], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: { ...process.env, KESTRO_VENUE_WEB_BUILD: web, KESTRO_DB: '', KESTRO_TLS_CERT: '', KESTRO_TLS_KEY: '' },
+    });
+    let out = '';
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<[number | null, string | null]>((resolve) => child.once('exit', (code, signal) => resolve([code, signal])));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (/Ctrl-C stops the server\./.test(out)) resolve();
+      });
+      void exited.then(() => reject(new Error(`stopped before serving: ${out}`)));
+    });
+    const port = Number(/listening on http:\/\/[^:]+:(\d+)/.exec(out)?.[1]);
+    assert.equal((await get(`http://127.0.0.1:${port}/api/play/me`)).status, 401);
+    assert.deepEqual(readdirSync(`${db}-servers`).length, 1, 'the running server leaves its mark');
+    // The organiser's terminal: the request went to the log file, not here.
+    assert.match(out, /Request log: .*ctrl-c\.sqlite\.requests\.log/);
+    assert.doesNotMatch(out, /request completed/);
+    process.kill(-child.pid!, 'SIGINT');
+    // npm ends itself by the signal it was stopped with, as a shell expects of an interrupted command; what
+    // counts is that everything under it closed cleanly first.
+    assert.ok([JSON.stringify([0, null]), JSON.stringify([null, 'SIGINT'])].includes(JSON.stringify(await exited)), out);
+    assert.deepEqual(existsSync(`${db}-servers`) ? readdirSync(`${db}-servers`) : [], [], 'no mark left behind');
+    assert.equal(existsSync(`${db}-wal`), false, 'the write-ahead log checkpointed and closed');
+    assert.doesNotMatch(out, /did not stop/);
   });
 
   const refusals: [string, string[], RegExp][] = [

@@ -62,6 +62,15 @@ export async function matchById(db: Db, id: number): Promise<MatchRow | undefine
   return (await db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()) as MatchRow | undefined;
 }
 
+/**
+ * A match row, locked until the transaction ends on PostgreSQL (SQLite's write transactions hold the whole file):
+ * a second report of one table waits here, then reads the first.
+ */
+export async function lockMatch(store: Storage, id: number): Promise<MatchRow | undefined> {
+  const query = store.db.selectFrom('matches').selectAll().where('id', '=', id);
+  return (await (store.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst()) as MatchRow | undefined;
+}
+
 export async function updateMatch(db: Db, id: number, values: Updateable<Tables['matches']>): Promise<void> {
   await db.updateTable('matches').set(values).where('id', '=', id).execute();
 }

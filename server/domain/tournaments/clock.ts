@@ -1,6 +1,7 @@
 import { resetRoundClock, roundById, startRoundClock, type RoundRow } from '../../db/queries/rounds';
 import type { Stage, TournamentRow } from '../../db/queries/tournaments';
 import { conflict, notFound } from '../errors';
+import { scope } from '../freshness';
 import type { RoundsOf, TournamentCore } from './core';
 
 // The round clocks: one per pod of the current round, started and reset by the judges.
@@ -53,13 +54,15 @@ async function podRounds(core: TournamentCore, t: TournamentRow, roundId: number
 export function startClock(core: TournamentCore, tournamentId: number, roundId: number | null): Promise<void> {
   return core.store.transaction(async () => {
     const t = await core.tournament(tournamentId);
+    core.declare([scope.tournament(t.id)], ['rounds']);
     for (const r of await podRounds(core, t, roundId)) await startRoundClock(core.db, r.id, core.now());
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 export function resetClock(core: TournamentCore, tournamentId: number, roundId: number | null): Promise<void> {
   return core.store.transaction(async () => {
     const t = await core.tournament(tournamentId);
+    core.declare([scope.tournament(t.id)], ['rounds']);
     for (const r of await podRounds(core, t, roundId)) await resetRoundClock(core.db, r.id);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }

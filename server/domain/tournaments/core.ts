@@ -5,7 +5,7 @@ import { roundsAt, type RoundRow } from '../../db/queries/rounds';
 import { tournamentById, type TournamentRow } from '../../db/queries/tournaments';
 import type { Storage } from '../../db/storage';
 import { conflict, notFound } from '../errors';
-import { StampedCache, type Freshness } from '../freshness';
+import { scope, StampedCache, type Freshness } from '../freshness';
 import type { ResultLine, StandingRow } from '../standings';
 
 // What every section of the tournament rules shares: the storage, the clock and the random source, the look-ups
@@ -28,6 +28,7 @@ export interface Standings {
 export class TournamentCore {
   /** A tournament's whole entry list, results and standings, kept between writes when the server counts them. */
   readonly kept;
+  readonly freshness: Freshness | null;
 
   constructor(
     readonly store: Storage,
@@ -35,6 +36,7 @@ export class TournamentCore {
     readonly rng: () => number,
     freshness?: Freshness,
   ) {
+    this.freshness = freshness ?? null;
     // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
     // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
     const keep = <T>() => (freshness ? new StampedCache<number, T>(freshness, 1000) : null);
@@ -45,14 +47,25 @@ export class TournamentCore {
     return this.store.db;
   }
 
+  /** Notes that the answer being computed depends on `scopes`. */
+  reads(...scopes: string[]): void {
+    this.freshness?.reads(...scopes);
+  }
+
+  /** Names what the running write transaction changes (see `Storage.declare`). */
+  declare(scopes: readonly string[], tables: readonly string[]): void {
+    this.store.declare(scopes, tables);
+  }
+
   async tournament(id: number): Promise<TournamentRow> {
+    this.reads(scope.tournament(id));
     const row = await tournamentById(this.db, id);
     if (!row) throw notFound('No such tournament.');
     return row;
   }
 
   /** The pods of a tournament: one per division, or one for everybody when it names none. */
-  pods(t: Pick<TournamentRow, 'divisions'>): Array<string | null> {
+  pods(t: Pick<TournamentRow, 'divisions'>): (string | null)[] {
     let list: unknown;
     try {
       list = JSON.parse(t.divisions);
@@ -80,18 +93,29 @@ export class TournamentCore {
   }
 
   async currentRounds(t: RoundsOf): Promise<RoundRow[]> {
+    this.reads(scope.tournament(t.id));
     if (t.current_round <= 0) return [];
     return roundsAt(this.db, t.id, t.current_round);
   }
 
   lines(t: Pick<TournamentRow, 'id'>): Promise<readonly Line[]> {
+    const deps = [scope.tournament(t.id), scope.results(t.id)];
     const now = () => matchLines(this.store, t.id);
-    return this.kept.lines ? this.kept.lines.get(t.id, async () => Object.freeze(await now())) : now();
+    if (!this.kept.lines) {
+      this.reads(...deps);
+      return now();
+    }
+    return this.kept.lines.get(t.id, async () => Object.freeze(await now()), deps);
   }
 
   entries(t: Pick<TournamentRow, 'id'>): Promise<readonly EntryView[]> {
+    const deps = [scope.tournament(t.id)];
     const now = () => entriesWithPlayers(this.store, t.id);
-    return this.kept.entries ? this.kept.entries.get(t.id, async () => Object.freeze(await now())) : now();
+    if (!this.kept.entries) {
+      this.reads(...deps);
+      return now();
+    }
+    return this.kept.entries.get(t.id, async () => Object.freeze(await now()), deps);
   }
 
   async activeEntries(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {

@@ -1,6 +1,7 @@
 import { birthYearOf, deleteEntry, entryIdOf, insertEntry } from '../../db/queries/entries';
 import { insertTournament, type Format, type TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict } from '../errors';
+import { scope } from '../freshness';
 import type { TournamentCore } from './core';
 
 // Creating a tournament, and players entering and leaving it before it starts.
@@ -60,9 +61,10 @@ export function register(core: TournamentCore, playerId: number, tournamentId: n
     if (t.source !== 'tool') throw conflict(`${t.name} takes registrations on its own website, not here.`);
     if (t.stage !== 'registration') throw conflict(`Registration for ${t.name} is closed.`);
     const division = core.divisionFor(t, await birthYearOf(core.db, playerId));
+    core.declare([scope.tournament(t.id), scope.player(playerId)], ['entries']);
     const entryId = await insertEntry(core.db, { tournament_id: t.id, player_id: playerId, division, registered_at: core.now() });
     return { already_registered: false, tournament: t, entry_id: entryId };
-  });
+  }, 'write', { tournament: tournamentId, shared: true });
 }
 
 export function unregister(core: TournamentCore, playerId: number, tournamentId: number): Promise<{ was_registered: boolean; tournament: TournamentRow }> {
@@ -71,7 +73,8 @@ export function unregister(core: TournamentCore, playerId: number, tournamentId:
     const entry = await entryIdOf(core.db, t.id, playerId);
     if (!entry) return { was_registered: false, tournament: t };
     if (t.stage !== 'registration') throw conflict(`${t.name} has already started — ask a judge to drop you.`);
+    core.declare([scope.tournament(t.id), scope.player(playerId)], ['entries']);
     await deleteEntry(core.db, entry.id);
     return { was_registered: true, tournament: t };
-  });
+  }, 'write', { tournament: tournamentId, shared: true });
 }

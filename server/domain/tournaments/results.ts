@@ -1,17 +1,18 @@
 import { sql } from 'kysely';
 import { openEntries, type EntryFlags } from '../../db/queries/entries';
-import { currentMatchOf as matchInRound, matchById, recordOf as recordCounts, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
+import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
 import { roundById } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict, notFound } from '../errors';
+import { scope } from '../freshness';
 import { queueDisputeResolved } from '../pushQueue';
 import type { RoundsOf, TournamentCore } from './core';
 
 // Results: a player's own report (two agreeing reports make the result, two differing a dispute), a judge's
 // final result, and the look-ups of a player's running entry and current match.
 
-export const BO3_SCORES: ReadonlyArray<readonly [number, number]> = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
-export const BO1_SCORES: ReadonlyArray<readonly [number, number]> = [[1, 0], [0, 0], [0, 1]];
+export const BO3_SCORES: readonly (readonly [number, number])[] = [[2, 0], [2, 1], [1, 1], [1, 2], [0, 2], [1, 0], [0, 1]];
+export const BO1_SCORES: readonly (readonly [number, number])[] = [[1, 0], [0, 0], [0, 1]];
 export const EN_DASH = '–';
 
 interface Claim {
@@ -45,33 +46,54 @@ export async function recordOf(core: TournamentCore, entryId: number): Promise<s
   return `${r.wins}-${r.losses}-${r.ties}`;
 }
 
+/** What a player's open entry depends on: their entries, which tournaments run, and the one it is in. */
+function readsEntry<T extends { id: number; entry_id: number }>(core: TournamentCore, playerId: number, entry: T | null): T | null {
+  core.reads(scope.player(playerId), scope.running);
+  if (entry) core.reads(scope.tournament(entry.id), scope.entry(entry.id, entry.entry_id));
+  return entry;
+}
+
 /** The player's open tournament, if any: the most recently started one they are entered in. */
 export async function activeEntryOf(core: TournamentCore, playerId: number) {
-  return newestStarted(await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`));
+  return readsEntry(core, playerId, newestStarted(await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`)));
 }
 
 /** `activeEntryOf` with only the columns the profile poll answers with. */
 export async function profileEntryOf(core: TournamentCore, playerId: number) {
-  return newestStarted(
-    await openEntries<ProfileTournament & EntryFlags>(
-      core.store,
-      playerId,
-      sql`t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible, t.started_at`,
+  return readsEntry(
+    core,
+    playerId,
+    newestStarted(
+      await openEntries<ProfileTournament & EntryFlags>(
+        core.store,
+        playerId,
+        sql`t.id, t.name, t.format, t.current_round, t.stage, t.swiss_rounds, t.list_required, t.team_sheets_visible, t.started_at`,
+      ),
     ),
   );
 }
 
 export async function currentMatchOf(core: TournamentCore, t: RoundsOf, entryId: number): Promise<CurrentMatch | null> {
+  core.reads(scope.tournament(t.id), scope.entry(t.id, entryId));
   if (t.current_round <= 0) return null;
-  return matchInRound(core.store, { tournament_id: t.id, number: t.current_round }, entryId);
+  const m = await matchInRound(core.store, { tournament_id: t.id, number: t.current_round }, entryId);
+  if (m) core.reads(scope.match(t.id, m.id));
+  return m;
 }
 
 /** A player's self-report for their current match, from their own side. */
-export function playerReport(core: TournamentCore, playerId: number, body: Record<string, unknown>): Promise<number> {
+export async function playerReport(core: TournamentCore, playerId: number, body: Record<string, unknown>): Promise<number> {
+  // Which tournament is known before the transaction, so that it locks only that one's results, shared.
+  const before = await activeEntryOf(core, playerId);
+  if (!before) throw conflict('You have no match to report right now.');
   return core.store.transaction(async () => {
     const entry = await activeEntryOf(core, playerId);
-    const m = entry && !entry.dropped && !entry.disqualified ? await currentMatchOf(core, entry, entry.entry_id) : null;
-    if (!entry || !m) throw conflict('You have no match to report right now.');
+    if (entry && entry.id !== before.id) await core.store.lock({ tournament: entry.id, shared: true });
+    const found = entry && !entry.dropped && !entry.disqualified ? await currentMatchOf(core, entry, entry.entry_id) : null;
+    // The row itself, locked: the other side's report waits for this one, then sees it.
+    const row = found ? await lockMatch(core.store, found.id) : undefined;
+    if (!entry || !found || !row) throw conflict('You have no match to report right now.');
+    const m = { ...found, ...row };
     if (m.is_bye) throw conflict('You have a bye this round — there is nothing to report.');
     if (m.reported) throw conflict('The result of this match is already in.');
     if (m.disputed) throw conflict("Your reports don't match — a judge will resolve this.");
@@ -82,6 +104,7 @@ export function playerReport(core: TournamentCore, playerId: number, body: Recor
     const claim: Claim = iAmP1 ? { p1: mine, p2: theirs } : { p1: theirs, p2: mine };
     const other = parseStoredClaim(iAmP1 ? m.report_p2 : m.report_p1);
     const report = JSON.stringify(claim);
+    core.declare(resultScopes(m), ['matches']);
     await updateMatch(core.db, m.id, iAmP1 ? { report_p1: report } : { report_p2: report });
     if (other) {
       if (other.p1 === claim.p1 && other.p2 === claim.p2) {
@@ -89,15 +112,19 @@ export function playerReport(core: TournamentCore, playerId: number, body: Recor
       } else {
         await updateMatch(core.db, m.id, { disputed: 1 });
       }
+      await standingsMoved(core, m);
     }
     return m.id;
-  });
+  }, 'write', { tournament: before.id, shared: true });
 }
 
 /** A judge's entry: final, and it clears a dispute. */
-export function judgeResult(core: TournamentCore, matchId: number, p1: number, p2: number): Promise<MatchRow> {
+export async function judgeResult(core: TournamentCore, matchId: number, p1: number, p2: number): Promise<MatchRow> {
+  // Its tournament is read first, so that the transaction locks only that one's results, shared.
+  const before = await matchById(core.db, matchId);
+  if (!before) throw notFound('No such match.');
   return core.store.transaction(async () => {
-    const m = await matchById(core.db, matchId);
+    const m = await lockMatch(core.store, matchId);
     if (!m) throw notFound('No such match.');
     const round = await roundById(core.db, m.round_id);
     if (!round) throw notFound('No such match.');
@@ -108,10 +135,28 @@ export function judgeResult(core: TournamentCore, matchId: number, p1: number, p
     if (!legal.some(([a, b]) => a === p1 && b === p2)) throw badRequest(`${p1}${EN_DASH}${p2} isn’t a possible result.`);
     if (round.stage === 'top_cut' && p1 === p2) throw badRequest('A top-cut match needs a winner.');
     if (!m.disputed && round.clock_started_at === null) throw conflict('Start the round clock before reporting results.');
+    core.declare(resultScopes(m), ['matches']);
     await updateMatch(core.db, m.id, { p1_games: p1, p2_games: p2, reported: 1, disputed: 0, result_by: 'judge', reported_at: core.now() });
+    await standingsMoved(core, m);
     if (m.disputed) await queueDisputeResolved(core.store, m.id, core.now());
     return (await matchById(core.db, m.id))!;
-  });
+  }, 'write', { tournament: before.tournament_id, shared: true });
+}
+
+/** What a report or result changes: its match, its two entries' records, the round's tables. */
+function resultScopes(m: MatchRow): string[] {
+  const out = [scope.match(m.tournament_id, m.id), scope.entry(m.tournament_id, m.p1_entry_id), scope.results(m.tournament_id)];
+  if (m.p2_entry_id !== null) out.push(scope.entry(m.tournament_id, m.p2_entry_id));
+  return out;
+}
+
+/**
+ * The standings include the rounds whose every result is in: a result that leaves its round complete (completing
+ * it, or changing one in a complete round) changes them; any other report does not.
+ */
+async function standingsMoved(core: TournamentCore, m: MatchRow): Promise<void> {
+  const open = (await unreportedIn(core.db, [m.round_id])).get(m.round_id) ?? 0;
+  if (open === 0) core.declare([scope.standings(m.tournament_id)], ['matches']);
 }
 
 function parseClaim(body: Record<string, unknown>, bo1: boolean): [number, number] {

@@ -7,7 +7,12 @@ import { bracketOrder, bracketRoundName, cutSize, pairKey, pairSwiss, shuffle } 
 import { queuePairings } from '../pushQueue';
 import { podStandings, tally, winnerOf } from '../standings';
 import { clockOf, wireStage } from './clock';
+import { scope } from '../freshness';
 import type { TournamentCore } from './core';
+
+// Round-wide commands change the whole tournament, and which tournaments run.
+const ROUND_TABLES = ['tournaments', 'rounds', 'matches', 'deck_checks'];
+const roundWide = (core: TournamentCore, t: TournamentRow) => core.declare([scope.tournament(t.id), scope.running], ROUND_TABLES);
 
 // Rounds: the start, Swiss pairings, the top cut and its bracket, stepping on and back, and the Control tab's view.
 // Every command runs in one transaction, so a refused one leaves nothing half done.
@@ -133,9 +138,10 @@ export function start(core: TournamentCore, tournamentId: number): Promise<void>
     const t = await core.tournament(tournamentId);
     if (t.stage !== 'registration') throw conflict(`${t.name} has already started.`);
     if ((await core.activeEntries(t)).length < 2) throw conflict('Needs at least 2 active players.');
+    roundWide(core, t);
     await updateTournament(core.db, t.id, { stage: 'swiss', started_at: core.now(), current_round: 0 });
     await pairSwissRound(core, await core.tournament(t.id), 1);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** Pairs the next Swiss round, starts or moves on the top cut, or completes the tournament. */
@@ -145,6 +151,7 @@ export function nextRound(core: TournamentCore, tournamentId: number): Promise<{
     core.requireRunning(t);
     const open = await unreported(core, t);
     if (open > 0) throw conflict(open === 1 ? '1 match still unreported.' : `${open} matches still unreported.`);
+    roundWide(core, t);
     if (t.stage === 'swiss' && t.current_round < t.swiss_rounds) {
       await pairSwissRound(core, t, t.current_round + 1);
       return { advanced_to_top_cut: false, completed: false };
@@ -153,15 +160,16 @@ export function nextRound(core: TournamentCore, tournamentId: number): Promise<{
     if (t.stage === 'top_cut' && (await nextBracketRound(core, t))) return { advanced_to_top_cut: false, completed: false };
     await updateTournament(core.db, t.id, { stage: 'complete', completed_at: core.now() });
     return { advanced_to_top_cut: false, completed: true };
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 export function addSwissRoundTo(core: TournamentCore, tournamentId: number): Promise<void> {
   return core.store.transaction(async () => {
     const t = await core.tournament(tournamentId);
     if (t.stage !== 'swiss') throw conflict('Swiss rounds can only be added while the Swiss rounds run.');
+    core.declare([scope.tournament(t.id)], ['tournaments']);
     await addSwissRound(core.db, t.id);
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** Deletes the current round's pairings (and its results) and steps back one round. */
@@ -169,6 +177,7 @@ export function previousRound(core: TournamentCore, tournamentId: number): Promi
   return core.store.transaction(async () => {
     const t = await core.tournament(tournamentId);
     core.requireRunning(t);
+    roundWide(core, t);
     await deleteRoundsAt(core.db, t.id, t.current_round);
     const back = t.current_round - 1;
     if (back <= 0) {
@@ -177,7 +186,7 @@ export function previousRound(core: TournamentCore, tournamentId: number): Promi
     }
     const stage = await stageOfRound(core.db, t.id, back);
     await updateTournament(core.db, t.id, { stage: stage ?? 'swiss', current_round: back });
-  });
+  }, 'write', { tournament: tournamentId, shared: false });
 }
 
 /** What the Control tab shows, and what every control command answers. */

@@ -1,5 +1,6 @@
 import type { TournamentRow } from '../../db/queries/tournaments';
 import { podStandings, recordText, tally } from '../standings';
+import { scope } from '../freshness';
 import type { Line, Standings, TournamentCore } from './core';
 
 // Standings: places by pod over the rounds whose every result is in, and each entry's record.
@@ -16,7 +17,14 @@ export function lastCompleteRound(t: Pick<TournamentRow, 'current_round'>, lines
 }
 
 export function standings(core: TournamentCore, t: TournamentRow): Promise<Standings> {
-  return core.kept.standings ? core.kept.standings.get(t.id, () => standingsNow(core, t)) : standingsNow(core, t);
+  // Made from every match, but a report changes it only when it completes a round or changes a completed one,
+  // which the report names as the standings' own scope.
+  const deps = [scope.tournament(t.id), scope.standings(t.id)];
+  if (!core.kept.standings) {
+    core.reads(...deps);
+    return standingsNow(core, t);
+  }
+  return core.kept.standings.get(t.id, () => standingsNow(core, t), deps, [scope.results(t.id)]);
 }
 
 async function standingsNow(core: TournamentCore, t: TournamentRow): Promise<Standings> {

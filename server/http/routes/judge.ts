@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
 import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
 import type { Ctx } from '../context';
-import { JSON_TYPE } from '../../domain/freshness';
+import { JSON_TYPE, scope } from '../../domain/freshness';
 import { issueToken, verifySecret } from '../../domain/auth';
 import { badRequest, forbidden, notFound, unauthorized } from '../../domain/errors';
 import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
@@ -80,7 +80,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       const taken = { status: 201, body: { ok: true, id } };
       await idempotency.remember(judge.id, endpoint, key, fingerprint, taken, ctx.now());
       return taken;
-    });
+      // Unique keys settle two copies at once (the loser runs again and finds the first): no lock needed.
+    }, 'write', 'none');
     reply.code(answer.status);
     return answer.body;
   };
@@ -174,7 +175,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       // Without a choice, follow the judge's running tournament, if there is one.
       const running = await runningFollowed(judge);
       return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
-    });
+    }, [scope.running]);
     return reply.type(JSON_TYPE).send(json);
   });
 
@@ -269,7 +270,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   app.get('/api/judge/tables', async (request, reply) => {
     const judge = await ctx.judge(request);
     const id = queryId(request.query, 'tournament_id', true);
-    const version = versions.tournament(id);
+    const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
     const q = queryText(request.query, 'q') ?? '';
     const answer = await tables.get(`${t.id}|${q}`, version, async () => {
@@ -391,7 +392,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   app.get('/api/judge/disputes', async (request, reply) => {
     const judge = await ctx.judge(request);
     const id = queryId(request.query, 'tournament_id', true);
-    const version = versions.tournament(id);
+    const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
     const answer = await disputes.get(t.id, version, async () => {
       const players = await playerInfos(tournaments, t);

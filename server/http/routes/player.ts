@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
-import { type AnswerVersions, KeptAnswers, sendEncoded } from '../answers';
+import { type AnswerVersions, EncodedAnswer, KeptAnswers, sendEncoded } from '../answers';
 import type { Ctx } from '../context';
 import { JSON_TYPE } from '../../domain/freshness';
 import { hashSecret, issueToken, randomDigits, verifySecret } from '../../domain/auth';
@@ -16,6 +16,9 @@ import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../v
 export const NO_MAIL = 'this server has no mail service';
 
 const MAX_LIST_CHARS = 20000;
+
+/** A standings answer made for a key that its player no longer belongs to. */
+class MovedOn extends Error {}
 
 export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
@@ -352,7 +355,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
         .values({ token, ...device })
         .onConflict((c) => c.column('token').doUpdateSet(device))
         .execute();
-    });
+    }, 'write', 'none');
     return { ok: true };
   });
 
@@ -376,8 +379,18 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   app.get('/api/play/standings', async (request, reply) => {
     const player = await ctx.player(request);
     const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
-    const version = versions.tournament(tournament);
-    const answer = await standings.get(tournament, version, async () => JSON.stringify(await playerStandings(tournaments, player.id)));
+    const version = versions.standings(tournament);
+    const answer = await standings
+      .get(tournament, version, async () => {
+        const value = await playerStandings(tournaments, player.id);
+        if ((value.tournament_id ?? 0) !== tournament) throw new MovedOn();
+        return JSON.stringify(value);
+      })
+      // The player who made it had moved to another tournament in between: each asker makes their own, unkept.
+      .catch(async (error: unknown) => {
+        if (!(error instanceof MovedOn)) throw error;
+        return new EncodedAnswer(JSON.stringify(await playerStandings(tournaments, player.id)));
+      });
     return sendEncoded(request, reply, answer);
   });
 }

@@ -104,7 +104,7 @@ async function main(argv: string[]): Promise<number> {
     }
     if ((option('--database') ?? option('--db')) === file && urlHasPassword(file)) console.error(PASSWORD_NOTE);
     // A mistyped path would otherwise become a new, empty database that the command then reports on.
-    if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && argv[1] !== 'migrate' && !create) {
+    if (!isDatabaseUrl(file) && file !== ':memory:' && !existsSync(file) && argv[1] !== 'migrate' && argv[1] !== 'restore' && !create) {
       console.error(`No database at ${file}: check the path, or add --create to make a new one there (admin migrate makes one too).`);
       return 1;
     }

@@ -338,7 +338,7 @@ describe('admin restore knows the database by the file itself, not by its name',
     const files = await linked();
     rmSync(files.hard);
     rmSync(files.real);
-    const restored = await admin('restore', '--db', files.link, '--from', files.copy, '--create');
+    const restored = await admin('restore', '--db', files.link, '--from', files.copy);
     assert.equal(restored.code, 0, restored.stderr);
     assert.ok(lstatSync(files.link).isSymbolicLink(), 'the link is still a link');
     assert.ok(lstatSync(files.real).isFile(), 'the file it names is made');

@@ -19,8 +19,8 @@ import { startServerProcess, token, workerPids, type ServerProcess } from './pro
 const run = promisify(execFile);
 const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 
-const start = (args: string[], env: Record<string, string> = {}) =>
-  run(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--quiet', ...args], { env: { ...process.env, ...env } }).then(
+const start = (args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--quiet', ...args]).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
   );
@@ -28,8 +28,7 @@ const start = (args: string[], env: Record<string, string> = {}) =>
 describe('a database that cannot be opened at start', () => {
   it('an address nobody answers at: one line without the password, exit 1, nothing listening', async () => {
     const port = await freePort();
-    // Through DATABASE_URL, as a venue keeps a password out of the process list.
-    const started = await start([], { DATABASE_URL: `postgres://kestro:hunter2-secret@127.0.0.1:${port}/venue` });
+    const started = await start(['--database', `postgres://kestro:hunter2-secret@127.0.0.1:${port}/venue`]);
     assert.equal(started.code, 1);
     assert.equal(started.stdout, '');
     // The warning about a password on the command line comes first, then the failure in one line.

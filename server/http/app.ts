@@ -6,6 +6,7 @@ import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
 import { registerAnswerTags, scopedVersions } from './answers';
 import { authenticate } from './auth';
+import { AJV_OPTIONS, schemaRefusal } from './schemas';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
@@ -33,6 +34,8 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: schemaRefusal,
     logger: options.log
       ? {
           level: 'info',

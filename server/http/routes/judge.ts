@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
 import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
@@ -11,6 +12,7 @@ import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
 import { answerQuestion, searchRules } from '../../domain/rules';
 import type { TournamentRow } from '../../domain/tournaments';
 import { sql } from '../../db/storage';
+import { JudgeDeleteAccount, JudgeLogin, JudgePing } from '../schemas';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
 
@@ -38,6 +40,7 @@ const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
 
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   // The tables and disputes every judge of a tournament reads: kept per version, each match serialised once.
   const matchJson = new Pieces<number>();
   const tables = new KeptAnswers<string>();
@@ -139,7 +142,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return judge;
   };
 
-  app.post('/login', async (request) => {
+  typed.post('/login', { schema: JudgeLogin }, async (request) => {
     const body = bodyOf(request.body);
     const username = text(body, 'username', { max: 40 });
     const password = text(body, 'password', { max: 200, trim: false });
@@ -156,7 +159,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/ping', async (request) => {
+  typed.get('/ping', { schema: JudgePing }, async (request) => {
     const judge = judgeOf(request);
     return {
       ok: true,
@@ -459,7 +462,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   command('add-round', (id) => tournaments.addRound(id));
   command('previous-round', (id) => tournaments.previousRound(id));
 
-  app.post('/delete-account', async (request) => {
+  typed.post('/delete-account', { schema: JudgeDeleteAccount }, async (request) => {
     const judge = judgeOf(request);
     await deleteJudge(store, judge.id);
     return { ok: true };

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
 import { type AnswerVersions, EncodedAnswer, KeptAnswers, sendEncoded } from '../answers';
@@ -10,6 +11,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../../domain/error
 import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
 import { sql } from '../../db/storage';
 import { FORMATS, type Format } from '../../domain/tournaments';
+import { PushToken, PushTokenRemove } from '../schemas';
 import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 
@@ -23,6 +25,7 @@ class MovedOn extends Error {}
 
 export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
     token: await issueToken(store, 'player', player.id, ctx.now()),
@@ -335,7 +338,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, match: await playerMatch(tournaments, entry, entry.entry_id) };
   });
 
-  app.post('/push-token', async (request) => {
+  typed.post('/push-token', { schema: PushToken }, async (request) => {
     const player = playerOf(request);
     const body = bodyOf(request.body);
     const token = text(body, 'token', { max: 500 });
@@ -358,7 +361,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true };
   });
 
-  app.post('/push-token/remove', async (request) => {
+  typed.post('/push-token/remove', { schema: PushTokenRemove }, async (request) => {
     const player = playerOf(request);
     const token = text(bodyOf(request.body), 'token', { max: 500 });
     const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);

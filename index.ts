@@ -2,7 +2,6 @@
 import './app/expoSetup';
 
 import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
 
 import { App } from './app/App';
 import { registerServiceWorker } from './app/appUpdates';
@@ -21,9 +20,7 @@ startServerSessionEarly();
 // the first render waits for them rather than drawing an empty frame first.
 fetchScreensEarly();
 const screensFirst = screensBeforeFirstRender();
-// The browser draws the root view at once; as a transition React draws it in slices between which the page
-// takes in its network answers and input, rather than in one long task. Phones draw it when the native side asks.
-const start = () => startTransition(() => registerRootComponent(withMonitoring(App)));
+const start = () => registerRootComponent(withMonitoring(App));
 if (screensFirst) void screensFirst.then(start);
 else start();
 // The browser build's offline shell; nothing on phones.

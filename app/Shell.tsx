@@ -12,7 +12,7 @@ import type { ServerState } from '../session/serverSession';
 import { KEYS, loadJSON, saveJSON } from '../store';
 import { Btn, colors } from '../ui';
 import { useOverlayFocus } from '../ui/overlayFocus';
-import { useRecoverFocus } from '../ui/recoverFocus';
+import { useFocusOnShow, useRecoverFocus } from '../ui/recoverFocus';
 import { browserFallbackUrl, parseDeepLink } from './links';
 import { openPage } from './openPage';
 import { takeEarlyMode } from './startup';
@@ -331,8 +331,12 @@ interface TabPageProps {
  */
 const TabPage = memo(
   function TabPage({ screen: Screen, visible, shell }: TabPageProps) {
+    // A tab opened from another tab's button (a hand-over from Tables) hides the control that had focus: the
+    // opened tab's title takes it.
+    const page = useRef<View>(null);
+    useFocusOnShow(page, visible);
     return (
-      <View style={[styles.fill, !visible && styles.hidden]}>
+      <View ref={page} style={[styles.fill, !visible && styles.hidden]}>
         <ShellContext.Provider value={shell}>
           <Offscreen.Provider value={!visible}>
             <Screen />

@@ -3,8 +3,8 @@
 //   - JavaScript the first screen loads, gzip (and brotli, as the server sends it);
 //   - cold start to the first screen in headless Chromium: a fresh context each time (no cache), median of RUNS;
 //     for this app also as a first visit with the browser's service workers on, served with its worker and from
-//     a copy of the build without one (the ratio is what the worker costs the first screen: it installs after
-//     the page has loaded), and the time until the worker holds the app shell;
+//     a copy of the build without one (the ratio is what the worker costs the first screen: it registers once
+//     the page has settled after loading), and the time until the worker holds the app shell;
 //   - the same cold start with a judge's login stored (the page's storage kept, its cache empty), to the Round
 //     tab's clock, against the blank app's first screen;
 //   - Lighthouse 12.2.3 performance score, total blocking time and largest contentful paint (mobile, simulated

@@ -59,18 +59,29 @@ export async function spotOf(target: Locator): Promise<{ x: number; y: number }>
 }
 
 /**
- * Touches stamped with the moments a finger makes them, counted in milliseconds from the call: the page sees
- * the gap that is meant between two taps, however late a loaded machine hands them over. The page needs a
- * touch screen (`hasTouch`). A tap stamped later than now reaches the page at once with its later stamp.
+ * Taps stamped with the moments a finger (or, with `pointer` "mouse", a mouse button) makes them, counted in
+ * milliseconds from the call: the page sees the gap that is meant between two taps, however late a loaded
+ * machine hands them over. Touches need a touch screen (`hasTouch`). A tap stamped later than now reaches the
+ * page at once with its later stamp.
  */
-export async function timedTouches(page: Page): Promise<(spot: { x: number; y: number }, atMs: number) => Promise<void>> {
+export async function timedTouches(
+  page: Page,
+  pointer: 'touch' | 'mouse' = 'touch',
+): Promise<(spot: { x: number; y: number }, atMs: number) => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   // The page's own reading of the wall clock, in the seconds the stamps are given in.
   const origin = await page.evaluate(() => performance.timeOrigin + performance.now());
-  return async (spot, atMs) => {
+  return async ({ x, y }, atMs) => {
     const down = (origin + atMs) / 1000;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: spot.x, y: spot.y }], timestamp: down });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: down + 0.04 });
+    if (pointer === 'touch') {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: down });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: down + 0.04 });
+      return;
+    }
+    const click = { x, y, button: 'left', clickCount: 1 } as const;
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, timestamp: down - 0.01 });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...click, timestamp: down });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...click, timestamp: down + 0.04 });
   };
 }
 
@@ -119,7 +130,10 @@ export async function eventually<T>(check: () => T | undefined | null | false, t
 
 /** From the welcome screen (or the judge login) to the judge tabs, following the master clock. */
 export async function logInAsJudge(page: Page, judge: { username: string; password: string; name?: string }): Promise<void> {
-  if (await button(page, 'Judge').isVisible()) await tap(page, 'Judge');
+  // The welcome screen may still be on its way: wait for it or for the login before choosing.
+  const welcome = button(page, 'Judge');
+  await welcome.or(text(page, 'Judge Login')).first().waitFor({ state: 'visible', timeout: SCREEN_WAIT_MS });
+  if (await welcome.isVisible()) await tap(page, 'Judge');
   await see(page, 'Judge Login');
   await type(page, 'Username', judge.username);
   await type(page, 'Password', judge.password);

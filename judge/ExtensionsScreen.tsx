@@ -5,7 +5,8 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, CARD_LIST, colors, inputStyle, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, giveWay, inputStyle, ScreenHeader } from '../ui';
+import { useFocusAfter } from '../ui/recoverFocus';
 import {
   elapsedMs,
   extensionPayload,
@@ -46,6 +47,10 @@ export function ExtensionsScreen() {
   const [table, setTable] = useState('');
   const [banner, setBanner] = useTransient<string>();
   const [armed, setArmed] = useTransient<string>();
+  // A confirmed card goes: focus goes to the line that says what became of its extension.
+  const [logged, setLogged] = useState(0);
+  const bannerLine = useRef<Text>(null);
+  useFocusAfter([bannerLine], logged || null);
   // Finished stopwatches whose extension is not yet safe in the outbox: off the screen, still in the store.
   const [handedOver, setHandedOver] = useState<ReadonlySet<string>>(NONE);
   const shown = useMemo(() => (handedOver.size ? list.filter((s) => !handedOver.has(s.id)) : list), [list, handedOver]);
@@ -134,7 +139,10 @@ export function ExtensionsScreen() {
       // The round is read at the tap, from the session's latest master clock.
       const clock = session?.getSnapshot().timer ?? null;
       void submitExtension(extensionPayload(sw, elapsed, cfg, clock), kept).then(
-        (result) => setBanner(sentBanner(sw.table, result, !session?.getSnapshot().outboxUnsaved)),
+        (result) => {
+          setBanner(sentBanner(sw.table, result, !session?.getSnapshot().outboxUnsaved));
+          setLogged((n) => n + 1);
+        },
         () => {},
       );
     },
@@ -153,7 +161,9 @@ export function ExtensionsScreen() {
       <ScreenHeader title="Extensions" subtitle="Time each table interaction, then grant the extension shown" />
       {banner ? (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>{banner}</Text>
+          <Text ref={bannerLine} role="status" style={styles.bannerText}>
+            {banner}
+          </Text>
         </View>
       ) : null}
       <StorageNotice text={outboxUnsaved ? OUTBOX_UNSAVED_NOTICE : null} />
@@ -233,7 +243,8 @@ function StopwatchReadout({ sw }: { sw: StopwatchRecord }) {
   return (
     <>
       <View style={styles.cardTop}>
-        <Text style={styles.table}>Table {sw.table}</Text>
+        {/* A long table name wraps; the time beside it stays whole and on screen. */}
+        <Text style={[styles.table, giveWay]}>Table {sw.table}</Text>
         <Text style={[styles.elapsed, { color: running ? colors.green : colors.text }]}>{formatMs(elapsed)}</Text>
       </View>
       <Text style={styles.grant}>{grantLine(elapsed)}</Text>
@@ -259,9 +270,9 @@ const styles = StyleSheet.create({
   empty: { color: colors.textDim, textAlign: 'center', marginTop: 24, lineHeight: 20 },
   card: { backgroundColor: colors.card, borderRadius: 14, borderWidth: 1.5, borderColor: colors.border, padding: 14, gap: 8 },
   cardRunning: { borderColor: colors.green },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   table: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  elapsed: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  elapsed: { flexShrink: 0, fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
   grant: { color: colors.textDim, fontSize: 14 },
   row: { flexDirection: 'row', gap: 8 },
 });

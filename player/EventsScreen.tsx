@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { playMyRegistrations, playRegister, playUnregister, playUpcoming } from '../api';
@@ -8,6 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { Btn, colors, confirmAction, giveWay, ScreenHeader, webOnly } from '../ui';
+import { useFocusAfter } from '../ui/recoverFocus';
 import {
   EVENTS_SUBTITLE,
   EVENTS_TITLE,
@@ -175,6 +176,15 @@ interface EventCardProps {
 
 function EventCard({ event, url, scanned, registered, registeringId, unregisteringId, onRegister, onUnregister }: EventCardProps) {
   const control = eventControl(event, registered, registeringId, unregisteringId);
+  // "Register" gives way to the line saying it worked: focus goes there, not to the page.
+  const line = useRef<Text>(null);
+  const lastKind = useRef(control.kind);
+  const [registeredNow, setRegisteredNow] = useState(0);
+  useEffect(() => {
+    if (lastKind.current === 'register' && control.kind === 'registered') setRegisteredNow((n) => n + 1);
+    lastKind.current = control.kind;
+  }, [control.kind]);
+  useFocusAfter([line], registeredNow || null);
   const when = whenLine(event.date, event.time);
   const picture = imageUri(event.image, url);
   const place = placeLine(event.eventType, event.city, event.state);
@@ -198,7 +208,9 @@ function EventCard({ event, url, scanned, registered, registeringId, unregisteri
       {place ? <Text style={styles.dim}>{place}</Text> : null}
       {control.kind === 'registered' ? (
         <View style={styles.controlRow}>
-          <Text style={styles.registered}>{REGISTERED_LINE}</Text>
+          <Text ref={line} role="status" style={styles.registered}>
+            {REGISTERED_LINE}
+          </Text>
           <Btn
             label={control.label}
             small

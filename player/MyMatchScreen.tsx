@@ -85,6 +85,10 @@ export function MyMatchScreen() {
   const [scannerClosed, setScannerClosed] = useState(0);
   const scanButton = useRef<View>(null);
   useFocusAfter([scanButton], scannerClosed || null);
+  // A submission takes away the buttons it was made with: focus goes to the line that says how it went.
+  const [submitted, setSubmitted] = useState(0);
+  const feedbackLine = useRef<Text>(null);
+  useFocusAfter([feedbackLine], submitted || null);
   const shownRegistrationsRef = useRef(registrations);
 
   const tournamentId = info?.inTournament ? info.tournamentId : null;
@@ -128,6 +132,7 @@ export function MyMatchScreen() {
     submittingNow.current = false;
     setSubmitting(false);
     setFeedback(answer.error ? `\u2715 ${answer.error}` : SUBMITTED);
+    setSubmitted((n) => n + 1);
   };
 
   const handleUnregister = async (id: number, name: string) => {
@@ -221,7 +226,7 @@ export function MyMatchScreen() {
           onSubmit={submit}
         />
         {feedback ? (
-          <Text style={styles.feedback} accessibilityLiveRegion="polite">
+          <Text ref={feedbackLine} style={styles.feedback} accessibilityLiveRegion="polite">
             {feedback}
           </Text>
         ) : null}

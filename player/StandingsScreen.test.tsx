@@ -55,12 +55,12 @@ test('two divisions, each labelled; the own row marked and in the accent colour;
   expect(screen.getByText('62.5')).toBeTruthy();
   expect(screen.getByText('50.0')).toBeTruthy();
   expect(screen.getByText('\u2014')).toBeTruthy();
-  // The name is cut off on its own when too long, so the mark after it stays whole.
+  // The name takes a second line (and only then is cut off) on its own, so the mark after it stays whole.
   const ownRow = within(screen.getByTestId('own-row'));
   for (const part of ['Alex Rowan', '\u2190 you', '2', '1-0-0', '\u2014']) {
     expect(ownRow.getByText(part)).toHaveStyle({ color: colors.accent, fontWeight: '700' });
   }
-  expect(ownRow.getByText('Alex Rowan').props.numberOfLines).toBe(1);
+  expect(ownRow.getByText('Alex Rowan').props.numberOfLines).toBe(2);
   expect(ownRow.getByText('\u2190 you').props.children).toBe(' \u2190 you');
   expect(screen.getByTestId('own-row')).toHaveStyle({ backgroundColor: 'rgba(76, 141, 255, 0.12)' });
   expect(screen.getAllByText('\u2190 you')).toHaveLength(1);

@@ -136,10 +136,11 @@ const Row = memo(function Row({ row, own }: { row: StandingRow; own: boolean }) 
     <View style={[styles.row, own && styles.ownRow]} testID={own ? 'own-row' : undefined}>
       <Text style={[cell, styles.place]}>{row.place}</Text>
       {own ? (
-        // The name gives way on a narrow phone; the mark stays whole. The mark is not a one-line text: in the
-        // browser that would drop its leading blank and read "Alex Rowan← you".
+        // The name gives way on a narrow phone, onto a second line rather than down to "Alex …" (a word too
+        // long even for that is cut off); the mark stays whole beside its last line. The mark is not a one-line text: in the browser that would drop its
+        // leading blank and read "Alex Rowan← you".
         <View style={[styles.name, styles.nameCell]}>
-          <Text style={[cell, styles.shrink]} numberOfLines={1}>
+          <Text style={[cell, styles.shrink]} numberOfLines={2}>
             {row.name}
           </Text>
           <Text style={[cell, styles.mark]}>{OWN_MARK}</Text>
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
   ownText: { color: colors.accent, fontSize: 14, fontWeight: '700' },
   place: { width: 32 },
   name: { flex: 1, minWidth: 0 },
-  nameCell: { flexDirection: 'row', alignItems: 'center' },
+  nameCell: { flexDirection: 'row', alignItems: 'flex-end' },
   shrink: { flexShrink: 1, minWidth: 0 },
   mark: { flexShrink: 0 },
   record: { width: 64, textAlign: 'right' },

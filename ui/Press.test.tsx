@@ -112,13 +112,20 @@ describe('a list that reloads under the finger', () => {
   const layout = new Map<string, number>();
   // The test renderer draws nothing: a stand-in measure reads each button's place from that layout.
   const proto = (View as unknown as { prototype: Record<string, unknown> }).prototype;
+  // The list's scroll position: the screen shows the rows moved up by it.
+  const scroller = { scrollTop: 0, scrollLeft: 0, parentElement: null };
   beforeAll(() => {
     proto.getBoundingClientRect = function (this: { props: { testID?: string } }) {
-      return { x: 0, y: layout.get(this.props.testID ?? '') ?? -1000, width: 300, height: 44 };
+      return { x: 0, y: (layout.get(this.props.testID ?? '') ?? -1000) - scroller.scrollTop, width: 300, height: 44 };
     };
+    proto.parentElement = scroller;
+  });
+  beforeEach(() => {
+    scroller.scrollTop = 0;
   });
   afterAll(() => {
     delete proto.getBoundingClientRect;
+    delete proto.parentElement;
   });
 
   /** Pending matches; answering one takes it off the list (or to its end), and the next slides into its place. */
@@ -158,6 +165,17 @@ describe('a list that reloads under the finger', () => {
     await wait(gap);
     tap(topRow(), { pageX: 152, pageY: 22 });
     expect(onAnswer.mock.calls.map(([id]) => id)).toEqual(answered);
+  });
+
+  test('a scroll between two quick taps is no move: a row that kept its place in the list counts', async () => {
+    const onAnswer = jest.fn();
+    render(<Pending onAnswer={onAnswer} after="last" />);
+    tap('Confirm match 3', { pageX: 150, pageY: 2 * ROW + 20 });
+    // A scroll moves every row on the screen, and none of them in the list.
+    scroller.scrollTop = ROW;
+    await wait(150);
+    tap('Confirm match 3', { pageX: 150, pageY: 2 * ROW + 20 });
+    expect(onAnswer.mock.calls.map(([id]) => id)).toEqual([3, 3]);
   });
 
   test('a quick second tap on a row that stayed where it was counts', async () => {

@@ -12,6 +12,7 @@ import {
   type PressChain,
   type PressIn,
 } from './pressRules';
+import { handOverFocus } from './recoverFocus';
 
 export interface PressProps extends PressableProps {
   /**
@@ -59,13 +60,29 @@ function pressInOf(event: GestureResponderEvent | undefined): PressIn {
   return { at: timeOf(event), stamp: stampOf(event), x: y === null ? null : x, y: x === null ? null : y };
 }
 
-/** Where a drawn control is on the screen now, or null where it cannot be measured at once. */
+interface Measurable {
+  getBoundingClientRect?: () => { x: number; y: number; width: number; height: number };
+  parentElement?: Measurable | null;
+  scrollLeft?: number;
+  scrollTop?: number;
+}
+
+/**
+ * Where a drawn control is in the content it scrolls with, or null where it cannot be measured at once. A
+ * scroll between two taps (the user's own gesture) moves nothing: only a change of layout does.
+ */
 function placeOf(node: View | null): Place | null {
-  const el = node as unknown as { getBoundingClientRect?: () => { x: number; y: number; width: number; height: number } } | null;
+  const el = node as unknown as Measurable | null;
   if (!el || typeof el.getBoundingClientRect !== 'function') return null;
   try {
     const box = el.getBoundingClientRect();
-    const place = { x: box.x, y: box.y, width: box.width, height: box.height };
+    let scrolledX = 0;
+    let scrolledY = 0;
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      scrolledX += Number.isFinite(up.scrollLeft) ? (up.scrollLeft as number) : 0;
+      scrolledY += Number.isFinite(up.scrollTop) ? (up.scrollTop as number) : 0;
+    }
+    const place = { x: box.x + scrolledX, y: box.y + scrolledY, width: box.width, height: box.height };
     // A control not on show (a hidden tab's, one under Settings) has no place to compare: the other rules hold.
     if (!Object.values(place).every(Number.isFinite) || place.width <= 0 || place.height <= 0) return null;
     return place;
@@ -131,6 +148,8 @@ export function Press({ shownAs, disabled, onPress, onPressIn, ref, ...rest }: P
     drawn.add(host);
     return () => {
       drawn.delete(host);
+      // Leaving with keyboard focus (a row answered, a card confirmed): the next control there takes it.
+      handOverFocus(host.current);
     };
   }, []);
 

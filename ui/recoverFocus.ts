@@ -16,3 +16,16 @@ export function useRecoverFocus(_area: RefObject<unknown>, _key: string): void {
  * a control that the action has left unusable: focus the user moved elsewhere meanwhile stays there.
  */
 export function useFocusAfter(_targets: readonly RefObject<unknown>[], _request: unknown): void {}
+
+/**
+ * A control that is going away (a list row answered, a card confirmed) while it has keyboard focus hands it,
+ * once the screen has settled, to the next control where it was (the next row), else the one before, else the
+ * heading of what holds it. Phones have no keyboard focus to lose.
+ */
+export function handOverFocus(_leaving: unknown): void {}
+
+/**
+ * A tab's page that is shown again while focus sits on a control now hidden (a button on another tab that
+ * opened this one) hands focus to its title. Phones have no keyboard focus to lose.
+ */
+export function useFocusOnShow(_page: RefObject<unknown>, _shown: boolean): void {}

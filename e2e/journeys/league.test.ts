@@ -239,14 +239,15 @@ const answers = (server: { rows: <T>(sql: string, ...params: unknown[]) => T[] }
     )
     .map((r) => `${r.play_id} ${r.status}`);
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 320, height: 640 },
-]) {
+for (const [viewport, pointer] of [
+  [{ width: 390, height: 844 }, 'touch'],
+  [{ width: 320, height: 640 }, 'touch'],
+  [{ width: 390, height: 844 }, 'mouse'],
+] as const) {
   test.describe(`at ${viewport.width} px`, () => {
-    test.use({ viewport, hasTouch: true });
+    test.use({ viewport, hasTouch: pointer === 'touch' });
 
-    test('a double tap on "Confirm" answers one match; a deliberate tap on the next row answers that one', async ({ page, server }) => {
+    test(`a double ${pointer === 'touch' ? 'tap' : 'click'} on "Confirm" answers one match; a deliberate tap on the next row answers that one`, async ({ page, server }) => {
       seedPending(server);
       const responses: string[] = [];
       page.on('request', (r) => {
@@ -259,18 +260,19 @@ for (const viewport of [
       await see(page, third);
       const spot = await spotOf(button(page, 'Confirm'));
 
-      const touch = await timedTouches(page);
+      const touch = await timedTouches(page, pointer);
       await touch(spot, 0);
       // The answered row goes and the next one's buttons are drawn where the finger is.
       await gone(page, first);
       const confirmNow = (await button(page, 'Confirm').boundingBox())!;
       expect(spot.y >= confirmNow.y && spot.y <= confirmNow.y + confirmNow.height, "the next row's Confirm is under the finger").toBe(true);
       await touch(spot, 200);
-      await shot(page, `league-after-double-tap-${viewport.width}`);
+      await shot(page, `league-after-double-${pointer}-${viewport.width}`);
 
       // A user who has read the list taps again; the double tap's second tap was handled before this one.
       await page.waitForTimeout(DOUBLE_TAP_MS);
-      await page.touchscreen.tap(spot.x, spot.y);
+      if (pointer === 'touch') await page.touchscreen.tap(spot.x, spot.y);
+      else await page.mouse.click(spot.x, spot.y);
       await gone(page, second);
       await see(page, third);
       expect(answers(server)).toEqual([`${claimants[0].play_id} confirmed`, `${claimants[1].play_id} confirmed`, `${claimants[2].play_id} pending`]);
@@ -278,3 +280,24 @@ for (const viewport of [
     });
   });
 }
+
+test('with the keyboard, answering a match hands focus to the next row, never to the page', async ({ page, server }) => {
+  seedPending(server);
+  await logInAsPlayer(page, sara);
+  await openTab(page, 'League');
+  const [first, second, third] = claimants.map((p) => `${nameOf(p)} says they won`);
+  await see(page, third, SCHEDULE_WAIT_MS);
+  await tabTo(page, button(page, 'Confirm'));
+  await page.keyboard.press('Enter');
+  await gone(page, first);
+  // The next row's "Confirm" has focus, and Tab goes on to its "Dispute".
+  await expect(button(page, 'Confirm')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(button(page, 'Dispute')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await gone(page, second);
+  // The last row is next: focus starts on it again.
+  await expect(button(page, 'Confirm')).toBeFocused();
+  await shot(page, 'league-keyboard-after-dispute');
+  expect(answers(server)).toEqual([`${claimants[0].play_id} confirmed`, `${claimants[1].play_id} disputed`, `${claimants[2].play_id} pending`]);
+});

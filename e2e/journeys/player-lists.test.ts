@@ -129,14 +129,15 @@ test('a player reads the standings of both divisions with their own row marked',
   await expect(button(page, 'Refresh')).toBeEnabled();
   await check(page, 'standings');
 
-  // On the narrowest phone a long name is cut off, and the mark after it stays whole and in view.
+  // On the narrowest phone a long name takes a second line and is cut off there, and the mark after it stays
+  // whole and in view.
   const longName = 'Featherstonehaugh-Montgomery';
   server.rows('UPDATE players SET name = ? WHERE play_id = ? RETURNING id', `Alex ${longName}`, alex.play_id);
   await page.setViewportSize({ width: 320, height: 640 });
   await tap(page, 'Refresh');
   const name = text(page, `Alex ${longName}`);
   await expect(name).toBeVisible();
-  expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth), 'the long name is cut off').toBe(true);
+  expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight), 'the long name is cut off').toBe(true);
   await text(page, '\u2190 you').scrollIntoViewIfNeeded();
   const mark = await text(page, '\u2190 you').boundingBox();
   const row = await page.getByTestId('own-row').filter({ visible: true }).boundingBox();

@@ -213,3 +213,36 @@ test('a 40-letter name keeps the buttons beside it whole on a 320 px phone: play
   await page.getByRole('button', { name: /^(Submit a List|Change Submission)$/ }).filter({ visible: true }).first().click();
   await expectRoomy(page, 'the list picker with a long list name');
 });
+
+test('a 40-character table number keeps the elapsed time on screen in Extensions', async ({ page }) => {
+  await logInAsJudge(page, head);
+  await page.getByRole('tab', { name: 'Extensions' }).click();
+  await type(page, 'Table number', LONG);
+  await tap(page, 'Start Timing');
+  await see(page, `Table ${LONG}`);
+  const time = page.getByText(/^\d+:\d\d$/).filter({ visible: true }).first();
+  const box = (await time.boundingBox())!;
+  expect(box.x >= 0 && box.x + box.width <= 320, 'the elapsed time is whole on screen').toBe(true);
+  await expectRoomy(page, 'an extension with a long table number');
+});
+
+test('the own standings row keeps the whole name and the whole mark on a 320 px phone', async ({ page }) => {
+  await tap(page, 'Player');
+  await tap(page, 'Log In');
+  await type(page, 'Play! Pokemon ID', ash.play_id);
+  await type(page, 'PIN', ash.pin!);
+  await tap(page, 'Log In');
+  await page.getByRole('tab', { name: 'Standings' }).waitFor({ timeout: SCHEDULE_WAIT_MS });
+  await page.getByRole('tab', { name: 'Standings' }).click();
+  const own = page.getByTestId('own-row').filter({ visible: true }).first();
+  await own.waitFor({ timeout: SCHEDULE_WAIT_MS });
+  await own.scrollIntoViewIfNeeded();
+  const name = own.getByText(`${ash.first_name} ${ash.last_name}`, { exact: true });
+  // Not cut short to "Alex …": every line of the name is drawn.
+  expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  const mark = await own.getByText('\u2190 you').boundingBox();
+  const row = (await own.boundingBox())!;
+  expect(mark && mark.x >= row.x && mark.x + mark.width <= row.x + row.width, 'the mark is whole inside the row').toBe(true);
+  expect.soft(await brokenWords(own), 'the own row').toEqual([]);
+  await shot(page, 'own-standings-row');
+});

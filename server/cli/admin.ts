@@ -1,4 +1,3 @@
-import { parseArgs } from 'node:util';
 import { assignJudge, createJudge, createPlayer, judgeByUsername, playerByPlayId, revokeJudgeTokens } from '../domain/accounts';
 import { DEFAULT_HASH_COST } from '../domain/auth';
 import { backupTo, describeStatus } from '../ops/backup';
@@ -6,6 +5,7 @@ import type { Storage } from '../db/storage';
 import { conflict, Refusal } from '../domain/errors';
 import { addLeagueNight } from '../domain/league';
 import { addRule } from '../domain/rules';
+import { flagHelp, parseFlags, UsageError, type Flag } from './flags';
 import { Tournaments, FORMATS, type Format } from '../domain/tournaments';
 
 export { revokeJudgeTokens } from '../domain/accounts';
@@ -13,76 +13,128 @@ export { revokeJudgeTokens } from '../domain/accounts';
 // The admin command: moves a tournament along by hand and adds accounts, straight on the database file.
 // It is safe to run while the server is up on the same database (each command's writes are one transaction).
 
-export const ADMIN_USAGE = `Usage: npm run server -- admin <command> (--db FILE | --database URL) [options]
+const f = (name: string, value: string | undefined, help: string, extra: Partial<Flag> = {}): Flag => ({ name, value, help, ...extra });
+const ID = f('tournament', 'ID', 'the tournament (its number in admin list)');
+const PLAY_ID = f('play-id', 'ID', "the player's Play! ID");
+const USERNAME = f('username', 'U', "the judge's username");
 
-  migrate                                 bring the database's schema up to date (also done at every start)
-  list                                    tournaments and judges
-  status                                  which servers have the database open, and the last backup
-  status --tournament ID                  the control snapshot of a tournament
-  backup --to FILE                        a consistent copy of the database, also while a server runs on it
-  restore --from BACKUP                   puts a backup in place of the database (refused while a server has
-                                          it open; the replaced database is kept beside it)
-  add-judge --username U --password P [--name N] [--superuser] [--tournament ID ...]
-  add-player --play-id ID --first F --last L [--birth-year Y] [--email E] [--pin PIN]
-  add-tournament --name N --format VGC|TCG|GO [--event-type T] [--date YYYY-MM-DD] [--time HH:MM]
-                 [--city C] [--state S] [--divisions Senior,Master] [--swiss-rounds 3] [--top-cut 4]
-                 [--round-minutes 50] [--list-required] [--team-sheets-visible] [--bo1] [--source tool]
-  register --tournament ID --play-id ID
-  start | next-round | previous-round | add-round --tournament ID
-  matches --tournament ID                 the current round's tables, players and results
-  result --tournament ID --table N --score 2-1 [--division D]
-                                          a judge's entry for a table (player 1's games first), final
-  start-round | reset-clock --tournament ID [--round ROUND_ID]
-  team-sheets --tournament ID --visible true|false
-  drop --tournament ID --play-id ID
-  assign-judge --username U --tournament ID  lets a judge follow a tournament
-  revoke-judge --username U               ends every session of that judge
-  add-league --date YYYY-MM-DD --label TEXT
-  add-rule --title T --category C --body TEXT [--format F] [--tags a,b]`;
+/** Every admin command takes these: where the database is, and help. */
+export const ADMIN_COMMON: readonly Flag[] = [
+  f('db', 'FILE', 'the SQLite database file', { env: 'KESTRO_DB' }),
+  f('database', 'URL', 'a PostgreSQL database instead', { env: 'DATABASE_URL' }),
+  f('create', undefined, 'make a new SQLite database when none is at FILE (a mistyped path is refused without it)'),
+  f('help', undefined, "this command's options"),
+];
 
-const OPTIONS = {
-  db: { type: 'string' },
-  database: { type: 'string' },
-  tournament: { type: 'string', multiple: true },
-  round: { type: 'string' },
-  username: { type: 'string' },
-  password: { type: 'string' },
-  name: { type: 'string' },
-  superuser: { type: 'boolean' },
-  'play-id': { type: 'string' },
-  first: { type: 'string' },
-  last: { type: 'string' },
-  'birth-year': { type: 'string' },
-  email: { type: 'string' },
-  pin: { type: 'string' },
-  format: { type: 'string' },
-  'event-type': { type: 'string' },
-  date: { type: 'string' },
-  time: { type: 'string' },
-  city: { type: 'string' },
-  state: { type: 'string' },
-  divisions: { type: 'string' },
-  'swiss-rounds': { type: 'string' },
-  'top-cut': { type: 'string' },
-  'round-minutes': { type: 'string' },
-  'list-required': { type: 'boolean' },
-  'team-sheets-visible': { type: 'boolean' },
-  visible: { type: 'string' },
-  bo1: { type: 'boolean' },
-  source: { type: 'string' },
-  label: { type: 'string' },
-  title: { type: 'string' },
-  category: { type: 'string' },
-  body: { type: 'string' },
-  tags: { type: 'string' },
-  to: { type: 'string' },
-  from: { type: 'string' },
-  table: { type: 'string' },
-  score: { type: 'string' },
-  division: { type: 'string' },
-} as const;
+interface Command {
+  help: string;
+  needs?: Flag[];
+  may?: Flag[];
+}
 
-class UsageError extends Error {}
+/** One row per admin command: what it does, the flags it needs and the ones it may take. Nothing else is accepted. */
+export const ADMIN_COMMANDS: Record<string, Command> = {
+  migrate: { help: "bring the database's schema up to date (also done at every start)" },
+  list: { help: 'tournaments and judges' },
+  status: { help: 'which servers have the database open and the last backup; with --tournament, its control snapshot', may: [ID] },
+  backup: { help: 'a consistent copy of the database, also while a server runs on it', needs: [f('to', 'FILE', 'where the copy goes')] },
+  restore: {
+    help: 'puts a backup in place of the database (refused while a server has it open; the replaced one is kept beside it)',
+    needs: [f('from', 'BACKUP', 'the backup to put back')],
+  },
+  'add-judge': {
+    help: 'a judge account',
+    needs: [USERNAME, f('password', 'P', 'their password')],
+    may: [f('name', 'N', 'their name as shown'), f('superuser', undefined, 'may follow and control every tournament'), { ...ID, multiple: true, help: 'a tournament they follow (repeat for more)' }],
+  },
+  'add-player': {
+    help: 'a player account',
+    needs: [PLAY_ID, f('first', 'F', 'first name'), f('last', 'L', 'last name')],
+    may: [f('birth-year', 'Y', 'birth year (picks the age division)'), f('email', 'E', 'e-mail address'), f('pin', 'PIN', 'their PIN; without one, their first login chooses it')],
+  },
+  'add-tournament': {
+    help: 'a tournament, open for registration',
+    needs: [f('name', 'N', "the tournament's name"), f('format', 'VGC|TCG|GO', 'the game')],
+    may: [
+      f('event-type', 'T', 'e.g. Cup, Challenge'),
+      f('date', 'YYYY-MM-DD', 'its day'),
+      f('time', 'HH:MM', 'its start'),
+      f('city', 'C', 'where'),
+      f('state', 'S', 'where'),
+      f('divisions', 'LIST', 'e.g. Senior,Master'),
+      f('swiss-rounds', 'N', 'Swiss rounds (default 3)'),
+      f('top-cut', 'N', 'players in the top cut (default 4)'),
+      f('round-minutes', 'MIN', 'round length (default 50)'),
+      f('list-required', undefined, 'players submit a deck list or team sheet'),
+      f('team-sheets-visible', undefined, "players see each other's team sheets"),
+      f('bo1', undefined, 'Swiss rounds are best of one'),
+      f('source', 'S', 'where it is listed (default tool)'),
+    ],
+  },
+  register: { help: 'registers a player for a tournament', needs: [ID, PLAY_ID] },
+  drop: { help: 'drops a player from a tournament', needs: [ID, PLAY_ID] },
+  'team-sheets': { help: 'shows or hides team sheets', needs: [ID, f('visible', 'true|false', 'shown or not')] },
+  start: { help: 'pairs round 1', needs: [ID] },
+  'next-round': { help: 'pairs the next round (or the top cut) once every result is in', needs: [ID] },
+  'previous-round': { help: "deletes the current round's pairings and results", needs: [ID] },
+  'add-round': { help: 'one more Swiss round', needs: [ID] },
+  'start-round': { help: 'starts the round clock, of one pod with --round', needs: [ID], may: [f('round', 'ROUND_ID', 'one pod')] },
+  'reset-clock': { help: 'resets the round clock, of one pod with --round', needs: [ID], may: [f('round', 'ROUND_ID', 'one pod')] },
+  matches: { help: "the current round's tables, players and results", needs: [ID] },
+  result: {
+    help: "a judge's entry for a table, final (player 1's games first)",
+    needs: [ID, f('table', 'N', 'the table'), f('score', 'W-L', "the games won, player 1's first, e.g. 2-1")],
+    may: [f('division', 'D', 'the pod, when two have that table')],
+  },
+  'assign-judge': { help: 'lets a judge follow a tournament', needs: [USERNAME, ID] },
+  'revoke-judge': { help: 'ends every session of that judge', needs: [USERNAME] },
+  'add-league': { help: 'a league night', needs: [f('date', 'YYYY-MM-DD', 'its day'), f('label', 'TEXT', 'its name')] },
+  'add-rule': {
+    help: 'a ruling in the knowledge base',
+    needs: [f('title', 'T', 'its title'), f('category', 'C', 'its category'), f('body', 'TEXT', 'its text')],
+    may: [f('format', 'F', 'the game it is for'), f('tags', 'a,b', 'search words')],
+  },
+};
+
+const synopsis = (c: Command) =>
+  [...(c.needs ?? []).map((x) => `--${x.name}${x.value ? ` ${x.value}` : ''}`), ...(c.may ?? []).map((x) => `[--${x.name}${x.value ? ` ${x.value}` : ''}]`)].join(' ');
+
+export const ADMIN_USAGE = `Usage: npm run server -- admin <command> (--db FILE [--create] | --database URL) [options]
+(npm run server -- admin <command> --help lists a command's options)
+
+${Object.entries(ADMIN_COMMANDS)
+  .map(([name, c]) => `  ${name} ${synopsis(c)}\n      ${c.help}`)
+  .join('\n')}`;
+
+/** `admin COMMAND --help`. */
+export function commandHelp(command: string): string {
+  const c = ADMIN_COMMANDS[command];
+  return `npm run server -- admin ${command} (--db FILE | --database URL) ${synopsis(c)}\n${c.help}\n\n${flagHelp([...(c.needs ?? []), ...(c.may ?? []), ...ADMIN_COMMON])}`;
+}
+
+/** The flags of `argv` (a command and its flags) checked against the command's row; a UsageError when wrong. */
+export function adminFlags(argv: readonly string[]): { command: string; values: AdminValues } {
+  const [command, ...rest] = argv;
+  if (!command || command.startsWith('-')) throw new UsageError('Name an admin command');
+  const row = ADMIN_COMMANDS[command];
+  if (!row) throw new UsageError(`Unknown admin command "${command}"`);
+  const accepted = [...ADMIN_COMMON, ...(row.needs ?? []), ...(row.may ?? [])];
+  try {
+    return { command, values: parseFlags(accepted, rest, {}) as AdminValues };
+  } catch (error) {
+    // A flag that another command takes is not unknown: say which command refuses it.
+    const flag = error instanceof UsageError ? /^Unknown option --(\S+)$/.exec(error.message)?.[1] : undefined;
+    if (flag && Object.values(ADMIN_COMMANDS).some((c) => [...(c.needs ?? []), ...(c.may ?? [])].some((x) => x.name === flag))) {
+      throw new UsageError(`admin ${command} does not take --${flag}`);
+    }
+    throw error;
+  }
+}
+
+type AdminValues = { tournament?: string[]; superuser?: boolean; 'list-required'?: boolean; 'team-sheets-visible'?: boolean; bo1?: boolean; help?: boolean; create?: boolean } & {
+  [name: string]: string | undefined | string[] | boolean;
+};
+
 
 export const PG_BACKUP = 'On PostgreSQL, back up with pg_dump: pg_dump --format=custom --file=kestro.dump "$DATABASE_URL" (server/README.md, "Backups").';
 export const PG_RESTORE =
@@ -91,13 +143,13 @@ export const PG_RESTORE =
 const playerName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || 'Former player';
 
 const need = (value: string | undefined, flag: string): string => {
-  if (value === undefined || value === '') throw new UsageError(`--${flag} is required.`);
+  if (value === undefined || value === '') throw new UsageError(`--${flag} is required`);
   return value;
 };
 
 const whole = (value: string | undefined, flag: string): number | undefined => {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number.`);
+  if (!/^\d+$/.test(value)) throw new UsageError(`--${flag} must be a whole number`);
   return Number(value);
 };
 
@@ -109,8 +161,10 @@ const isCalendarDate = (text: string) => {
 
 /** Runs one admin command; returns the text to print. Throws on bad usage or a refused command. */
 export async function runAdmin(db: Storage, argv: string[], now: () => number = Date.now): Promise<string> {
-  const [command, ...rest] = argv;
-  const { values } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: false, strict: true });
+  const parsed = adminFlags(argv);
+  const command = parsed.command;
+  const values = parsed.values as AdminValues & Record<string, string | undefined>;
+  if (values.help) return commandHelp(command);
   const tournaments = new Tournaments(db, now, Math.random);
   const tournamentId = () => whole(need(values.tournament?.[0], 'tournament'), 'tournament') as number;
   const snapshot = async (id: number) => JSON.stringify(await tournaments.snapshot(id), null, 2);
@@ -297,11 +351,11 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       return `${judge.username} now follows tournament #${tournamentId()}.`;
     }
     default:
-      throw new UsageError(command ? `Unknown admin command "${command}".` : 'Name an admin command.');
+      throw new UsageError(`Unknown admin command "${command}"`);
   }
 }
 
-export const isUsageError = (error: unknown) => error instanceof UsageError || (error instanceof TypeError && 'code' in error);
+export const isUsageError = (error: unknown): error is UsageError => error instanceof UsageError;
 export const isRefusal = (error: unknown) => error instanceof Refusal;
 
 /** The current round's tables, one line each: where each match stands. */

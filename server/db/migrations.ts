@@ -1,14 +1,38 @@
+import type { Kysely } from 'kysely';
+
 import type { Engine } from './storage';
 
-// The schema, as numbered steps for each engine. A database records the last step it took (meta.schema_version);
-// opening it takes the steps after that, each in one transaction. A new table or column is a new step at the end:
-// never edit a step that has shipped.
+// The schema, as numbered steps. A database records the last step it took (meta.schema_version); opening it takes
+// the steps after that, each in one transaction. A new table or column is a new step at the end: never edit a step
+// that has shipped.
+//
+// The steps up to 3 are frozen as they shipped, one SQL text per engine. Every later step is written once with
+// the query builder's schema API (`up(db, engine)`), branching on the engine only where the engines really differ:
+// full-text search, collation (`TEXT COLLATE "C"` on PostgreSQL for SQLite's byte order), integer width (BIGINT
+// for millisecond times on PostgreSQL). schema.test.ts migrates both engines and holds their tables, columns and
+// nullability to each other and to tables.ts.
 
-export interface Migration {
+/** A shipped step: its SQL for each engine. */
+export interface SqlMigration {
   version: number;
   sqlite: string;
   postgres: string;
 }
+
+/** A step written once; `db` is the step's transaction. The schema has no table types yet, hence `any`. */
+export interface SchemaMigration {
+  version: number;
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
+
+export type Migration = SqlMigration | SchemaMigration;
+
+export const isSqlMigration = (migration: Migration): migration is SqlMigration => 'sqlite' in migration;
+
+/** Text columns in SQLite's byte order on both engines (PostgreSQL's default collation follows the locale). */
+export const textType = (engine: Engine) => (engine === 'postgres' ? ('text collate "C"' as const) : ('text' as const));
+/** Millisecond times and counters past 2^31 on PostgreSQL; SQLite's integers are 64 bits already. */
+export const wideInteger = (engine: Engine) => (engine === 'postgres' ? ('bigint' as const) : ('integer' as const));
 
 // Version 1 is the schema as the first release made it. Every statement is idempotent, as that release opened its
 // file again and again with it.
@@ -618,4 +642,4 @@ CREATE INDEX IF NOT EXISTS push_queue_receipts ON push_queue (ticket_id, receipt
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-export const migrationSql = (migration: Migration, engine: Engine) => (engine === 'sqlite' ? migration.sqlite : migration.postgres);
+export const migrationSql = (migration: SqlMigration, engine: Engine) => (engine === 'sqlite' ? migration.sqlite : migration.postgres);

@@ -18,7 +18,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { notifyPayloads, WRITES_CHANNEL, WriteListener } from './pgNotify';
-import { LATEST_VERSION, MIGRATIONS, migrationSql } from './migrations';
+import { isSqlMigration, LATEST_VERSION, MIGRATIONS, migrationSql } from './migrations';
 import type { Tables } from './tables';
 
 // The storage layer: one typed query layer (Kysely) over either engine. SQLite (better-sqlite3, one file or
@@ -622,17 +622,17 @@ export class Storage {
     return row ? Number(row.value) : 0;
   }
 
-  /** Takes the schema steps this database has not taken yet; returns the versions before and after. */
-  async migrate(): Promise<{ from: number; to: number }> {
+  /** Takes the schema steps this database has not taken yet (up to `upTo`); returns the versions before and after. */
+  async migrate(upTo = LATEST_VERSION): Promise<{ from: number; to: number }> {
     this.migrating = true;
     try {
-      return await this.migrateNow();
+      return await this.migrateNow(upTo);
     } finally {
       this.migrating = false;
     }
   }
 
-  private async migrateNow(): Promise<{ from: number; to: number }> {
+  private async migrateNow(upTo: number): Promise<{ from: number; to: number }> {
     const from = await this.schemaVersion();
     if (from > LATEST_VERSION) {
       throw new SchemaTooNew(
@@ -640,14 +640,18 @@ export class Storage {
       );
     }
     for (const migration of MIGRATIONS) {
-      if (migration.version <= from) continue;
+      if (migration.version <= from || migration.version > upTo) continue;
       await this.transaction(async () => {
         // Several processes starting together: the first takes each step, the others find it taken.
         if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(74210)`.execute(this.db);
         if ((await this.schemaVersion()) >= migration.version) return;
-        const script = migrationSql(migration, this.engine);
-        if (this.sqlite) this.sqlite.exec(script);
-        else await sql.raw(script).execute(this.db);
+        if (isSqlMigration(migration)) {
+          const script = migrationSql(migration, this.engine);
+          if (this.sqlite) this.sqlite.exec(script);
+          else await sql.raw(script).execute(this.db);
+        } else {
+          await migration.up(this.db, this.engine);
+        }
         const version = String(migration.version);
         await this.db
           .insertInto('meta')
@@ -656,7 +660,7 @@ export class Storage {
           .execute();
       });
     }
-    return { from, to: Math.max(from, LATEST_VERSION) };
+    return { from, to: Math.max(from, Math.min(upTo, LATEST_VERSION)) };
   }
 
   async close(): Promise<void> {

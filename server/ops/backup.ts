@@ -3,10 +3,10 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { hostname } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 
-import { LATEST_VERSION, MIGRATIONS, migrationSql } from '../db/migrations';
+import { LATEST_VERSION } from '../db/migrations';
 
 import { LISTENER_NAME } from '../db/pgNotify';
-import { sql, type Storage } from '../db/storage';
+import { sql, Storage } from '../db/storage';
 
 type DB = Database.Database;
 
@@ -237,25 +237,25 @@ const firstProblem = (check: unknown) =>
     .filter((line) => line && !/^\*\*\* in database/.test(line))[0] ?? String(check);
 
 /** The tables a database of this server has at schema `version`, as its numbered steps make them. */
-function tablesAt(version: number): string[] {
-  const scratch = new Database(':memory:');
+async function tablesAt(version: number): Promise<string[]> {
+  const scratch = new Storage(':memory:');
   try {
-    for (const migration of MIGRATIONS) if (migration.version <= version) scratch.exec(migrationSql(migration, 'sqlite'));
-    return (scratch.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).sort();
+    await scratch.migrate(version);
+    return (scratch.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).sort();
   } finally {
-    scratch.close();
+    await scratch.close();
   }
 }
 
 /** Why `db` is not a database of this server at a schema this release knows; null when it is one. */
-function notOurs(db: DB): string | null {
+async function notOurs(db: DB): Promise<string | null> {
   const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
   if (!present.has('meta')) return present.size ? 'it is not a database of this server' : 'it is empty';
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
   const version = Number(row);
   if (row === undefined || !Number.isInteger(version) || version < 1) return 'it records no schema version';
   if (version > LATEST_VERSION) return `its schema version ${version} is newer than this release knows (${LATEST_VERSION}); restore it with a newer release`;
-  const missing = tablesAt(version).filter((table) => !present.has(table));
+  const missing = (await tablesAt(version)).filter((table) => !present.has(table));
   if (missing.length) return `tables of schema version ${version} are missing: ${missing.join(', ')}`;
   return null;
 }
@@ -287,7 +287,7 @@ export async function restoreFile(file: string, from: string, now: () => number 
     try {
       const check = source.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(firstProblem(check));
-      problem = notOurs(source);
+      problem = await notOurs(source);
     } catch (error) {
       throw new BackupError(`${from} is not a sound SQLite database (${firstProblem(reason(error))}); nothing was changed.`);
     }

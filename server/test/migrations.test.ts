@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { hashSecret } from '../domain/auth';
-import { LATEST_VERSION, MIGRATIONS } from '../db/migrations';
+import { LATEST_VERSION, MIGRATIONS, type SqlMigration } from '../db/migrations';
 import { isDatabaseUrl, openStorage, SchemaTooNew } from '../db/storage';
 import { lastingDatabase, startServer } from './helpers';
 
@@ -40,7 +40,7 @@ async function raw(location: string, script: string): Promise<void> {
 
 /** What the first release left in a venue's database: its schema, a judge, a player, an event, a ruling. */
 async function firstRelease(location: string): Promise<void> {
-  const first = MIGRATIONS.find((m) => m.version === 1)!;
+  const first = MIGRATIONS.find((m) => m.version === 1) as SqlMigration;
   await raw(location, isDatabaseUrl(location) ? first.postgres : first.sqlite);
   const password = await hashSecret('judge-pass', 10);
   const pin = await hashSecret('4321', 10);

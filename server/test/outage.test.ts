@@ -31,7 +31,11 @@ describe('a database that cannot be opened at start', () => {
     const started = await start(['--database', `postgres://kestro:hunter2-secret@127.0.0.1:${port}/venue`]);
     assert.equal(started.code, 1);
     assert.equal(started.stdout, '');
-    assert.match(started.stderr, new RegExp(`^Cannot open the database postgres://kestro:\\*\\*\\*@127\\.0\\.0\\.1:${port}/venue: .*ECONNREFUSED.*\\n$`));
+    // The warning about a password on the command line comes first, then the failure in one line.
+    assert.match(
+      started.stderr,
+      new RegExp(`^Note: a password in the database URL on the command line [^\\n]*\\nCannot open the database postgres://kestro:\\*\\*\\*@127\\.0\\.0\\.1:${port}/venue: .*ECONNREFUSED.*\\n$`),
+    );
     assert.ok(!started.stderr.includes('hunter2'), 'the password is never printed');
   });
 

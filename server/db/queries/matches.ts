@@ -1,29 +1,12 @@
-import { sql, type Updateable } from 'kysely';
+import { sql, type Selectable, type Updateable } from 'kysely';
 import type { Db, Storage } from '../storage';
 import type { Tables } from '../tables';
 import type { RoundRow } from './rounds';
 
 // Matches: the pairings of each round and their results, reports and disputes.
 
-export interface MatchRow {
-  id: number;
-  round_id: number;
-  tournament_id: number;
-  table_number: number | null;
-  p1_entry_id: number;
-  p2_entry_id: number | null;
-  is_bye: number;
-  is_bo1: number;
-  bracket_slot: number | null;
-  p1_games: number | null;
-  p2_games: number | null;
-  reported: number;
-  result_by: string | null;
-  report_p1: string | null;
-  report_p2: string | null;
-  disputed: number;
-  reported_at: number | null;
-}
+/** A match as read: its columns as tables.ts declares them. */
+export type MatchRow = Selectable<Tables['matches']>;
 
 /** A match as a new round inserts it: no reports yet. */
 export type NewMatch = Omit<MatchRow, 'id' | 'report_p1' | 'report_p2' | 'disputed'>;

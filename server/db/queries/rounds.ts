@@ -1,17 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../storage';
+import type { Tables } from '../tables';
 
 // Rounds (one per pod and round number, each with its clock) and the deck checks drawn for them.
 
-export interface RoundRow {
-  id: number;
-  tournament_id: number;
-  number: number;
-  division: string | null;
-  stage: 'swiss' | 'top_cut';
-  bracket_round_name: string;
-  length_ms: number;
-  clock_started_at: number | null;
-}
+/** A round as read: its columns as tables.ts declares them. */
+export type RoundRow = Selectable<Tables['rounds']>;
 
 /** The pods' rounds of one round number, in the order they were made. */
 export async function roundsAt(db: Db, tournamentId: number, number: number): Promise<RoundRow[]> {

@@ -1,37 +1,14 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../storage';
 import type { Tables } from '../tables';
 
 // The tournaments table: one row per event, its settings and where it stands.
 
-export type Format = 'VGC' | 'TCG' | 'GO';
-export type Stage = 'registration' | 'swiss' | 'top_cut' | 'complete';
+export type Format = Tables['tournaments']['format'];
+export type Stage = TournamentRow['stage'];
 
-export interface TournamentRow {
-  id: number;
-  name: string;
-  format: Format;
-  event_type: string;
-  date: string | null;
-  time: string | null;
-  city: string;
-  state: string;
-  image: string | null;
-  source: string;
-  divisions: string;
-  list_required: number;
-  team_sheets_visible: number;
-  is_bo1_swiss: number;
-  swiss_rounds: number;
-  top_cut: number;
-  round_length_ms: number;
-  top_cut_length_ms: number;
-  stage: Stage;
-  current_round: number;
-  started_at: number | null;
-  completed_at: number | null;
-  created_at: number;
-}
+/** A tournament as read: its columns as tables.ts declares them. */
+export type TournamentRow = Selectable<Tables['tournaments']>;
 
 export async function tournamentById(db: Db, id: number): Promise<TournamentRow | undefined> {
   return (await db.selectFrom('tournaments').selectAll().where('id', '=', id).executeTakeFirst()) as TournamentRow | undefined;

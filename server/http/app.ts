@@ -5,6 +5,7 @@ import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
 import { registerAnswerTags, scopedVersions } from './answers';
+import { authenticate } from './auth';
 import { registerJudgeRoutes } from './routes/judge';
 import { registerPageRoutes } from './routes/pages';
 import { registerPlayerRoutes } from './routes/player';
@@ -108,8 +109,21 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
   });
 
   const versions = scopedVersions(freshness);
-  registerJudgeRoutes(app, ctx, versions);
-  registerPlayerRoutes(app, ctx, versions);
+  // Each API prefix is an encapsulated plugin, so its one authentication hook covers every route declared in it.
+  void app.register(
+    async (judgeApi) => {
+      authenticate(judgeApi, ctx, 'judge');
+      registerJudgeRoutes(judgeApi, ctx, versions);
+    },
+    { prefix: '/api/judge' },
+  );
+  void app.register(
+    async (playerApi) => {
+      authenticate(playerApi, ctx, 'player');
+      registerPlayerRoutes(playerApi, ctx, versions);
+    },
+    { prefix: '/api/play' },
+  );
   registerPageRoutes(app, ctx);
   registerVenueSiteRoutes(app, ctx);
 

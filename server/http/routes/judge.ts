@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
 import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
+import { judgeOf } from '../auth';
 import type { Ctx } from '../context';
 import { JSON_TYPE, scope } from '../../domain/freshness';
 import { issueToken, verifySecret } from '../../domain/auth';
@@ -132,13 +133,13 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return t;
   };
 
-  const superuser = async (request: FastifyRequest) => {
-    const judge = await ctx.judge(request);
+  const superuser = (request: FastifyRequest) => {
+    const judge = judgeOf(request);
     if (!judge.is_superuser) throw forbidden('Only superusers can control the tournament.');
     return judge;
   };
 
-  app.post('/api/judge/login', async (request) => {
+  app.post('/login', async (request) => {
     const body = bodyOf(request.body);
     const username = text(body, 'username', { max: 40 });
     const password = text(body, 'password', { max: 200, trim: false });
@@ -155,8 +156,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/api/judge/ping', async (request) => {
-    const judge = await ctx.judge(request);
+  app.get('/ping', async (request) => {
+    const judge = judgeOf(request);
     return {
       ok: true,
       username: judge.username,
@@ -166,8 +167,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/api/judge/timer', async (request, reply) => {
-    const judge = await ctx.judge(request);
+  app.get('/timer', async (request, reply) => {
+    const judge = judgeOf(request);
     const id = queryId(request.query, 'tournament_id');
     // The kept answer's own JSON, as for the players' profile.
     const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
@@ -186,8 +187,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return (await tournamentFor(judge, value)).id;
   };
 
-  app.post('/api/judge/extensions', async (request, reply) => {
-    const judge = await ctx.judge(request);
+  app.post('/extensions', async (request, reply) => {
+    const judge = judgeOf(request);
     const repeat = await repeatOf(request, reply, judge, 'extensions');
     if (repeat) return repeat;
     const body = bodyOf(request.body);
@@ -218,8 +219,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     });
   });
 
-  app.post('/api/judge/incidents', async (request, reply) => {
-    const judge = await ctx.judge(request);
+  app.post('/incidents', async (request, reply) => {
+    const judge = judgeOf(request);
     const repeat = await repeatOf(request, reply, judge, 'incidents');
     if (repeat) return repeat;
     const body = bodyOf(request.body);
@@ -255,8 +256,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     });
   });
 
-  app.get('/api/judge/incidents', async (request) => {
-    await ctx.judge(request);
+  app.get('/incidents', async (request) => {
     const playId = (queryText(request.query, 'play_id', 20) ?? '').trim();
     if (!playId) throw badRequest('play_id is required.');
     const rows = await store.all(
@@ -267,8 +267,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { play_id: playId, incidents: rows };
   });
 
-  app.get('/api/judge/tables', async (request, reply) => {
-    const judge = await ctx.judge(request);
+  app.get('/tables', async (request, reply) => {
+    const judge = judgeOf(request);
     const id = queryId(request.query, 'tournament_id', true);
     const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
@@ -283,8 +283,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return sendEncoded(request, reply, answer);
   });
 
-  app.get('/api/judge/roster', async (request) => {
-    const judge = await ctx.judge(request);
+  app.get('/roster', async (request) => {
+    const judge = judgeOf(request);
     const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
     const q = (queryText(request.query, 'q') ?? '').trim().toLowerCase();
     const records = await tournaments.records(t);
@@ -314,8 +314,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { tournament_id: t.id, format: t.format, players };
   });
 
-  app.get('/api/judge/deck-checks', async (request) => {
-    const judge = await ctx.judge(request);
+  app.get('/deck-checks', async (request) => {
+    const judge = judgeOf(request);
     const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
     const latest = (
       await store.first(
@@ -345,8 +345,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.post('/api/judge/deck-checks/:id/confirm', async (request) => {
-    const judge = await ctx.judge(request);
+  app.post('/deck-checks/:id/confirm', async (request) => {
+    const judge = judgeOf(request);
     const body = bodyOf(request.body);
     const checked = flag(body, 'checked');
     const id = pathId(request.params);
@@ -368,8 +368,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { entry, tournament: await tournamentFor(judge, entry.tournament_id) };
   };
 
-  app.get('/api/judge/players/:id/list', async (request) => {
-    const judge = await ctx.judge(request);
+  app.get('/players/:id/list', async (request) => {
+    const judge = judgeOf(request);
     const { entry } = await entryFor(judge, request.params);
     const s = await tournaments.submissionOf(entry.id);
     const who = await tournaments.entryPlayer(entry.id);
@@ -380,8 +380,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.post('/api/judge/players/:id/team-check', async (request) => {
-    const judge = await ctx.judge(request);
+  app.post('/players/:id/team-check', async (request) => {
+    const judge = judgeOf(request);
     const checked = flag(bodyOf(request.body), 'checked');
     const { entry, tournament } = await entryFor(judge, request.params);
     if (tournament.format === 'TCG') throw badRequest('Team checks are for VGC and GO tournaments.');
@@ -389,8 +389,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { id: entry.id, team_checked: checked };
   });
 
-  app.get('/api/judge/disputes', async (request, reply) => {
-    const judge = await ctx.judge(request);
+  app.get('/disputes', async (request, reply) => {
+    const judge = judgeOf(request);
     const id = queryId(request.query, 'tournament_id', true);
     const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
@@ -402,8 +402,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return sendEncoded(request, reply, answer);
   });
 
-  app.post('/api/judge/matches/:id/resolve', async (request) => {
-    const judge = await ctx.judge(request);
+  app.post('/matches/:id/resolve', async (request) => {
+    const judge = judgeOf(request);
     const body = bodyOf(request.body);
     const p1 = requiredInt(body, 'p1_games', { min: 0, max: 2 });
     const p2 = requiredInt(body, 'p2_games', { min: 0, max: 2 });
@@ -416,20 +416,18 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { ok: true, match: judgeMatch(line, await playerInfos(tournaments, t)) };
   });
 
-  app.get('/api/judge/rules', async (request) => {
-    await ctx.judge(request);
+  app.get('/rules', async (request) => {
     const q = queryText(request.query, 'q') ?? '';
     return { entries: await searchRules(store, q) };
   });
 
-  app.post('/api/judge/rules/ask', async (request) => {
-    await ctx.judge(request);
+  app.post('/rules/ask', async (request) => {
     const question = text(bodyOf(request.body), 'question', { max: 2000 });
     return answerQuestion(store, question, ctx.baseUrl(request));
   });
 
-  app.get('/api/judge/tournaments/:id/control', async (request) => {
-    const judge = await ctx.judge(request);
+  app.get('/tournaments/:id/control', async (request) => {
+    const judge = judgeOf(request);
     const id = pathId(request.params);
     if (id === null) throw notFound('No such tournament.');
     return tournaments.snapshot((await tournamentFor(judge, id)).id);
@@ -443,8 +441,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   };
 
   const command = (name: string, run: (tournamentId: number, body: Record<string, unknown>) => Promise<Record<string, unknown> | void>) => {
-    app.post(`/api/judge/tournaments/:id/${name}`, async (request) => {
-      await superuser(request);
+    app.post(`/tournaments/:id/${name}`, async (request) => {
+      superuser(request);
       const body = bodyOf(request.body);
       const id = pathId(request.params);
       if (id === null) throw notFound('No such tournament.');
@@ -461,8 +459,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   command('add-round', (id) => tournaments.addRound(id));
   command('previous-round', (id) => tournaments.previousRound(id));
 
-  app.post('/api/judge/delete-account', async (request) => {
-    const judge = await ctx.judge(request);
+  app.post('/delete-account', async (request) => {
+    const judge = judgeOf(request);
     await deleteJudge(store, judge.id);
     return { ok: true };
   });

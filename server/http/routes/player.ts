@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
 import { type AnswerVersions, EncodedAnswer, KeptAnswers, sendEncoded } from '../answers';
+import { playerOf } from '../auth';
 import type { Ctx } from '../context';
 import { JSON_TYPE } from '../../domain/freshness';
 import { hashSecret, issueToken, randomDigits, verifySecret } from '../../domain/auth';
@@ -29,7 +30,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     name: player.name,
   });
 
-  app.post('/api/play/login', async (request) => {
+  app.post('/login', async (request) => {
     const body = bodyOf(request.body);
     const id = playId(body);
     const pin = text(body, 'pin', { optional: true, max: 20, trim: false });
@@ -44,7 +45,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return authAnswer(player);
   });
 
-  app.post('/api/play/claim-pin', async (request) => {
+  app.post('/claim-pin', async (request) => {
     const body = bodyOf(request.body);
     const id = playId(body);
     const pin = newPin(body);
@@ -69,7 +70,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { first_name: first, last_name: last, birth_year: year, email: mail, pin };
   };
 
-  app.post('/api/play/create-account', async (request) => {
+  app.post('/create-account', async (request) => {
     const body = bodyOf(request.body);
     const id = playId(body);
     const data = personal(body);
@@ -78,7 +79,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) });
   });
 
-  app.post('/api/play/signup', async (request) => {
+  app.post('/signup', async (request) => {
     const data = personal(bodyOf(request.body));
     const created = await createPlayer(store, data, ctx.now(), ctx.hashCost);
     const officialPin = randomDigits(6);
@@ -92,8 +93,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/api/play/register', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/register', async (request) => {
+    const player = playerOf(request);
     const result = await tournaments.register(player.id, id(bodyOf(request.body), 'tournament_id'));
     const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
     return {
@@ -105,20 +106,20 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/api/play/unregister', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/unregister', async (request) => {
+    const player = playerOf(request);
     const result = await tournaments.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/api/play/me', async (request, reply) => {
-    const player = await ctx.player(request);
+  app.get('/me', async (request, reply) => {
+    const player = playerOf(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
     return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(tournaments, player)));
   });
 
-  app.get('/api/play/upcoming', async (request) => {
-    const player = await ctx.player(request);
+  app.get('/upcoming', async (request) => {
+    const player = playerOf(request);
     const rows = await store.all(
       sql<Record<string, unknown>>`SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ${player.id}) AS registered
          FROM tournaments t WHERE t.stage = 'registration' AND (t.date IS NULL OR t.date >= ${localDate(ctx.now())})
@@ -142,8 +143,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.get('/api/play/my-registrations', async (request) => {
-    const player = await ctx.player(request);
+  app.get('/my-registrations', async (request) => {
+    const player = playerOf(request);
     const rows = await store.all(
       sql<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: unknown }>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
                 EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_submission
@@ -168,8 +169,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   const tonight = () => leagueOn(store, localDate(ctx.now()));
 
-  app.get('/api/play/league-today', async (request) => {
-    const player = await ctx.player(request);
+  app.get('/league-today', async (request) => {
+    const player = playerOf(request);
     const league = await tonight();
     return {
       league: league?.label ?? null,
@@ -179,16 +180,16 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/api/play/checkin', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/checkin', async (request) => {
+    const player = playerOf(request);
     const league = await tonight();
     if (!league) throw conflict('No league is scheduled tonight.');
     await checkIn(store, league, player.id, ctx.now());
     return { ok: true, league: league.label, checked_in: true };
   });
 
-  app.post('/api/play/league/log', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/league/log', async (request) => {
+    const player = playerOf(request);
     const body = bodyOf(request.body);
     const opponent = playId(body, 'opponent_play_id');
     const result = oneOf(body, 'result', ['me', 'opponent', 'tie'] as const);
@@ -197,18 +198,17 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return logMatch(store, league, player.id, opponent, result, ctx.now());
   });
 
-  app.get('/api/play/league/pending', async (request) => ({ matches: await pendingFor(store, (await ctx.player(request)).id) }));
+  app.get('/league/pending', async (request) => ({ matches: await pendingFor(store, playerOf(request).id) }));
 
-  app.post('/api/play/league/matches/:id/respond', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/league/matches/:id/respond', async (request) => {
+    const player = playerOf(request);
     const agree = flag(bodyOf(request.body), 'agree');
     const matchId = pathId(request.params);
     if (matchId === null) throw notFound('No such league match.');
     return respond(store, player.id, matchId, agree, ctx.now());
   });
 
-  app.get('/api/play/league/standings', async (request) => {
-    await ctx.player(request);
+  app.get('/league/standings', async (request) => {
     return { standings: await leagueStandings(store) };
   });
 
@@ -224,8 +224,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     updated_at: iso(l.updated_at),
   });
 
-  app.get('/api/play/lists', async (request) => {
-    const player = await ctx.player(request);
+  app.get('/lists', async (request) => {
+    const player = playerOf(request);
     const format = queryText(request.query, 'format', 10);
     if (format !== undefined && format !== '' && !FORMATS.includes(format as Format)) throw badRequest('format must be VGC, TCG or GO.');
     let query = store.db.selectFrom('saved_lists').selectAll().where('player_id', '=', player.id);
@@ -234,8 +234,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { lists: rows.map(listView) };
   });
 
-  app.post('/api/play/lists', async (request, reply) => {
-    const player = await ctx.player(request);
+  app.post('/lists', async (request, reply) => {
+    const player = playerOf(request);
     const body = bodyOf(request.body);
     const name = text(body, 'name', { max: 80 });
     const format = oneOf(body, 'format', FORMATS);
@@ -271,8 +271,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { list: listView(created) };
   });
 
-  app.delete('/api/play/lists/:id', async (request) => {
-    const player = await ctx.player(request);
+  app.delete('/lists/:id', async (request) => {
+    const player = playerOf(request);
     const listId = pathId(request.params);
     const changed =
       listId === null
@@ -285,8 +285,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   const entryOf = (playerId: number, tournamentId: number) =>
     store.db.selectFrom('entries').select('id').where('tournament_id', '=', tournamentId).where('player_id', '=', playerId).executeTakeFirst();
 
-  app.get('/api/play/submission', async (request) => {
-    const player = await ctx.player(request);
+  app.get('/submission', async (request) => {
+    const player = playerOf(request);
     let tournamentId = queryId(request.query, 'tournament_id');
     if (tournamentId !== undefined) await tournaments.tournament(tournamentId);
     else tournamentId = (await tournaments.activeEntryOf(player.id))?.id;
@@ -299,8 +299,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/api/play/submit-list', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/submit-list', async (request) => {
+    const player = playerOf(request);
     const body = bodyOf(request.body);
     const listId = id(body, 'saved_list_id');
     const t = await tournaments.tournament(id(body, 'tournament_id'));
@@ -320,8 +320,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, tournament_id: t.id, submission: { saved_list_id: list.id, name: list.name, format: list.format, submitted_at: iso(now) } };
   });
 
-  app.get('/api/play/tcg-cards', async (request) => {
-    await ctx.player(request);
+  app.get('/tcg-cards', async (request) => {
     const q = queryText(request.query, 'q', 100);
     if (q === undefined) throw badRequest('q is required.');
     return { query: q, cards: searchCards(q) };
@@ -329,15 +328,15 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   // ---- match, push, account ------------------------------------------------------------------------------------
 
-  app.post('/api/play/report', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/report', async (request) => {
+    const player = playerOf(request);
     await tournaments.playerReport(player.id, bodyOf(request.body));
     const entry = (await tournaments.activeEntryOf(player.id))!;
     return { ok: true, match: await playerMatch(tournaments, entry, entry.entry_id) };
   });
 
-  app.post('/api/play/push-token', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/push-token', async (request) => {
+    const player = playerOf(request);
     const body = bodyOf(request.body);
     const token = text(body, 'token', { max: 500 });
     const platform = text(body, 'platform', { max: 20 });
@@ -359,25 +358,25 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true };
   });
 
-  app.post('/api/play/push-token/remove', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/push-token/remove', async (request) => {
+    const player = playerOf(request);
     const token = text(bodyOf(request.body), 'token', { max: 500 });
     const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
     return { ok: true, removed: removed > 0 };
   });
 
-  app.post('/api/play/account/delete', async (request) => {
-    const player = await ctx.player(request);
+  app.post('/account/delete', async (request) => {
+    const player = playerOf(request);
     await deletePlayer(store, player.id, ctx.now());
     return { ok: true };
   });
 
-  app.get('/api/play/history', async (request) => ({ history: await playerHistory(tournaments, store, (await ctx.player(request)).id) }));
+  app.get('/history', async (request) => ({ history: await playerHistory(tournaments, store, playerOf(request).id) }));
 
   // Every player of a tournament reads the same standings: made, serialised and compressed once per version.
   const standings = new KeptAnswers<number>();
-  app.get('/api/play/standings', async (request, reply) => {
-    const player = await ctx.player(request);
+  app.get('/standings', async (request, reply) => {
+    const player = playerOf(request);
     const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
     const version = versions.standings(tournament);
     const answer = await standings

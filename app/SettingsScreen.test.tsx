@@ -198,9 +198,16 @@ describe('judge settings', () => {
   });
 
   describe('account deletion', () => {
+    // The screen asks for the judge's tournaments as it opens; waiting for them keeps that answer inside the test.
+    const showJudge = async () => {
+      const shown = await show({ mode: 'judge' });
+      await screen.findByRole('button', { name: 'Spring Cup' });
+      return shown;
+    };
+
     test('asks first, and cancelling changes nothing', async () => {
       confirm.mockResolvedValue(false);
-      const { shell } = await show({ mode: 'judge' });
+      const { shell } = await showJudge();
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       await settle();
       expect(confirm).toHaveBeenCalledWith({
@@ -218,7 +225,7 @@ describe('judge settings', () => {
       confirm.mockResolvedValue(true);
       let release: () => void = () => {};
       server.answers.remove = () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { ok: true } })));
-      const { shell } = await show({ mode: 'judge' });
+      const { shell } = await showJudge();
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       await waitFor(() => expect(server.to('/api/judge/delete-account')).toHaveLength(1));
       expect(screen.getByRole('button', { name: 'Deleting…' })).toBeDisabled();
@@ -233,7 +240,7 @@ describe('judge settings', () => {
     ])('%s: an alert, and the judge stays logged in', async (_name, remove, message) => {
       confirm.mockResolvedValue(true);
       server.answers.remove = remove;
-      const { shell, session } = await show({ mode: 'judge' });
+      const { shell, session } = await showJudge();
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       await waitFor(() => expect(alert).toHaveBeenCalledWith('Could not delete account', message));
       expect(shell.signOut).not.toHaveBeenCalled();
@@ -243,7 +250,7 @@ describe('judge settings', () => {
 
     test('an unreachable server gives an alert with the transport failure', async () => {
       confirm.mockResolvedValue(true);
-      const { shell } = await show({ mode: 'judge' });
+      const { shell } = await showJudge();
       await server.close();
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
@@ -256,7 +263,7 @@ describe('judge settings', () => {
     test('a second tap while the first is still asking opens no second dialog', async () => {
       let answer: (ok: boolean) => void = () => {};
       confirm.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-      await show({ mode: 'judge' });
+      await showJudge();
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
       expect(confirm).toHaveBeenCalledTimes(1);

@@ -222,10 +222,43 @@ export function openBy(file: string): OpenMark[] {
   for (const name of siblings) {
     for (const mark of marksIn(join(folder, name))) if (self.dev !== undefined && sameIdentity(self, mark)) open.push(mark);
   }
+  // A name the marks cannot lead to (a hard link in another folder, a folder the server could not mark): on Linux
+  // the processes' open files tell who holds this very file.
+  for (const holder of holdersOf(self)) if (!open.some((m) => m.pid === holder.pid && m.host === holder.host)) open.push(holder);
   return open;
 }
 
-export const describeMark = (m: OpenMark) => `pid ${m.pid} on ${m.host} since ${new Date(m.since).toISOString()}`;
+/** The other processes of this machine that hold the file open, as far as this user may look (Linux only). */
+function holdersOf(self: FileIdentity): OpenMark[] {
+  if (self.dev === undefined || self.ino === undefined || process.platform !== 'linux') return [];
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+  } catch {
+    return [];
+  }
+  const holders: OpenMark[] = [];
+  for (const pid of pids) {
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue; // gone, or another user's
+    }
+    const holds = fds.some((fd) => {
+      try {
+        const { dev, ino } = statSync(`/proc/${pid}/fd/${fd}`);
+        return dev === self.dev && ino === self.ino;
+      } catch {
+        return false;
+      }
+    });
+    if (holds) holders.push({ pid: Number(pid), host: hostname(), since: 0, path: self.path, dev: self.dev, ino: self.ino });
+  }
+  return holders;
+}
+
+export const describeMark = (m: OpenMark) => `pid ${m.pid} on ${m.host}${m.since ? ` since ${new Date(m.since).toISOString()}` : ''}`;
 
 const stamp = (at: number) => new Date(at).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
 

@@ -296,17 +296,22 @@ describe('admin restore knows the database by the file itself, not by its name',
     const link = join(root, 'venue.sqlite');
     const hard = join(root, 'hard.sqlite');
     const copy = join(root, 'copy.sqlite');
+    const elsewhere = join(root, 'other', 'venue.sqlite');
     await (await openStorage(real)).close();
     symlinkSync('real.sqlite', link);
     linkSync(real, hard);
+    mkdirSync(dirname(elsewhere));
+    linkSync(real, elsewhere);
     assert.equal((await admin('backup', '--db', real, '--to', copy)).code, 0);
-    return { root, real, link, hard, copy };
+    return { root, real, link, hard, elsewhere, copy };
   };
 
   const ways = [
     { serves: 'link', restores: 'real' },
     { serves: 'real', restores: 'link' },
     { serves: 'real', restores: 'hard' },
+    // A hard link in another folder leaves no mark to find: the file's holders tell.
+    ...(process.platform === 'linux' ? [{ serves: 'real', restores: 'elsewhere' } as const] : []),
   ] as const;
   for (const way of ways) {
     it(`a server on the ${way.serves} name refuses a restore through the ${way.restores} name`, async () => {

@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,24 +53,37 @@ export async function startCluster(bin: string, options: { maxConnections?: numb
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, postgresUid(), postgresGid());
   const data = join(dir, 'data');
-  const port = await freePort();
   const as = (file: string, args: string[]) =>
     asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, file), ...args]) : run(join(bin, file), args);
   await as('initdb', ['-D', data, '-U', 'kestro', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    `-c max_connections=${options.maxConnections ?? 400}`,
-    '-c shared_buffers=64MB',
-  ].join(' ');
+  const settingsFor = (port: number) =>
+    [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', `-c max_connections=${options.maxConnections ?? 400}`, '-c shared_buffers=64MB'].join(' ');
+  let port = 0;
   const start = async () => {
-    await as('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+    await as('pg_ctl', ['-D', data, '-o', settingsFor(port), '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
   };
   const stop = async (mode: 'fast' | 'immediate' = 'fast') => {
     await as('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']).catch(() => {});
   };
-  await start();
+  // A free port can be taken by another test between the probe and the start: try again on another one.
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt >= 3) {
+        let log = '';
+        try {
+          log = readFileSync(join(dir, 'log'), 'utf8').trim().split('\n').slice(-5).join('\n');
+        } catch {
+          // no log written
+        }
+        throw new Error(`${(error as Error).message}${log ? `\n${log}` : ''}`);
+      }
+      await stop('immediate');
+    }
+  }
   return {
     url: `postgres://kestro@127.0.0.1:${port}/postgres`,
     port,

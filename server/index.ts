@@ -139,7 +139,6 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     },
     liveMe: new ClockAnswers(freshness, clock, store),
     liveTimer: new ClockAnswers(freshness, clock, store),
-    keep: () => new StampedCache(freshness),
     baseUrl(request) {
       return `${request.protocol}://${request.host}`;
     },

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { JudgeRow, PlayerRow } from '../domain/accounts';
 import type { LoginThrottle, TokenStore } from '../domain/auth';
-import type { ClockAnswers, StampedCache } from '../domain/freshness';
+import type { ClockAnswers } from '../domain/freshness';
 import type { Storage } from '../db/storage';
 import type { Tournaments } from '../domain/tournaments';
 
@@ -22,8 +22,6 @@ export interface Ctx {
   liveMe: ClockAnswers<number>;
   /** The judges' master-clock answers by judge and chosen tournament, kept between writes. */
   liveTimer: ClockAnswers<string>;
-  /** A map of answers kept between writes, for a route whose answer many clients share. */
-  keep<K, V>(): StampedCache<K, V>;
   /** The exported web build being served, if any. */
   staticDir?: string;
 }

@@ -102,6 +102,7 @@ async function main(): Promise<number> {
         db,
         certificateNames: certificateNames(certFile),
         logFile,
+        summaryEvery: Number(flag(argv, '--summary-every') ?? 5),
       }),
     );
   });

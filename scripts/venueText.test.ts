@@ -63,6 +63,14 @@ describe('what the venue command prints', () => {
     expect(venueLines({ ...base, scheme: 'http', logFile: 'venue.sqlite.requests.log' })).toMatch(/Request log: venue\.sqlite\.requests\.log \(--verbose prints it here\)/);
   });
 
+  test.each([
+    [undefined, 'every 5 minutes'],
+    [1, 'every minute'],
+    [15, 'every 15 minutes'],
+  ])('the summary line is announced at the pace it comes (--summary-every %s)', (summaryEvery, pace) => {
+    expect(venueLines({ ...base, scheme: 'http', logFile: 'v.log', summaryEvery })).toContain(`${pace} one line sums it up.`);
+  });
+
   test('with HTTPS there is no plain-HTTP warning', () => {
     expect(venueLines({ ...base, scheme: 'https' })).not.toMatch(/need HTTPS/);
   });

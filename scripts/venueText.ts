@@ -23,7 +23,11 @@ export interface VenueView {
   certificateNames: string[];
   /** Where the request log goes, when not to the terminal. */
   logFile?: string;
+  /** Minutes between two summary lines. */
+  summaryEvery?: number;
 }
+
+const summaryPace = (minutes: number) => (minutes === 1 ? 'every minute' : `every ${minutes} minutes`);
 
 const quoteArg = (text: string) => (/^[\w./:@%+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
 
@@ -56,7 +60,7 @@ export function venueLines(view: VenueView): string {
     `    npm run server -- admin add-tournament --db ${db} --name "Friday Cup" --format TCG --divisions Master`,
     `    npm run server -- admin list --db ${db}`,
     '  Judges log in with their username and password in the app\u2019s "Judge" mode; players with their Play! ID and PIN.',
-    ...(view.logFile ? [`  Request log: ${view.logFile} (--verbose prints it here); every 5 minutes one line sums it up.`] : []),
+    ...(view.logFile ? [`  Request log: ${view.logFile} (--verbose prints it here); ${summaryPace(view.summaryEvery ?? 5)} one line sums it up.`] : []),
     '  Ctrl-C stops the server.',
     '',
   );

@@ -129,6 +129,9 @@ export function superviseWorkers(count: number, port: number, counted: (tally: T
     const fork = () => {
       if (stopping) return;
       const worker = cluster.fork({ KESTRO_CLUSTER_PORT: String(port) });
+      // A message to a worker that has just died (the cluster's answer to its listen) fails with EPIPE; its exit
+      // is what counts, and is handled below.
+      worker.on('error', () => {});
       let failed: string | null = null;
       worker.on('message', (message: Partial<Listening & Failed> & { tally?: Tally }) => {
         if (message?.tally) counted(message.tally);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Value } from '@sinclair/typebox/value';
-import { JudgeLogin, JudgePing } from '../http/schemas';
+import { JudgeLogin, JudgePing } from 'kestro-wire';
 import { startDemo } from './helpers';
 
 // Routes with a declared contract refuse bad input in the same words as the handlers' own readers, field by field

@@ -52,6 +52,10 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
   const list = current === undefined ? [] : String(current).split(',').map((v) => v.trim()).filter(Boolean);
   if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
   reply.header('vary', list.join(', '));

@@ -170,17 +170,21 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/timer', async (request, reply) => {
+  app.get('/timer', (request, reply) => {
     const judge = judgeOf(request);
     const id = queryId(request.query, 'tournament_id');
-    // The kept answer's own JSON, as for the players' profile.
-    const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
-      if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
-      // Without a choice, follow the judge's running tournament, if there is one.
-      const running = await runningFollowed(judge);
-      return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
-    }, [scope.running]);
-    return reply.type(JSON_TYPE).send(json);
+    const key = `${judge.id}:${id ?? ''}`;
+    // The kept answer's own JSON, as for the players' profile, sent in the same turn while it holds.
+    const kept = ctx.liveTimer.jsonNow(key);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+    return ctx.liveTimer
+      .json(key, async () => {
+        if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
+        // Without a choice, follow the judge's running tournament, if there is one.
+        const running = await runningFollowed(judge);
+        return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
+      }, [scope.running])
+      .then((json) => reply.type(JSON_TYPE).send(json));
   });
 
   const optionalTournament = async (judge: JudgeRow, body: Record<string, unknown>) => {

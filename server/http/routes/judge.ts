@@ -12,7 +12,7 @@ import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
 import { answerQuestion, searchRules } from '../../domain/rules';
 import type { TournamentRow } from '../../domain/tournaments';
 import { sql } from '../../db/storage';
-import { JudgeDeleteAccount, JudgeLogin, JudgePing } from '../schemas';
+import { JudgeDeleteAccount, JudgeLogin, JudgePing } from 'kestro-wire';
 import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
 

@@ -11,7 +11,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../../domain/error
 import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
 import { sql } from '../../db/storage';
 import { FORMATS, type Format } from '../../domain/tournaments';
-import { PushToken, PushTokenRemove } from '../schemas';
+import { PushToken, PushTokenRemove } from 'kestro-wire';
 import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 

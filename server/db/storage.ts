@@ -304,6 +304,11 @@ export class Storage {
     return this.current.getStore() !== undefined;
   }
 
+  /** True inside a write transaction, which sees its own writes before they commit. */
+  get inWriteTransaction(): boolean {
+    return this.current.getStore()?.mode === 'write';
+  }
+
   /**
    * Calls `listener` with the scopes each commit of this process changed (null: everything), and with those other
    * processes announce; once the commit is visible and before its caller goes on.

@@ -82,6 +82,7 @@ export class Freshness {
   private all = 0;
   private readonly reading = new AsyncLocalStorage<Reading>();
   private checkedThisTick = false;
+  private readonly followers = new Set<(scopes: ReadonlySet<string> | null) => void>();
 
   constructor(private readonly storage: Storage) {
     storage.classifyWith(classify);
@@ -101,24 +102,36 @@ export class Freshness {
     if (this.storage.changedElsewhere()) this.changed(null);
   }
 
+  /**
+   * Calls `follower` with every change as it is marked (null: everything), in the same tick: state held in memory
+   * beside the kept answers (the running tournaments) follows the same changes.
+   */
+  follow(follower: (scopes: ReadonlySet<string> | null) => void): () => void {
+    this.followers.add(follower);
+    return () => this.followers.delete(follower);
+  }
+
   /** Marks `scopes` changed (null: everything). */
   changed(scopes: Iterable<string> | null): void {
     this.seq += 1;
-    if (scopes === null) {
-      this.all = this.seq;
-      return;
-    }
-    for (const s of scopes) {
-      if (s === EVERYTHING) {
-        this.all = this.seq;
-        continue;
+    let all = scopes === null;
+    const named = new Set<string>();
+    if (scopes !== null) {
+      for (const s of scopes) {
+        if (s === EVERYTHING) {
+          all = true;
+          continue;
+        }
+        named.add(s);
+        this.stamps.set(s, this.seq);
       }
-      this.stamps.set(s, this.seq);
     }
+    if (all) this.all = this.seq;
     if (this.stamps.size > MAX_SCOPES) {
       this.stamps.clear();
       this.all = this.seq;
     }
+    for (const follower of this.followers) follower(all ? null : named);
   }
 
   /** Drops every kept answer. */
@@ -287,8 +300,9 @@ export class ClockAnswers<K> {
     return this.cache.get(
       key,
       async () => {
-        // One read transaction for the whole answer: one consistent view.
-        const { value, at } = await this.clock.hold(() => this.storage.transaction(compute, 'read'));
+        // Made from the tournaments held in memory, outside any transaction: an answer that a change overtook while
+        // it was made is used once and not kept.
+        const { value, at } = await this.clock.hold(compute);
         const keys = Object.keys(value);
         const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
         return { value, at, json: JSON.stringify(value), head };

@@ -32,6 +32,14 @@ export function matchLines(store: Storage, tournamentId: number): Promise<MatchL
   );
 }
 
+/** Some matches of a tournament, as `matchLines` gives them. */
+export function matchLinesOf(store: Storage, tournamentId: number, ids: readonly number[]): Promise<MatchLine[]> {
+  return store.all(
+    sql<MatchLine>`SELECT m.*, r.number AS round_number, r.stage, r.division, r.bracket_round_name, r.clock_started_at
+      FROM matches m JOIN rounds r ON r.id = m.round_id WHERE m.tournament_id = ${tournamentId} AND m.id IN (${sql.join(ids)})`,
+  );
+}
+
 /** Inserts a round's matches, a few hundred rows to a statement. */
 export async function insertMatches(db: Db, matches: NewMatch[]): Promise<void> {
   for (let i = 0; i < matches.length; i += 200) await db.insertInto('matches').values(matches.slice(i, i + 200)).execute();

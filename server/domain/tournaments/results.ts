@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { openEntries, type EntryFlags } from '../../db/queries/entries';
+import { entryPlayer as entryPlayerRow, openEntries, type EntryFlags } from '../../db/queries/entries';
 import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
 import { roundById } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
@@ -41,9 +41,54 @@ function newestStarted<T extends { id: number; started_at: number | null }>(rows
   return best;
 }
 
-export async function recordOf(core: TournamentCore, entryId: number): Promise<string> {
+/** An entry's wins, losses and ties over its reported matches (a bye is a win), from memory when its tournament is named. */
+export async function recordOf(core: TournamentCore, entryId: number, tournamentId?: number): Promise<string> {
+  const held = tournamentId === undefined ? null : core.held(tournamentId);
+  if (held) {
+    let wins = 0;
+    let losses = 0;
+    let ties = 0;
+    for (const m of (await held).linesOf(entryId)) {
+      if (!m.reported) continue;
+      const asP1 = m.p1_entry_id === entryId;
+      if (asP1 && m.is_bye) {
+        wins += 1;
+        continue;
+      }
+      const mine = asP1 ? m.p1_games : m.p2_games;
+      const theirs = asP1 ? m.p2_games : m.p1_games;
+      // As the stored sums count them: a result without its games counts for nothing.
+      if (mine === null || theirs === null) continue;
+      if (mine > theirs) wins += 1;
+      else if (mine < theirs) losses += 1;
+      else ties += 1;
+    }
+    return `${wins}-${losses}-${ties}`;
+  }
   const r = await recordCounts(core.store, entryId);
   return `${r.wins}-${r.losses}-${r.ties}`;
+}
+
+/** An entry's player, as the round lists name them. */
+export async function entryPlayer(core: TournamentCore, entryId: number, tournamentId?: number): Promise<{ name: string; play_id: string | null; player_id: number } | null> {
+  const held = tournamentId === undefined ? null : core.held(tournamentId);
+  if (held) {
+    const e = (await held).entryById.get(entryId);
+    if (e) return { name: e.name, play_id: e.play_id, player_id: e.player_id };
+  }
+  return entryPlayerRow(core.db, entryId);
+}
+
+/** The player's entries in running tournaments, from memory: as `openEntries` reads them. */
+async function openEntriesHeld(core: TournamentCore, playerId: number): Promise<(TournamentRow & EntryFlags)[] | null> {
+  if (!core.live || core.store.inTransaction) return null;
+  const out: (TournamentRow & EntryFlags)[] = [];
+  for (const id of await core.live.runningIds()) {
+    const state = await core.live.get(id);
+    const e = state.entryOfPlayer.get(playerId);
+    if (e) out.push({ ...state.tournament, entry_id: e.id, entry_division: e.division, dropped: e.dropped, disqualified: e.disqualified });
+  }
+  return out;
 }
 
 /** What a player's open entry depends on: their entries, which tournaments run, and the one it is in. */
@@ -55,11 +100,14 @@ function readsEntry<T extends { id: number; entry_id: number }>(core: Tournament
 
 /** The player's open tournament, if any: the most recently started one they are entered in. */
 export async function activeEntryOf(core: TournamentCore, playerId: number) {
-  return readsEntry(core, playerId, newestStarted(await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`)));
+  const held = await openEntriesHeld(core, playerId);
+  return readsEntry(core, playerId, newestStarted(held ?? (await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`))));
 }
 
 /** `activeEntryOf` with only the columns the profile poll answers with. */
 export async function profileEntryOf(core: TournamentCore, playerId: number) {
+  const held = await openEntriesHeld(core, playerId);
+  if (held) return readsEntry<ProfileTournament & EntryFlags>(core, playerId, newestStarted(held));
   return readsEntry(
     core,
     playerId,
@@ -76,6 +124,15 @@ export async function profileEntryOf(core: TournamentCore, playerId: number) {
 export async function currentMatchOf(core: TournamentCore, t: RoundsOf, entryId: number): Promise<CurrentMatch | null> {
   core.reads(scope.tournament(t.id), scope.entry(t.id, entryId));
   if (t.current_round <= 0) return null;
+  const held = core.held(t.id);
+  if (held) {
+    const state = await held;
+    if (state.tournament.current_round === t.current_round) {
+      const line = state.currentOf(entryId);
+      if (line) core.reads(scope.match(t.id, line.id));
+      return line ? { ...line, round_stage: line.stage } : null;
+    }
+  }
   const m = await matchInRound(core.store, { tournament_id: t.id, number: t.current_round }, entryId);
   if (m) core.reads(scope.match(t.id, m.id));
   return m;

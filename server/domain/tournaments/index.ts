@@ -24,6 +24,7 @@ export class Tournaments extends TournamentCore {
   createTournament = (input: registration.NewTournament) => registration.createTournament(this, input);
   register = (playerId: number, tournamentId: number) => registration.register(this, playerId, tournamentId);
   unregister = (playerId: number, tournamentId: number) => registration.unregister(this, playerId, tournamentId);
+  registrationsOf = (playerId: number) => registration.registrationsOf(this, playerId);
 
   start = (tournamentId: number) => rounds.start(this, tournamentId);
   nextRound = (tournamentId: number) => rounds.nextRound(this, tournamentId);

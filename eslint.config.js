@@ -77,6 +77,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app takes the wire's types only: its schemas are the server's to run, and add nothing to the bundle.
+    files: CLIENT.map((dir) => `${dir}/**`),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kestro-wire', allowTypeImports: true, message: 'The app imports kestro-wire with `import type` only.' }] },
+      ],
+    },
+  },
+  {
     // Tests and their doubles may reach across layers to assemble what they test.
     files: ['**/*.{ts,tsx,js}'],
     ignores: ['**/*.test.{ts,tsx}', 'test-support/**', 'e2e/**', 'playwright.config.ts', 'bench/**', 'scripts/**'],
@@ -99,6 +109,8 @@ module.exports = defineConfig([
               message: `${dir}/ may take only app/ShellContext.tsx from app/.`,
             })),
             zone('app', ['server']),
+            // The wire is below both sides: the app and the server share it and nothing else.
+            zone('wire', [...CLIENT, 'server']),
             // The server and the app share no code: each speaks only the wire.
             { target: './server', from: CLIENT.map((dir) => `./${dir}`), message: 'server/ may not import the app.' },
             { target: './server/http/routes', from: './server/http/app.ts', message: 'Routes take the shared context from server/http/context.ts.' },

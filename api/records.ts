@@ -1,7 +1,11 @@
 // Records the app sends and the answer records it reads. Every answer field is optional: the server may omit
 // any of them, so readers fall back field by field.
 
+import type { JudgeLoginAnswer, JudgePingAnswer } from 'kestro-wire';
 import type { JsonRecord } from './http';
+
+/** What the wire says a route answers, each field optional, as the app reads it. */
+type Read<T> = JsonRecord & Partial<T>;
 
 export interface ClockTimer {
   division: unknown;
@@ -57,22 +61,11 @@ export interface ExtensionPayload {
 /** A score as (games of player 1, games of player 2). */
 export type Score = readonly [number, number];
 
-export interface LoginAnswer extends JsonRecord {
-  token?: string;
-  username?: string;
-  is_superuser?: boolean;
-}
+export type LoginAnswer = Read<JudgeLoginAnswer>;
 
-export interface TournamentSummary extends JsonRecord {
-  id?: number;
-  name?: string;
-}
+export type TournamentSummary = Read<JudgePingAnswer['tournaments'][number]>;
 
-export interface PingAnswer extends JsonRecord {
-  username?: string;
-  is_superuser?: boolean;
-  tournaments?: TournamentSummary[];
-}
+export type PingAnswer = Read<Omit<JudgePingAnswer, 'tournaments'>> & { tournaments?: TournamentSummary[] };
 
 export interface PriorIncident extends JsonRecord {
   penalty?: string;

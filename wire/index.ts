@@ -1,2 +1,5 @@
-// What the app and the server say to each other. Empty for now: the routes' schemas move here next.
-export {};
+// What the app and the server say to each other: each route's request and answer schemas. The server validates
+// and serialises with them; the app takes their types only (`import type`), so nothing here reaches its bundle.
+export * from './common';
+export * from './judge';
+export * from './player';

@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifySchemaValidationError } from 'fastify';
 import { badRequest } from '../domain/errors';
 
-// Route contracts. A body schema states only what JSON itself can say (which fields, of which type); trimming,
-// lengths and the other checks stay in the handlers, so that a field is refused with the same text as before.
+// The route contracts live in kestro-wire. A body schema states only what JSON itself can say; trimming, lengths
+// and the other checks stay in the handlers, so that a field is refused with the same text as before.
 
 /**
  * Ajv as the contracts need it: no type coercion, defaults or removal of unknown fields, so a handler (and the
@@ -46,44 +45,3 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: s
   const first = [...found].sort((a, b) => rank(a) - rank(b))[0];
   return badRequest(first ? fieldMessage(fieldOf(first), first) : `The ${dataVar} is not valid.`);
 }
-
-const Ok = Type.Object({ ok: Type.Boolean() });
-
-export const JudgeLogin = {
-  body: Type.Object({ username: Type.String(), password: Type.String() }),
-  response: {
-    200: Type.Object({ token: Type.String(), username: Type.String(), name: Type.String(), is_superuser: Type.Boolean() }),
-  },
-};
-
-export const JudgePing = {
-  response: {
-    200: Type.Object({
-      ok: Type.Boolean(),
-      username: Type.String(),
-      name: Type.String(),
-      is_superuser: Type.Boolean(),
-      tournaments: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          name: Type.String(),
-          format: Type.String(),
-          stage: Type.String(),
-          date: Type.Union([Type.String(), Type.Null()]),
-        }),
-      ),
-    }),
-  },
-};
-
-export const JudgeDeleteAccount = { response: { 200: Ok } };
-
-export const PushToken = {
-  body: Type.Object({ token: Type.String(), platform: Type.String() }),
-  response: { 200: Ok },
-};
-
-export const PushTokenRemove = {
-  body: Type.Object({ token: Type.String() }),
-  response: { 200: Type.Object({ ok: Type.Boolean(), removed: Type.Boolean() }) },
-};

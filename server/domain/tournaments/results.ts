@@ -215,7 +215,11 @@ async function leanReport(core: TournamentCore, entry: TournamentRow & EntryFlag
   const live = core.live;
   return core.store.transaction(async () => {
     const row = await reportIf(core.db, { id: m.id, otherSide: iAmP1 ? 'report_p2' : 'report_p1', other: otherText, entryId: entry.entry_id }, values);
-    if (!row) return null;
+    // A statement that changed no row changed nothing: not counted as an unplaced write, which drops everything.
+    if (!row) {
+      core.declare([], ['matches']);
+      return null;
+    }
     const scopes = resultScopes(row);
     // The round's other matches, as held: when none is open the standings change. Should another process have
     // completed them meanwhile, each process sees the round complete as it reads those matches again.

@@ -142,6 +142,14 @@ export class TournamentCore {
     return entriesWithPlayers(this.store, t.id);
   }
 
+  /** A tournament's entries by id. */
+  async entryMap(t: Pick<TournamentRow, 'id'>): Promise<ReadonlyMap<number, EntryView>> {
+    this.reads(scope.tournament(t.id));
+    const held = this.held(t.id);
+    if (held) return (await held).entryById;
+    return new Map((await entriesWithPlayers(this.store, t.id)).map((e) => [e.id, e]));
+  }
+
   async activeEntries(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {
     return (await this.entries(t)).filter((e) => !e.dropped && !e.disqualified);
   }

@@ -47,6 +47,7 @@ export class Tournaments extends TournamentCore {
 
   lastCompleteRound = standings.lastCompleteRound;
   standings = (t: TournamentRow) => standings.standings(this, t);
+  placeOf = (t: TournamentRow, entryId: number) => standings.placeOf(this, t, entryId);
   records = (t: Pick<TournamentRow, 'id'>) => standings.records(this, t);
   entryPlayer = (entryId: number, tournamentId?: number) => results.entryPlayer(this, entryId, tournamentId);
   submissionOf = (entryId: number) => submissionOf(this.db, entryId);

@@ -1,4 +1,4 @@
-import { entriesWithPlayers, type EntryView } from '../../db/queries/entries';
+import { entriesWithPlayers, type EntryFlags, type EntryView } from '../../db/queries/entries';
 import { matchLines, matchLinesOf, type MatchRow } from '../../db/queries/matches';
 import { roundsAt, type RoundRow } from '../../db/queries/rounds';
 import { runningTournamentIds, tournamentById, type TournamentRow } from '../../db/queries/tournaments';
@@ -89,6 +89,18 @@ export class LiveState {
       else mine.push(l);
       if (l.round_number === this.tournament.current_round) this.current.set(id, l);
     }
+  }
+
+  private readonly opened = new WeakMap<EntryView, TournamentRow & EntryFlags>();
+
+  /** An entry with its tournament's columns, as a player's open entries are read: made once, shared, so frozen. */
+  openEntry(e: EntryView): TournamentRow & EntryFlags {
+    let row = this.opened.get(e);
+    if (!row) {
+      row = Object.freeze({ ...this.tournament, entry_id: e.id, entry_division: e.division, dropped: e.dropped, disqualified: e.disqualified });
+      this.opened.set(e, row);
+    }
+    return row;
   }
 
   /** Every match, round by round, by table (byes last): shared, so frozen. */

@@ -86,7 +86,7 @@ async function openEntriesHeld(core: TournamentCore, playerId: number): Promise<
   for (const id of await core.live.runningIds()) {
     const state = await core.live.get(id);
     const e = state.entryOfPlayer.get(playerId);
-    if (e) out.push({ ...state.tournament, entry_id: e.id, entry_division: e.division, dropped: e.dropped, disqualified: e.disqualified });
+    if (e) out.push(state.openEntry(e));
   }
   return out;
 }

@@ -53,3 +53,18 @@ export async function records(core: TournamentCore, t: Pick<TournamentRow, 'id'>
   for (const [id, s] of tallies) out.set(id, recordText(s));
   return out;
 }
+
+/** Where each entry stands, by standings made: found without a search of the field for each player. */
+const placesOf = new WeakMap<Standings, Map<number, { place: number; field_size: number }>>();
+
+/** An entry's place in its pod's standings and the pod's size, or null when the standings do not list it. */
+export async function placeOf(core: TournamentCore, t: TournamentRow, entryId: number): Promise<{ place: number; field_size: number } | null> {
+  const s = await standings(core, t);
+  let places = placesOf.get(s);
+  if (!places) {
+    places = new Map();
+    for (const pod of s.pods) for (const row of pod.rows) if (!places.has(row.entry_id)) places.set(row.entry_id, { place: row.place, field_size: pod.rows.length });
+    placesOf.set(s, places);
+  }
+  return places.get(entryId) ?? null;
+}

@@ -9,15 +9,32 @@ import { badRequest } from '../domain/errors';
  * idempotency fingerprint of a body) sees exactly what was sent. Every error is collected with its data, so that
  * the refusal can name the field the handler would have named first.
  */
-export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: true, verbose: true } as const;
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  allErrors: true,
+  verbose: true,
+  // A field's own refusal texts, where the handlers' words are not the plain ones (kestro-wire's Id, OneOf, Flag).
+  keywords: ['refusal', 'absent'] as string[],
+} as const;
 
-type Found = FastifySchemaValidationError & { data?: unknown; parentSchema?: { required?: string[]; properties?: Record<string, unknown> } };
+/** What a field's schema may say about its refusal: for a wrong value, and for a missing or null one. */
+type Wording = { refusal?: string; absent?: string };
+type Found = FastifySchemaValidationError & {
+  data?: unknown;
+  schemaPath?: string;
+  parentSchema?: Wording & { required?: string[]; properties?: Record<string, Wording> };
+};
 
 const TYPE_TEXT: Record<string, string> = { string: 'must be text.', integer: 'must be a whole number.', number: 'must be a whole number.', boolean: 'must be true or false.' };
 
-/** What the handlers' own readers say about one field. */
-function fieldMessage(field: string, error: Found): string {
-  if (error.keyword === 'required' || error.data === null || error.data === undefined) return `${field} is required.`;
+/** What the handlers' own readers say about one field; `wording` is the field's schema, where it says more. */
+function fieldMessage(field: string, error: Found, wording: Wording | undefined, dataVar: string): string {
+  if (error.keyword === 'required' || error.data === null || error.data === undefined) return wording?.absent ?? `${field} is required.`;
+  if (wording?.refusal) return wording.refusal;
+  // A repeated query parameter arrives as a list.
+  if (dataVar === 'querystring' && Array.isArray(error.data)) return `${field} must be given once.`;
   if (error.keyword === 'type') return `${field} ${TYPE_TEXT[String(error.params.type)] ?? 'is not valid.'}`;
   return `${field} is not valid.`;
 }
@@ -32,7 +49,9 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: s
   const rootType = found.find((e) => e.instancePath === '' && e.keyword === 'type');
   if (rootType) {
     const first = rootType.parentSchema?.required?.[0];
-    if ((rootType.data === null || rootType.data === undefined) && first) return badRequest(`${first} is required.`);
+    if ((rootType.data === null || rootType.data === undefined) && first) {
+      return badRequest(rootType.parentSchema?.properties?.[first]?.absent ?? `${first} is required.`);
+    }
     return badRequest(dataVar === 'body' ? 'The request body must be a JSON object.' : `The ${dataVar} is not valid.`);
   }
   const order = Object.keys(root?.properties ?? {});
@@ -43,5 +62,9 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: s
   };
   // Ajv lists the missing fields before the wrong ones; without a root error the list is already in field order.
   const first = [...found].sort((a, b) => rank(a) - rank(b))[0];
-  return badRequest(first ? fieldMessage(fieldOf(first), first) : `The ${dataVar} is not valid.`);
+  if (!first) return badRequest(`The ${dataVar} is not valid.`);
+  const field = fieldOf(first);
+  // The field's own schema: the parent of an error on its top keyword (a union's `anyOf`), or the root's entry.
+  const own = found.find((e) => e.instancePath === `/${field}` && e.schemaPath === `#/properties/${field}/${e.keyword}`)?.parentSchema;
+  return badRequest(fieldMessage(field, first, own ?? root?.properties?.[field], dataVar));
 }

@@ -1,11 +1,28 @@
 // Records the app sends and the answer records it reads. Every answer field is optional: the server may omit
 // any of them, so readers fall back field by field.
 
-import type { JudgeLoginAnswer, JudgePingAnswer } from 'kestro-wire';
+import type {
+  JudgeConfirmDeckCheckAnswer,
+  JudgeDeckChecksAnswer,
+  JudgeDisputesAnswer,
+  JudgeLoginAnswer,
+  JudgeMatchAnswer,
+  JudgeNextRoundAnswer,
+  JudgePingAnswer,
+  JudgePlayerListAnswer,
+  JudgePriorIncidentsAnswer,
+  JudgeResolveAnswer,
+  JudgeRosterAnswer,
+  JudgeRulesAnswer,
+  JudgeRulesQuestionAnswer,
+  JudgeTablesAnswer,
+  JudgeTeamCheckAnswer,
+  TournamentControlAnswer,
+} from 'kestro-wire';
 import type { JsonRecord } from './http';
 
-/** What the wire says a route answers, each field optional, as the app reads it. */
-type Read<T> = JsonRecord & Partial<T>;
+/** What the wire says a route answers, each field optional at every depth, as the app reads it. */
+type Read<T> = T extends readonly (infer Item)[] ? Read<Item>[] : T extends object ? JsonRecord & { [K in keyof T]?: Read<T[K]> } : T;
 
 export interface ClockTimer {
   division: unknown;
@@ -65,18 +82,24 @@ export type LoginAnswer = Read<JudgeLoginAnswer>;
 
 export type TournamentSummary = Read<JudgePingAnswer['tournaments'][number]>;
 
-export type PingAnswer = Read<Omit<JudgePingAnswer, 'tournaments'>> & { tournaments?: TournamentSummary[] };
+export type PingAnswer = Read<JudgePingAnswer>;
 
-export interface PriorIncident extends JsonRecord {
-  penalty?: string;
-  issue?: string;
-  tournament_name?: string;
-}
+export type PriorIncident = Read<JudgePriorIncidentsAnswer['incidents'][number]>;
 
-export interface MatchRecord extends JsonRecord {
-  match_id?: number;
-  is_bo1_swiss?: boolean;
-}
+export type MatchRecord = Read<JudgeMatchAnswer>;
+
+export type TablesAnswer = Read<JudgeTablesAnswer>;
+export type DisputesAnswer = Read<JudgeDisputesAnswer>;
+export type RulingAnswer = Read<JudgeResolveAnswer>;
+export type RosterAnswer = Read<JudgeRosterAnswer>;
+export type DeckChecksAnswer = Read<JudgeDeckChecksAnswer>;
+export type DeckCheckAnswer = Read<JudgeConfirmDeckCheckAnswer>;
+export type PlayerListAnswer = Read<JudgePlayerListAnswer>;
+export type TeamCheckAnswer = Read<JudgeTeamCheckAnswer>;
+export type RulesSearchAnswer = Read<JudgeRulesAnswer>;
+export type RulesQuestionAnswer = Read<JudgeRulesQuestionAnswer>;
+/** The Control tab's state; the next round also says where it led. */
+export type ControlAnswer = Read<TournamentControlAnswer> & Read<Partial<Pick<JudgeNextRoundAnswer, 'advanced_to_top_cut' | 'completed'>>>;
 
 export interface PlayAuthAnswer extends JsonRecord {
   token?: string;

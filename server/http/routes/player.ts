@@ -115,10 +115,13 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/me', async (request, reply) => {
+  app.get('/me', (request, reply) => {
     const player = playerOf(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    return reply.type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(tournaments, player)));
+    // Kept and unchanged, it is sent in the same turn.
+    const kept = ctx.liveMe.jsonNow(player.id);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then((json) => reply.type(JSON_TYPE).send(json));
   });
 
   app.get('/upcoming', async (request) => {

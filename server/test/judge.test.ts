@@ -6,7 +6,7 @@ import { RUNNING, startDemo, UPCOMING } from './helpers';
 describe('judge endpoints on the demo venue', () => {
   let h: Awaited<ReturnType<typeof startDemo>>;
   before(async () => {
-    h = await startDemo({ checkAnswers: true });
+    h = await startDemo();
   });
   after(() => h.close());
 

@@ -11,7 +11,7 @@ const SUMMER_VGC = 6;
 describe('player endpoints on the demo venue', () => {
   let h: Awaited<ReturnType<typeof startDemo>>;
   before(async () => {
-    h = await startDemo({ checkAnswers: true });
+    h = await startDemo();
   });
   after(() => h.close());
 

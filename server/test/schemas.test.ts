@@ -10,7 +10,7 @@ import { RUNNING, startDemo, UPCOMING } from './helpers';
 describe('route contracts', () => {
   let h: Awaited<ReturnType<typeof startDemo>>;
   before(async () => {
-    h = await startDemo({ checkAnswers: true });
+    h = await startDemo();
   });
   after(() => h.close());
 

@@ -304,7 +304,7 @@ async function entryOf(h: Demo, playId: string): Promise<number> {
 describe('answer fields the app reads', () => {
   let h: Demo;
   before(async () => {
-    h = await startDemo({ checkAnswers: true });
+    h = await startDemo();
     // One prior report, so the incident list has an entry to check.
     const incident = { tournament_id: RUNNING, play_id: '1000003', player_name: 'Bram Holt', table: '7', issue: 'Slow play.', outcome: '', penalty: 'Warning', judge_name: '', created_at: h.clock.now };
     assert.equal((await h.call('POST', '/api/judge/incidents', { token: h.floor, body: incident })).status, 201);

@@ -54,6 +54,8 @@ export interface ServerOptions {
   backup?: ScheduleOptions;
   /** Send push notifications through the push service with this access token; off without. */
   push?: PushOptions;
+  /** Tests: fail any answer that strays from its route's answer schema (unknown fields included). */
+  checkAnswers?: boolean;
   /** Where the backup lines go (default: the console, also with `log` off). */
   backupLog?: { info(line: string): void; error(line: string): void };
 }

@@ -7,9 +7,6 @@ export const Ok = Type.Object({ ok: Type.Boolean() });
 /** A date or time the server writes as ISO 8601 text, or null where it has none. */
 export const MaybeText = Type.Union([Type.String(), Type.Null()]);
 
-/** A value or null. */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
 /** Every refusal, whatever its status: the server's own words for what went wrong. */
 export const Refused = Type.Object({ error: Type.String() });
 

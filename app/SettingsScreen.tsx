@@ -5,7 +5,7 @@ import { judgeDeleteAccount, ping } from '../api';
 import { failureText, readTournaments, type TournamentChoice } from '../judge/judgeLogin';
 import { usePlayer } from '../session/PlayerProvider';
 import { useServer, useServerSession } from '../session/ServerProvider';
-import { Btn, Chip, colors, confirmAction, ExternalLink, ScreenHeader, SectionLabel, showAlert } from '../ui';
+import { Btn, Chip, colors, confirmAction, ExternalLink, ScreenHeader, SectionLabel, showAlert, weights } from '../ui';
 import {
   currentRoundText,
   judgeSubtitle,
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 9 },
-  rowLabel: { color: colors.textDim, fontWeight: '600', fontSize: 14 },
+  rowLabel: { color: colors.textDim, fontWeight: weights.semibold, fontSize: 14 },
   rowValue: { flex: 1, textAlign: 'right', fontWeight: '700', fontSize: 14 },
   group: { gap: 8 },
   flushLabel: { paddingHorizontal: 0 },

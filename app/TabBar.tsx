@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Press } from '../ui';
+import { colors, Press, weights } from '../ui';
 import { webOnly } from '../ui/webProps';
 import type { TabDef } from './tabs';
 
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8, paddingBottom: 6, paddingHorizontal: TAB_PADDING },
   pressed: { opacity: 0.55 },
   icon: { fontSize: 20, lineHeight: 24 },
-  label: { fontWeight: '600', textAlign: 'center', marginTop: 2 },
+  label: { fontWeight: weights.semibold, textAlign: 'center', marginTop: 2 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServerSession } from '../session/ServerProvider';
-import { Btn, colors, webOnly } from '../ui';
+import { Btn, colors, webOnly, weights } from '../ui';
 import { appUpdates as defaultUpdates, type AppUpdates } from './appUpdates';
 
 /** What the bar says about a reload that could not keep everything. */
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  text: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  text: { color: colors.text, fontSize: 14, fontWeight: weights.semibold },
   warning: { color: colors.yellow, fontSize: 13, textAlign: 'center' },
 });

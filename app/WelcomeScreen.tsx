@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, colors, webOnly } from '../ui';
+import { Btn, colors, webOnly, weights } from '../ui';
 import { logo } from './logo';
 import type { Mode } from './ShellContext';
 
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
   logo: { width: 300, height: 36, maxWidth: '100%', alignSelf: 'center', marginBottom: 28 },
   // A colour so the glyph still shows where no colour emoji font is installed (some browsers).
   emoji: { fontSize: 56, color: colors.text, textAlign: 'center', marginBottom: 8 },
-  title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center', marginBottom: 36 },
+  title: { color: colors.text, fontSize: 32, fontWeight: weights.heavy, textAlign: 'center', marginBottom: 36 },
   buttons: { gap: 12 },
 });

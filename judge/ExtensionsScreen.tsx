@@ -5,7 +5,7 @@ import { useShell } from '../app/ShellContext';
 import { useServer, useServerSession } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { formatMs, KEYS, makeId } from '../store';
-import { Btn, CARD_LIST, colors, giveWay, inputStyle, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, giveWay, inputStyle, ScreenHeader, weights } from '../ui';
 import { useFocusAfter } from '../ui/recoverFocus';
 import {
   elapsedMs,
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   cardRunning: { borderColor: colors.green },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   table: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  elapsed: { flexShrink: 0, fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  elapsed: { flexShrink: 0, fontSize: 28, fontWeight: weights.heavy, fontVariant: ['tabular-nums'] },
   grant: { color: colors.textDim, fontSize: 14 },
   row: { flexDirection: 'row', gap: 8 },
 });

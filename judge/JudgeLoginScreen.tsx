@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { DEFAULT_SERVER_URL, normalizeUrl } from '../api';
 import { useServer } from '../session/ServerProvider';
 import { isProductionBuild } from '../store';
-import { Btn, colors, Field, Press, webOnly } from '../ui';
+import { Btn, colors, Field, Press, webOnly, weights } from '../ui';
 import { failureText, formComplete, judgeLogin, REQUIRED_TEXT } from './judgeLogin';
 
 export interface JudgeLoginScreenProps {
@@ -143,7 +143,7 @@ export function JudgeLoginScreen({ onBack, sessionExpired }: JudgeLoginScreenPro
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800', textAlign: 'center' },
+  title: { color: colors.text, fontSize: 28, fontWeight: weights.heavy, textAlign: 'center' },
   subtitle: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   fields: { gap: 14 },
   error: { color: colors.red, textAlign: 'center', fontSize: 14 },

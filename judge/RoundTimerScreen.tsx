@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { KEYS } from '../store';
-import { Btn, Chip, colors, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, Chip, colors, ScreenHeader, SectionLabel, weights } from '../ui';
 import {
   applyTimerAction,
   clockStatus,
@@ -236,13 +236,13 @@ const styles = StyleSheet.create({
   roundRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
   roundText: { color: colors.text, fontSize: 20, fontWeight: '700', minWidth: 96, textAlign: 'center' },
   masterRound: { marginTop: 8 },
-  lengthText: { color: colors.text, fontSize: 16, fontWeight: '600', minWidth: 72, textAlign: 'center' },
+  lengthText: { color: colors.text, fontSize: 16, fontWeight: weights.semibold, minWidth: 72, textAlign: 'center' },
   card: { backgroundColor: colors.card, borderWidth: 2, borderRadius: 16, alignItems: 'center' },
   cardLarge: { paddingVertical: 24 },
   cardSmall: { paddingVertical: 12 },
   status: { fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
-  digitsLarge: { fontSize: 72, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  digitsSmall: { fontSize: 40, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  digitsLarge: { fontSize: 72, fontWeight: weights.heavy, fontVariant: ['tabular-nums'] },
+  digitsSmall: { fontSize: 40, fontWeight: weights.heavy, fontVariant: ['tabular-nums'] },
   section: { paddingHorizontal: 0 },
   hint: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 4 },
 });

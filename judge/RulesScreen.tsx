@@ -5,7 +5,7 @@ import { askRulesQuestion, searchRules } from '../api';
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ExternalLink, inputStyle, Press, ScreenHeader, SectionLabel } from '../ui';
+import { Btn, colors, ExternalLink, inputStyle, Press, ScreenHeader, SectionLabel, weights } from '../ui';
 import {
   ASK_FAILED,
   categoryLine,
@@ -211,10 +211,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centreText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   question: { minHeight: 80, textAlignVertical: 'top' },
-  error: { color: colors.red, fontSize: 14, fontWeight: '600' },
+  error: { color: colors.red, fontSize: 14, fontWeight: weights.semibold },
   answer: { borderColor: colors.accent, borderWidth: 1.5, borderRadius: 14, backgroundColor: colors.card, padding: 14, gap: 10 },
   answerText: { color: colors.text, fontSize: 15, lineHeight: 21 },
-  citation: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  citation: { color: colors.accent, fontSize: 14, fontWeight: weights.semibold },
   citationPlain: { color: colors.textDim, fontSize: 14 },
   empty: { color: colors.textDim, fontSize: 14, textAlign: 'center', marginTop: 8 },
   card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 14, padding: 14, gap: 6 },

@@ -5,7 +5,7 @@ import { getDisputes, getTables, resolveMatch } from '../api';
 import { useRefreshSchedule, useShell } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, Chip, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, ScreenHeader, webOnly, weights } from '../ui';
 import {
   badge,
   claimText,
@@ -364,18 +364,18 @@ const styles = StyleSheet.create({
   cardDisputed: { borderColor: colors.orange },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 8 },
   cardTitle: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },
-  badge: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8, borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badge: { fontSize: 11, fontWeight: weights.heavy, letterSpacing: 0.8, borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   playerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', gap: 8 },
   playerText: { flexShrink: 1, color: colors.text, fontSize: 15 },
   dim: { color: colors.textDim },
-  claim: { color: colors.orange, fontSize: 13, fontWeight: '600' },
+  claim: { color: colors.orange, fontSize: 13, fontWeight: weights.semibold },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   hint: { color: colors.textDim, fontSize: 13 },
   panel: { backgroundColor: colors.cardAlt, borderRadius: 12, padding: 12, gap: 10 },
   panelLine: { color: colors.text, fontSize: 13 },
   panelRow: { gap: 6 },
-  panelName: { color: colors.text, fontWeight: '600' },
+  panelName: { color: colors.text, fontWeight: weights.semibold },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  warning: { color: colors.red, fontWeight: '600' },
+  warning: { color: colors.red, fontWeight: weights.semibold },
   confirmRow: { flexDirection: 'row' },
 });

@@ -13,7 +13,7 @@ import {
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, confirmAction, ScreenHeader, SectionLabel, webOnly } from '../ui';
+import { Btn, colors, confirmAction, ScreenHeader, SectionLabel, webOnly, weights } from '../ui';
 import {
   ACTION,
   advanceHint,
@@ -361,7 +361,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centreText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  message: { fontSize: 14, fontWeight: '600' },
+  message: { fontSize: 14, fontWeight: weights.semibold },
   error: { color: colors.red },
   status: { color: colors.green },
   loading: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: 24 },
@@ -374,7 +374,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
-  round: { color: colors.text, fontSize: 22, fontWeight: '800', flexShrink: 1 },
+  round: { color: colors.text, fontSize: 22, fontWeight: weights.heavy, flexShrink: 1 },
   badge: { backgroundColor: colors.cardAlt, borderColor: colors.accent, borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { color: colors.text, fontSize: 12, fontWeight: '700' },
   line: { color: colors.textDim, fontSize: 14 },

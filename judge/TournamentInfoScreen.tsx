@@ -5,7 +5,7 @@ import { confirmDeckCheck, getDeckChecks, getPlayerList, getRoster, getTables, s
 import { useRefreshSchedule } from '../app/ShellContext';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, phoneLabel, Press, ROW_LIST, ScreenHeader, webOnly } from '../ui';
+import { Btn, CARD_LIST, colors, dragDismissesKeyboard, giveWay, inputStyle, keepWhole, phoneLabel, Press, ROW_LIST, ScreenHeader, webOnly, weights } from '../ui';
 import { failureText } from './tables';
 import {
   answerRecord,
@@ -513,7 +513,7 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: 32, gap: 8 },
   listHeader: { gap: 10 },
   status: { color: colors.textDim, textAlign: 'center' },
-  summary: { color: colors.textDim, fontWeight: '600' },
+  summary: { color: colors.textDim, fontWeight: weights.semibold },
   deckCard: { borderWidth: 1.5, borderRadius: 14, padding: 12, gap: 4 },
   deckTitle: { fontWeight: '700', fontSize: 15, marginBottom: 4 },
   deckRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
@@ -528,10 +528,10 @@ const styles = StyleSheet.create({
   playerLine: { color: colors.text },
   rosterTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rosterMain: { flex: 1, gap: 2, paddingVertical: 2 },
-  rosterName: { color: colors.text, fontWeight: '600', fontSize: 15 },
-  newTag: { color: colors.green, fontSize: 12, fontWeight: '800' },
+  rosterName: { color: colors.text, fontWeight: weights.semibold, fontSize: 15 },
+  newTag: { color: colors.green, fontSize: 12, fontWeight: weights.heavy },
   rosterSide: { alignItems: 'flex-end', gap: 6 },
-  tag: { color: colors.orange, fontWeight: '800', fontSize: 12 },
+  tag: { color: colors.orange, fontWeight: weights.heavy, fontSize: 12 },
   dim: { color: colors.textDim },
   unfolded: { backgroundColor: colors.cardAlt, borderRadius: 10, padding: 10, marginTop: 4, gap: 6 },
   listLine: { color: colors.textDim, fontSize: 13 },

@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, CARD_LIST, colors, Press, ScreenHeader } from '../ui';
+import { Btn, CARD_LIST, colors, Press, ScreenHeader, weights } from '../ui';
 import { cardTexts, EMPTY_HISTORY, NO_MATCHES, readHistory, type HistoryItem } from './history';
 
 const TAB = 'history';
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, minWidth: 0, color: colors.text, fontSize: 16, fontWeight: '700' },
   date: { color: colors.textDim, fontSize: 12 },
   meta: { color: colors.textDim, fontSize: 13 },
-  place: { fontSize: 14, fontWeight: '600' },
+  place: { fontSize: 14, fontWeight: weights.semibold },
   matches: { borderTopWidth: 1, borderColor: colors.border, marginTop: 8, paddingTop: 8, gap: 4 },
   match: { fontSize: 14 },
 });

@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors } from '../ui';
+import { Btn, colors, weights } from '../ui';
 import { useRecoverFocus } from '../ui/recoverFocus';
 import { QrScanner } from '../ui/QrScanner';
 import { checkScannedCode, failureText, LOG_FAILED, loggedMessage, type LeagueAnswer } from './league';
@@ -164,6 +164,6 @@ const styles = StyleSheet.create({
   dim: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   error: { color: colors.red, fontSize: 15, textAlign: 'center' },
   success: { color: colors.green, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  prompt: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  prompt: { color: colors.text, fontSize: 16, fontWeight: weights.semibold, textAlign: 'center' },
   cancel: { alignItems: 'center' },
 });

@@ -8,7 +8,7 @@ import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
 import { useNow } from '../store';
-import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel, webOnly } from '../ui';
+import { Btn, Chip, colors, confirmAction, ScreenHeader, SectionLabel, webOnly, weights } from '../ui';
 import { useFocusAfter } from '../ui/recoverFocus';
 import { readRegistrations, type RegistrationEntry } from './events';
 import {
@@ -423,20 +423,20 @@ const styles = StyleSheet.create({
   round: { color: colors.text, fontSize: 18, fontWeight: '700' },
   clock: { backgroundColor: colors.card, borderWidth: 2, borderRadius: 16, alignItems: 'center', paddingVertical: 18 },
   clockStatus: { fontSize: 13, fontWeight: '700', letterSpacing: 1.2 },
-  clockTime: { fontSize: 56, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  clockTime: { fontSize: 56, fontWeight: weights.heavy, fontVariant: ['tabular-nums'] },
   card: { backgroundColor: colors.card, borderRadius: 16, borderWidth: 1, borderColor: colors.border, padding: 14, gap: 8 },
   cardDisputed: { borderColor: colors.orange, borderWidth: 2 },
-  table: { color: colors.accent, fontSize: 20, fontWeight: '800' },
-  opponent: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  table: { color: colors.accent, fontSize: 20, fontWeight: weights.heavy },
+  opponent: { color: colors.text, fontSize: 16, fontWeight: weights.semibold },
   team: { gap: 8 },
   left: { alignItems: 'flex-start' },
   teamText: { color: colors.text, fontFamily: MONO, fontSize: 13, lineHeight: 18, backgroundColor: colors.cardAlt, borderRadius: 10, padding: 10 },
-  disputed: { color: colors.orange, fontSize: 15, fontWeight: '600' },
+  disputed: { color: colors.orange, fontSize: 15, fontWeight: weights.semibold },
   report: { gap: 10, marginTop: 4 },
   flush: { paddingHorizontal: 0, marginTop: 0 },
   row: { flexDirection: 'row', gap: 8 },
   gamesRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gamesLabel: { color: colors.textDim, fontSize: 14, fontWeight: '600', width: 36 },
+  gamesLabel: { color: colors.textDim, fontSize: 14, fontWeight: weights.semibold, width: 36 },
   feedback: { color: colors.text, fontSize: 15 },
   registrations: { gap: 10 },
   regTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },

@@ -5,7 +5,7 @@ import type { SignupAnswer } from '../api';
 import { failureText, UNEXPECTED_ANSWER } from '../session/playerSession';
 import { usePlayer } from '../session/PlayerProvider';
 import { useServer, useServerSession } from '../session/ServerProvider';
-import { Btn, colors, Field, ScreenHeader } from '../ui';
+import { Btn, colors, Field, ScreenHeader, weights } from '../ui';
 import {
   accountRecord,
   BUSY_LABELS,
@@ -386,8 +386,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  newId: { color: colors.green, fontSize: 40, fontWeight: '800', letterSpacing: 3, fontVariant: ['tabular-nums'] },
-  cardPin: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  newId: { color: colors.green, fontSize: 40, fontWeight: weights.heavy, letterSpacing: 3, fontVariant: ['tabular-nums'] },
+  cardPin: { color: colors.text, fontSize: 16, fontWeight: weights.semibold },
   note: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   registered: { color: colors.green, fontSize: 15, fontWeight: '700' },
 });

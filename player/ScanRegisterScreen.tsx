@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors } from '../ui';
+import { Btn, colors, weights } from '../ui';
 import { QrScanner } from '../ui/QrScanner';
 import {
   NOT_A_REGISTRATION_CODE,
@@ -92,6 +92,6 @@ export function ScanRegisterScreen({ onClose }: { onClose: () => void }) {
 
 const styles = StyleSheet.create({
   hidden: { flex: 1, backgroundColor: colors.bg },
-  prompt: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  prompt: { color: colors.text, fontSize: 16, fontWeight: weights.semibold, textAlign: 'center' },
   result: { fontSize: 15, textAlign: 'center' },
 });

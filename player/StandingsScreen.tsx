@@ -7,7 +7,7 @@ import { usePlayer } from '../session/PlayerProvider';
 import type { PlayerState } from '../session/playerSession';
 import { useServer } from '../session/ServerProvider';
 import type { ServerState } from '../session/serverSession';
-import { Btn, colors, ROW_LIST, ScreenHeader, scrollRegion, webOnly } from '../ui';
+import { Btn, colors, ROW_LIST, ScreenHeader, scrollRegion, webOnly, weights } from '../ui';
 import {
   applyStandingsAnswer,
   applyStandingsFailure,
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   division: {
     color: colors.textDim,
     fontSize: 12,
-    fontWeight: '600',
+    fontWeight: weights.semibold,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
     marginTop: 16,

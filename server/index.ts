@@ -137,6 +137,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         [scope.accounts],
       );
     },
+    keptJudge: (request) => judges.peek(request.headers.authorization ?? ''),
+    keptPlayer: (request) => players.peek(request.headers.authorization ?? ''),
     liveMe: new ClockAnswers(freshness, clock, store),
     liveTimer: new ClockAnswers(freshness, clock, store),
     baseUrl(request) {

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from './colors';
 import { Press } from './Press';
 import { webOnly } from './webProps';
+import { weights } from './weights';
 
 export interface ChipProps {
   label: string;
@@ -42,5 +43,5 @@ export function Chip({ label, selected, onPress, color = colors.accent, testID }
 
 const styles = StyleSheet.create({
   chip: { borderWidth: 1, borderRadius: 999, paddingVertical: 8, paddingHorizontal: 14 },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: 14, fontWeight: weights.semibold },
 });

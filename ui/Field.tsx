@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from
 
 import { webAutoComplete } from './autoComplete';
 import { colors } from './colors';
+import { weights } from './weights';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -34,7 +35,7 @@ const styles = StyleSheet.create({
   label: {
     color: colors.textDim,
     fontSize: 12,
-    fontWeight: '600',
+    fontWeight: weights.semibold,
     letterSpacing: 1,
     textTransform: 'uppercase',
   },

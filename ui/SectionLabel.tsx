@@ -2,6 +2,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
 import { webOnly } from './webProps';
+import { weights } from './weights';
 
 export interface SectionLabelProps {
   text: string;
@@ -22,7 +23,7 @@ const styles = StyleSheet.create({
   label: {
     color: colors.textDim,
     fontSize: 12,
-    fontWeight: '600',
+    fontWeight: weights.semibold,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
     paddingHorizontal: 16,

@@ -1,4 +1,5 @@
 export { colors, type ColorRole } from './colors';
+export { weights } from './weights';
 export { Btn, type BtnProps } from './Btn';
 export { Chip, type ChipProps } from './Chip';
 export { Press, type PressProps } from './Press';

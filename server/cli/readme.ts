@@ -1,5 +1,5 @@
 import { ADMIN_COMMANDS, ADMIN_COMMON } from './admin';
-import { flagTableRows, SERVER_FLAGS, type Flag } from './flags';
+import { flagTableRows, SERVER_FLAGS, tableCell as cell, type Flag } from './flags';
 
 // The README's tables of the server's flags and of the admin commands, written from the same rows the parser and
 // `--help` read, between marker comments that `npm run docs:cli` rewrites. Everything outside the markers is
@@ -10,7 +10,6 @@ export interface Section {
   text: () => string;
 }
 
-const cell = (text: string) => text.replace(/\|/g, '\\|');
 const usage = (x: Flag) => `--${x.name}${x.value ? ` ${x.value}` : ''}`;
 
 function serverFlags(): string {

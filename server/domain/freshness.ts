@@ -163,6 +163,11 @@ export class Freshness {
 
   /** Records that the answer being computed depends on `scopes`. */
   reads(...scopes: string[]): void {
+    this.readsAll(scopes);
+  }
+
+  /** `reads`, for scopes already in a collection. */
+  readsAll(scopes: Iterable<string>): void {
     const r = this.reading.getStore();
     if (r) for (const s of scopes) r.deps.add(s);
   }
@@ -195,6 +200,8 @@ interface Entry<V> {
   start: number;
   /** Known once computed. */
   deps: Set<string> | null;
+  /** The answer, once computed. */
+  value?: V;
 }
 
 /**
@@ -208,6 +215,19 @@ export class StampedCache<K, V> {
     private readonly freshness: Freshness,
     private readonly limit = 10_000,
   ) {}
+
+  /**
+   * The kept answer for `key` when one is computed and still holds, without waiting for anything: the hot polls
+   * answer from it in the same turn. Undefined otherwise (then `get`).
+   */
+  peek(key: K): V | undefined {
+    const f = this.freshness;
+    if (f.unsettled()) return undefined;
+    const held = this.entries.get(key);
+    if (!held || held.deps === null || !f.holds(held.deps, held.start)) return undefined;
+    f.readsAll(held.deps);
+    return held.value;
+  }
 
   /** The kept answer for `key`, or `compute`'s; `deps` are scopes it depends on besides those it reads. */
   get(key: K, compute: () => Promise<V>, deps: readonly string[] = [], ignore: readonly string[] = []): Promise<V> {
@@ -235,6 +255,7 @@ export class StampedCache<K, V> {
     entry.pending = f.collect(compute, ignore).then(
       ({ value, deps: read }) => {
         for (const d of deps) read.add(d);
+        entry.value = value;
         entry.deps = read;
         // A write that landed while it was computed may or may not be in it: used once, not kept.
         if (!f.holds(read, start) && this.entries.get(key) === entry) this.entries.delete(key);
@@ -317,7 +338,16 @@ export class ClockAnswers<K> {
 
   /** The answer's JSON text, as serialising a fresh answer would give it, made without serialising it whole. */
   async json(key: K, compute: () => Promise<{ timers: Clock[] }>, deps: readonly string[] = []): Promise<string> {
-    const held = await this.kept(key, compute, deps);
+    return this.render(await this.kept(key, compute, deps));
+  }
+
+  /** `json`'s text when a kept answer holds, at once; undefined when it must be computed (then `json`). */
+  jsonNow(key: K): string | undefined {
+    const held = this.cache.peek(key);
+    return held === undefined ? undefined : this.render(held);
+  }
+
+  private render(held: Kept): string {
     const elapsed = this.clock.now() - held.at;
     const timers = held.value.timers;
     if (elapsed === 0 || !timers.some((t) => t.running)) return held.json;

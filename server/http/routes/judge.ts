@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
-import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
+import { type AnswerVersions, KeptAnswers, Parts, Pieces, sendEncoded, withList } from '../answers';
 import { judgeOf } from '../auth';
 import type { Ctx } from '../context';
 import { JSON_TYPE, scope } from '../../domain/freshness';
@@ -44,6 +44,15 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   // The tables and disputes every judge of a tournament reads: kept per version, each match serialised once.
   const matchJson = new Pieces<number>();
   const tables = new KeptAnswers<string>();
+  const tablesParts = new Map<number, Parts>();
+  const partsOf = (id: number) => {
+    let parts = tablesParts.get(id);
+    if (!parts) {
+      if (tablesParts.size >= 1000) tablesParts.clear();
+      tablesParts.set(id, (parts = new Parts()));
+    }
+    return parts;
+  };
   const disputes = new KeptAnswers<number>();
   const idempotency = new IdempotencyStore(store);
 
@@ -170,17 +179,21 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/timer', async (request, reply) => {
+  app.get('/timer', (request, reply) => {
     const judge = judgeOf(request);
     const id = queryId(request.query, 'tournament_id');
-    // The kept answer's own JSON, as for the players' profile.
-    const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
-      if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
-      // Without a choice, follow the judge's running tournament, if there is one.
-      const running = await runningFollowed(judge);
-      return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
-    }, [scope.running]);
-    return reply.type(JSON_TYPE).send(json);
+    const key = `${judge.id}:${id ?? ''}`;
+    // The kept answer's own JSON, as for the players' profile, sent in the same turn while it holds.
+    const kept = ctx.liveTimer.jsonNow(key);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+    return ctx.liveTimer
+      .json(key, async () => {
+        if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
+        // Without a choice, follow the judge's running tournament, if there is one.
+        const running = await runningFollowed(judge);
+        return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
+      }, [scope.running])
+      .then((json) => reply.type(JSON_TYPE).send(json));
   });
 
   const optionalTournament = async (judge: JudgeRow, body: Record<string, unknown>) => {
@@ -281,7 +294,9 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       const lines = await tableLines(tournaments, t);
       const head = { tournament_id: t.id, active: lines.length > 0, round_number: t.current_round || null, stage: t.stage };
       const shown = lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q));
-      return withList(head, 'matches', shown.map((m) => matchJson.json(m.match_id, m)));
+      const items = shown.map((m) => matchJson.json(m.match_id, m));
+      // The whole field's tables, made again after every report: gzipped block by block (see `Parts`).
+      return q ? withList(head, 'matches', items) : partsOf(t.id).withList(head, 'matches', items);
     });
     return sendEncoded(request, reply, answer);
   });

@@ -141,11 +141,17 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  typed.get('/me', { schema: PlayMe }, async (request, reply) => {
+  typed.get('/me', { schema: PlayMe }, (request, reply) => {
     const player = playerOf(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    // Sent as the text it is, past the serialiser: the route's schema says what that text holds.
-    return (reply as FastifyReply).type(JSON_TYPE).send(await ctx.liveMe.json(player.id, () => playerMe(tournaments, player)));
+    // Kept and unchanged, it is sent in the same turn. Sent as the text it is, past the serialiser: the route's
+    // schema says what that text holds.
+    const send = (json: string) => {
+      (reply as FastifyReply).type(JSON_TYPE).send(json);
+    };
+    const kept = ctx.liveMe.jsonNow(player.id);
+    if (kept !== undefined) return send(kept);
+    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then(send);
   });
 
   type UpcomingRow = Pick<TournamentRow, 'id' | 'name' | 'format' | 'date' | 'time' | 'image' | 'event_type' | 'city' | 'state' | 'source' | 'list_required'> & {

@@ -144,14 +144,15 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   typed.get('/me', { schema: PlayMe }, (request, reply) => {
     const player = playerOf(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    // Kept and unchanged, it is sent in the same turn. Sent as the text it is, past the serialiser: the route's
-    // schema says what that text holds.
-    const send = (json: string) => {
-      (reply as FastifyReply).type(JSON_TYPE).send(json);
-    };
+    // Kept and unchanged, it is sent in the same turn, as the text it is, past the serialiser: the route's schema
+    // says what that text holds.
+    const sent = reply as FastifyReply;
     const kept = ctx.liveMe.jsonNow(player.id);
-    if (kept !== undefined) return send(kept);
-    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then(send);
+    if (kept !== undefined) {
+      sent.type(JSON_TYPE).send(kept);
+      return;
+    }
+    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then((json) => void sent.type(JSON_TYPE).send(json));
   });
 
   type UpcomingRow = Pick<TournamentRow, 'id' | 'name' | 'format' | 'date' | 'time' | 'image' | 'event_type' | 'city' | 'state' | 'source' | 'list_required'> & {

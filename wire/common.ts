@@ -17,7 +17,7 @@ export const Refusals = { '4xx': Refused, '5xx': Refused } as const;
 // value of the wrong type or not among the choices, `absent` the text for a missing or null one.
 
 /** An id, sent as a number or as its digits; whether it is a positive whole number is the server's check. */
-export const Id = (field: string) => Type.Union([Type.Integer(), Type.String()], { refusal: `${field} must be a positive whole number.` });
+export const Id = (field: string) => Type.Union([Type.String(), Type.Integer()], { refusal: `${field} must be a positive whole number.` });
 
 /** One of a few words, however it is wrong. */
 export const OneOf = <T extends string>(field: string, choices: readonly T[]) => {

@@ -286,7 +286,7 @@ const OneList = Type.Object({ list: SavedList });
 /** Saves a new list (201), or changes the player's own list `id` (200). */
 export const PlaySaveList = {
   body: Type.Object({
-    id: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()], { refusal: 'id must be a positive whole number.' })),
+    id: Type.Optional(Type.Union([Type.String(), Type.Integer(), Type.Null()], { refusal: 'id must be a positive whole number.' })),
     name: Type.String(),
     format: OneOf('format', LIST_FORMATS),
     content: Type.String(),

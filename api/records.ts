@@ -2,11 +2,23 @@
 // any of them, so readers fall back field by field.
 
 import type {
+  JudgeConfirmDeckCheckAnswer,
+  JudgeDeckChecksAnswer,
+  JudgeDisputesAnswer,
   JudgeLoginAnswer,
+  JudgeMatchAnswer,
+  JudgeNextRoundAnswer,
   JudgePingAnswer,
+  JudgePlayerListAnswer,
+  JudgePriorIncidentsAnswer,
+  JudgeResolveAnswer,
+  JudgeRosterAnswer,
+  JudgeRulesAnswer,
+  JudgeRulesQuestionAnswer,
+  JudgeTablesAnswer,
+  JudgeTeamCheckAnswer,
   PlayCheckinAnswer,
   PlayDeleteListAnswer,
-  PlayerAuthAnswer,
   PlayHistoryAnswer,
   PlayLeagueLogAnswer,
   PlayLeaguePendingAnswer,
@@ -27,6 +39,8 @@ import type {
   PlayTcgCardsAnswer,
   PlayUnregisterAnswer,
   PlayUpcomingAnswer,
+  PlayerAuthAnswer,
+  TournamentControlAnswer,
 } from 'kestro-wire';
 import type { JsonRecord } from './http';
 
@@ -94,18 +108,24 @@ export type LoginAnswer = Read<JudgeLoginAnswer>;
 
 export type TournamentSummary = Read<JudgePingAnswer['tournaments'][number]>;
 
-export type PingAnswer = Read<Omit<JudgePingAnswer, 'tournaments'>> & { tournaments?: TournamentSummary[] };
+export type PingAnswer = Read<JudgePingAnswer>;
 
-export interface PriorIncident extends JsonRecord {
-  penalty?: string;
-  issue?: string;
-  tournament_name?: string;
-}
+export type PriorIncident = Read<JudgePriorIncidentsAnswer['incidents'][number]>;
 
-export interface MatchRecord extends JsonRecord {
-  match_id?: number;
-  is_bo1_swiss?: boolean;
-}
+export type MatchRecord = Read<JudgeMatchAnswer>;
+
+export type TablesAnswer = Read<JudgeTablesAnswer>;
+export type DisputesAnswer = Read<JudgeDisputesAnswer>;
+export type RulingAnswer = Read<JudgeResolveAnswer>;
+export type RosterAnswer = Read<JudgeRosterAnswer>;
+export type DeckChecksAnswer = Read<JudgeDeckChecksAnswer>;
+export type DeckCheckAnswer = Read<JudgeConfirmDeckCheckAnswer>;
+export type PlayerListAnswer = Read<JudgePlayerListAnswer>;
+export type TeamCheckAnswer = Read<JudgeTeamCheckAnswer>;
+export type RulesSearchAnswer = Read<JudgeRulesAnswer>;
+export type RulesQuestionAnswer = Read<JudgeRulesQuestionAnswer>;
+/** The Control tab's state; the next round also says where it led. */
+export type ControlAnswer = Read<TournamentControlAnswer> & Read<Partial<Pick<JudgeNextRoundAnswer, 'advanced_to_top_cut' | 'completed'>>>;
 
 /** A player's login: signed in (token, ID and name), or asked for a PIN first (`needs_pin`). */
 export type PlayAuthAnswer = Read<PlayerAuthAnswer & PlayNeedsPinAnswer>;

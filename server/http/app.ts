@@ -5,6 +5,7 @@ import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
 import { registerAnswerTags, scopedVersions } from './answers';
+import { registerAnswerCheck } from './answerCheck';
 import { authenticate } from './auth';
 import { AJV_OPTIONS, schemaRefusal } from './schemas';
 import { registerJudgeRoutes } from './routes/judge';
@@ -24,6 +25,8 @@ export interface HttpOptions {
   bodyLimit?: number;
   trustProxy?: string[];
   tls?: TlsPair;
+  /** Tests: fail any answer that strays from its route's answer schema. */
+  checkAnswers?: boolean;
 }
 
 /**
@@ -65,6 +68,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
 
   registerSecurityHeaders(app, { hsts: Boolean(options.tls) });
   registerAnswerTags(app);
+  if (options.checkAnswers) registerAnswerCheck(app);
 
   // Once per request, before any handler reads: has another process written since the last request?
   app.addHook('onRequest', (_request, _reply, done) => {

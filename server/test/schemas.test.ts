@@ -192,6 +192,30 @@ describe('route contracts', () => {
     });
   }
 
+  // The web pages answer a path or query outside their contracts with their own HTML page, never JSON.
+  const pages: [string, string, string, number, RegExp][] = [
+    ['a ruling of path "abc"', 'GET', '/rules/abc', 404, /No such ruling/],
+    ['ruling 0', 'GET', '/rules/0', 404, /No such ruling/],
+    ['a registration link of path "abc"', 'GET', '/tournaments/abc/register', 404, /No such tournament/],
+    ['the registration page of path "abc"', 'GET', '/tournaments/abc/register/web', 404, /No such tournament/],
+    ['the registration page of tournament 0', 'GET', '/tournaments/0/register/web', 404, /No such tournament/],
+    ['a registration form sent to path "abc"', 'POST', '/tournaments/abc/register/web', 404, /No such tournament/],
+    ['the new-list page of a tournament named twice', 'GET', `/play/list?tournament_id=${UPCOMING}&tournament_id=${UPCOMING}`, 404, /No such tournament/],
+  ];
+  for (const [name, method, path, status, text] of pages) {
+    it(`answers ${name} with its page (${status})`, async () => {
+      const answer = await h.call(method, path, method === 'POST' ? { raw: 'play_id=1000004&pin=1234', headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+      assert.equal(answer.status, status);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(answer.text, text);
+    });
+  }
+
+  it('sends a registration link of any digits on, tournament 0 included, as it always has', async () => {
+    const answer = await h.call('GET', '/tournaments/0/register');
+    assert.deepEqual([answer.status, answer.headers.get('location')], [302, '/tournaments/0/register/web']);
+  });
+
   it('answers within the declared contracts, with every field the handler sets', async () => {
     const login = await h.call('POST', '/api/judge/login', { body: { username: 'floor', password: 'floor-pass' } });
     assert.equal(login.status, 200);

@@ -1,6 +1,24 @@
 import { toMasterClock } from './clock';
-import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, UnreadableAnswerError, type JsonRecord } from './http';
-import type { ExtensionPayload, IncidentPayload, LoginAnswer, MasterClock, PingAnswer, PriorIncident } from './records';
+import { enc, fetchJson, fetchRecord, isAcknowledgement, NotAcknowledgedError, pathId, UnreadableAnswerError } from './http';
+import type {
+  ControlAnswer,
+  DeckCheckAnswer,
+  DeckChecksAnswer,
+  DisputesAnswer,
+  ExtensionPayload,
+  IncidentPayload,
+  LoginAnswer,
+  MasterClock,
+  PingAnswer,
+  PlayerListAnswer,
+  PriorIncident,
+  RosterAnswer,
+  RulesQuestionAnswer,
+  RulesSearchAnswer,
+  RulingAnswer,
+  TablesAnswer,
+  TeamCheckAnswer,
+} from './records';
 
 // One function per judge endpoint: base URL first, bearer token second, then the endpoint's own arguments.
 // Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise).
@@ -60,56 +78,56 @@ export async function getIncidentsByPlayId(
   return Array.isArray(answer.incidents) ? (answer.incidents as PriorIncident[]) : undefined;
 }
 
-export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
+export async function getTables(base: string, token: string, tournamentId: Id, q = ''): Promise<TablesAnswer> {
   return poll(`${base}/api/judge/tables${tournamentQuery(tournamentId, q)}`, token);
 }
 
-export async function getRoster(base: string, token: string, tournamentId: Id, q = ''): Promise<JsonRecord> {
+export async function getRoster(base: string, token: string, tournamentId: Id, q = ''): Promise<RosterAnswer> {
   return poll(`${base}/api/judge/roster${tournamentQuery(tournamentId, q)}`, token);
 }
 
-export async function getDeckChecks(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+export async function getDeckChecks(base: string, token: string, tournamentId: Id): Promise<DeckChecksAnswer> {
   return poll(`${base}/api/judge/deck-checks?tournament_id=${enc(tournamentId)}`, token);
 }
 
-export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<JsonRecord> {
+export async function confirmDeckCheck(base: string, token: string, deckCheckId: Id, checked: boolean): Promise<DeckCheckAnswer> {
   return post(`${base}/api/judge/deck-checks/${pathId(deckCheckId)}/confirm`, token, { checked });
 }
 
-export async function getPlayerList(base: string, token: string, playerId: Id): Promise<JsonRecord> {
+export async function getPlayerList(base: string, token: string, playerId: Id): Promise<PlayerListAnswer> {
   return get(`${base}/api/judge/players/${pathId(playerId)}/list`, token);
 }
 
-export async function setTeamChecked(base: string, token: string, playerId: Id, checked: boolean): Promise<JsonRecord> {
+export async function setTeamChecked(base: string, token: string, playerId: Id, checked: boolean): Promise<TeamCheckAnswer> {
   return post(`${base}/api/judge/players/${pathId(playerId)}/team-check`, token, { checked });
 }
 
-export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+export async function getDisputes(base: string, token: string, tournamentId: Id): Promise<DisputesAnswer> {
   return poll(`${base}/api/judge/disputes?tournament_id=${enc(tournamentId)}`, token);
 }
 
-export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<JsonRecord> {
+export async function resolveMatch(base: string, token: string, matchId: Id, p1Games: number, p2Games: number): Promise<RulingAnswer> {
   return post(`${base}/api/judge/matches/${pathId(matchId)}/resolve`, token, { p1_games: p1Games, p2_games: p2Games });
 }
 
-export async function searchRules(base: string, token: string, q = ''): Promise<JsonRecord> {
+export async function searchRules(base: string, token: string, q = ''): Promise<RulesSearchAnswer> {
   return get(`${base}/api/judge/rules${q ? `?q=${enc(q)}` : ''}`, token);
 }
 
-export async function askRulesQuestion(base: string, token: string, question: string): Promise<JsonRecord> {
+export async function askRulesQuestion(base: string, token: string, question: string): Promise<RulesQuestionAnswer> {
   return post(`${base}/api/judge/rules/ask`, token, { question }, RULES_QUESTION_TIMEOUT_MS);
 }
 
-export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<JsonRecord> {
+export async function getTournamentControl(base: string, token: string, tournamentId: Id): Promise<ControlAnswer> {
   return poll(`${base}/api/judge/tournaments/${pathId(tournamentId)}/control`, token);
 }
 
 const control = (command: string) =>
-  async (base: string, token: string, tournamentId: Id): Promise<JsonRecord> =>
+  async (base: string, token: string, tournamentId: Id): Promise<ControlAnswer> =>
     post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, {}, CONTROL_TIMEOUT_MS);
 
 const roundControl = (command: string) =>
-  async (base: string, token: string, tournamentId: Id, roundId?: Id | null): Promise<JsonRecord> =>
+  async (base: string, token: string, tournamentId: Id, roundId?: Id | null): Promise<ControlAnswer> =>
     post(`${base}/api/judge/tournaments/${pathId(tournamentId)}/${command}`, token, roundBody(roundId), CONTROL_TIMEOUT_MS);
 
 export const startTournament = control('start');

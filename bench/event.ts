@@ -51,6 +51,7 @@ const { values } = parseArgs({
     burst: { type: 'string', default: '10' },
     tournaments: { type: 'string', default: '1' },
     'standings-at': { type: 'string', default: '5000' },
+    'cpu-prof': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -69,6 +70,7 @@ A whole event against the server: the largest field served with no errors and p9
   --tournaments K     K events of N players each at once, as a venue group's server (default 1)
   --standings-at N    first, one player's standings download after round 1 of an N-player event, plain, gzip
                       and brotli (default 5000; 0 leaves it out)
+  --cpu-prof DIR      write V8 CPU profiles of the server processes into DIR (Chrome's DevTools opens them)
   --help              this text`);
   process.exit(0);
 }
@@ -413,7 +415,8 @@ async function play(target: { url: string; pid: number }, field: Field, size: nu
 
 async function runTrial(place: Place, workers: number, field: Field, size: number, answersFile?: string): Promise<Trial> {
   const args = await place.copy(field.location, `trial_${workers}_${size}_${TOURNAMENTS}`);
-  const server = await startServerProcess([...args, '--workers', String(workers)]);
+  const profile = values['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', values['cpu-prof']] : [];
+  const server = await startServerProcess([...args, '--workers', String(workers)], {}, profile);
   try {
     const trial = await play({ url: server.url, pid: server.child.pid! }, field, size);
     const reader = field.players[0].token;

@@ -112,6 +112,7 @@ async function main(): Promise<void> {
       ? `  Data: ${describeLocation(opts.db)}, kept between runs. Move the tournament along by hand (admin help:\n` +
         `  npm run server -- --help): enter the round's results, then pair the next round:\n` +
         `    npm run server -- admin matches ${where(opts.db)} --tournament ${running?.id ?? 'ID'}\n` +
+        `    npm run server -- admin start-round ${where(opts.db)} --tournament ${running?.id ?? 'ID'} --round R   (a pod whose clock has not started, as matches says)\n` +
         `    npm run server -- admin result ${where(opts.db)} --tournament ${running?.id ?? 'ID'} --table N --score 2-1\n` +
         `    npm run server -- admin next-round ${where(opts.db)} --tournament ${running?.id ?? 'ID'}`
       : '  Data: in memory, fresh on every run (keep it, and use the admin command on it, with --db FILE).',

@@ -54,6 +54,8 @@ export interface ServerOptions {
   backup?: ScheduleOptions;
   /** Send push notifications through the push service with this access token; off without. */
   push?: PushOptions;
+  /** Tests: fail any answer that strays from its route's answer schema (unknown fields included). */
+  checkAnswers?: boolean;
   /** Where the backup lines go (default: the console, also with `log` off). */
   backupLog?: { info(line: string): void; error(line: string): void };
 }
@@ -103,8 +105,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     (await store.db.selectFrom('players').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) as PlayerRow | undefined;
 
   // Token → account, kept between writes: a poll between two writes asks the database only whether it changed.
-  const judges = new StampedCache<string, JudgeRow>(freshness);
-  const players = new StampedCache<string, PlayerRow>(freshness);
+  const judges = new StampedCache<string, JudgeRow>(freshness, 100_000, true);
+  const players = new StampedCache<string, PlayerRow>(freshness, 100_000, true);
 
   const ctx: Ctx = {
     store,
@@ -137,6 +139,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         [scope.accounts],
       );
     },
+    keptJudge: (request) => judges.peek(request.headers.authorization ?? ''),
+    keptPlayer: (request) => players.peek(request.headers.authorization ?? ''),
     liveMe: new ClockAnswers(freshness, clock, store),
     liveTimer: new ClockAnswers(freshness, clock, store),
     baseUrl(request) {

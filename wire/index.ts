@@ -3,3 +3,5 @@
 export * from './common';
 export * from './judge';
 export * from './player';
+export * from './input';
+export * from './site';

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,16 +9,18 @@ import { createPlayer } from '../domain/accounts';
 import { createServer } from '..';
 import { seededRandom } from '../demo/seed';
 import { Tournaments } from '../domain/tournaments';
+import { OWN_HEADERS, type StoredAnswer } from './floor';
 
-// npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000] [--rounds 3]
+// npm run bench:server -- [--seconds 5] [--clients 64] [--workers 4] [--field 1000] [--rounds 3] [--cpu-prof DIR]
 //
 // Starts the server in its own process (one Node process: one core for the server), on loopback over a copy of
 // the demo data, and drives the two hot polls — the player profile and the judges' master clock — with many
 // concurrent keep-alive clients from worker threads, once flat out and once paced at the target rate. Prints
 // requests per second and latency percentiles.
 // A second run does the same with a tournament of --field players, the size the venue plans for.
-// Flat-out runs alternate, --rounds times, with the same load on a hello-world route of the same framework in a
-// process of its own (the floor), and print each poll's share of the floor's rate and its p99 beside the floor's.
+// Flat-out runs alternate, --rounds times, with the same load on the floor: the same framework in a process of its
+// own sending the bytes the server sent for the same URL (status, headers, body), taken from the server just
+// before. The last lines print each poll's share of the floor's rate and its p99 beside the floor's.
 
 const { values } = parseArgs({
   options: {
@@ -26,20 +29,24 @@ const { values } = parseArgs({
     workers: { type: 'string', default: '4' },
     field: { type: 'string', default: '1000' },
     rounds: { type: 'string', default: '3' },
+    'cpu-prof': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 if (values.help) {
   console.log(`npm run bench:server -- [options]
 
-The two hot polls (the player profile and the judges' master clock) against a hello-world route of the same
-framework, flat out and paced at 2,200 req/s, on the demo venue and on a field of --field players.
+The two hot polls (the player profile and the judges' master clock), flat out and paced at 2,200 req/s, on the
+demo venue and on a field of --field players, against the floor: the same framework sending the bytes the server
+sent for the same URL.
 
   --seconds S    seconds per run, after 1 s of warm-up (default 5, at most 30)
   --clients C    concurrent keep-alive clients (default 64)
   --workers W    load generator threads (default 4)
   --field N      players of the large tournament, 0 for none (default 1000, at most 5000)
   --rounds R     alternating server and floor runs per poll (default 3)
+  --cpu-prof DIR write V8 CPU profiles of the server and the floor processes into DIR (Chrome's DevTools
+                 opens them)
   --help         this text`);
   process.exit(0);
 }
@@ -115,10 +122,25 @@ interface Result {
   max: number;
   errors: number;
   count: number;
+  /** CPU time the answering process spent per answer after the warm-up, in microseconds. */
+  cpuPerRequest: number;
 }
 
-async function drive(url: string, path: string, tokens: string[], totalRate = 0): Promise<Result> {
-  const { hostname, port } = new URL(url);
+/** CPU seconds (user and system) a process has used so far, from /proc; NaN where there is none. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // USER_HZ
+  } catch {
+    return NaN;
+  }
+}
+
+async function drive(target: { url: string; child: ChildProcess }, path: string, tokens: string[], totalRate = 0): Promise<Result> {
+  const { hostname, port } = new URL(target.url);
+  let cpuStart = NaN;
+  const warm = setTimeout(() => (cpuStart = cpuSeconds(target.child.pid)), 1000);
   const perWorker = Math.ceil(CLIENTS / WORKERS);
   const runs = Array.from({ length: WORKERS }, (_, w) =>
     new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
@@ -131,6 +153,8 @@ async function drive(url: string, path: string, tokens: string[], totalRate = 0)
     }),
   );
   const results = await Promise.all(runs);
+  clearTimeout(warm);
+  const cpu = cpuSeconds(target.child.pid) - cpuStart;
   const all = Float64Array.from(results.flatMap((r) => Array.from(r.latencies))).sort();
   const at = (q: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(q * all.length))] : NaN);
   return {
@@ -140,16 +164,18 @@ async function drive(url: string, path: string, tokens: string[], totalRate = 0)
     max: all.length ? all[all.length - 1] : NaN,
     errors: results.reduce((n, r) => n + r.errors, 0),
     count: all.length,
+    cpuPerRequest: (cpu * 1e6) / Math.max(1, all.length + results.reduce((n, r) => n + r.errors, 0)),
   };
 }
 
+const profile = values['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', values['cpu-prof']] : [];
+
 async function startServerProcess(db: string): Promise<{ child: ChildProcess; url: string }> {
-  return startProcess([join(__dirname, '..', 'cli', 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet']);
+  return startProcess([...profile, join(__dirname, '..', 'cli', 'main.ts'), '--db', db, '--port', '0', '--host', '127.0.0.1', '--quiet']);
 }
 
 async function startProcess(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -191,6 +217,23 @@ async function prepare(file: string, field: number): Promise<{ tournamentId: num
   return { tournamentId, playIds };
 }
 
+/** One answer of the server to a load client's request (no Accept-Encoding, no tag), as the floor will send it. */
+function capture(base: string, path: string, token: string): Promise<StoredAnswer> {
+  return new Promise((resolve, reject) => {
+    get(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined && !OWN_HEADERS.has(name)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        resolve({ url: path, status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+      });
+    }).on('error', reject);
+  });
+}
+
 const fmt = (r: Result) =>
   `${Math.round(r.rps).toString().padStart(6)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   max ${r.max.toFixed(1).padStart(6)} ms   errors ${r.errors}`;
 
@@ -199,8 +242,9 @@ async function main() {
   const file = join(dir, 'bench.sqlite');
   console.log(`Preparing the demo venue${FIELD ? ` and a ${FIELD}-player tournament` : ''}…`);
   const { tournamentId, playIds } = await prepare(file, FIELD);
-  const { child, url } = await startServerProcess(file);
-  const floor = await startProcess([join(__dirname, 'floor.ts')]);
+  const server = await startServerProcess(file);
+  const { child, url } = server;
+  let floor: { child: ChildProcess; url: string } | null = null;
   try {
     const judge = (await post(`${url}/api/judge/login`, { username: 'head', password: 'head-pass' })).token as string;
     const floorJudge = (await post(`${url}/api/judge/login`, { username: 'floor', password: 'floor-pass' })).token as string;
@@ -224,35 +268,51 @@ async function main() {
       runs.push([`GET /api/play/me (${FIELD}-player field)`, '/api/play/me', fieldTokens]);
       runs.push([`GET /api/judge/timer (${FIELD}-player field)`, `/api/judge/timer?tournament_id=${tournamentId}`, [judge]]);
     }
+    // The floor sends what the server sent: one answer of each URL, as a load client receives it.
+    const stored: StoredAnswer[] = [];
+    for (const [, path, tokens] of runs) stored.push(await capture(url, path, tokens[0]));
+    const answersFile = join(dir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(stored));
+    floor = await startProcess([...profile, join(__dirname, 'floor.ts'), answersFile]);
+    for (const answer of stored) {
+      console.log(`${answer.url}: ${answer.status}, ${Buffer.from(answer.body, 'base64').length} bytes of body, headers ${Object.keys(answer.headers).join(', ')}`);
+    }
+    console.log('');
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const ratios: string[] = [];
     for (const [label, path, tokens] of runs) {
       const floorRuns: Result[] = [];
       const serverRuns: Result[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        floorRuns.push(await drive(floor.url, '/hello', tokens));
-        serverRuns.push(await drive(url, path, tokens));
+        floorRuns.push(await drive(floor, path, tokens));
+        serverRuns.push(await drive(server, path, tokens));
       }
       const best = serverRuns.reduce((a, b) => (b.rps > a.rps ? b : a));
       console.log(`${label.padEnd(38)} ${`${CLIENTS} clients flat out`.padEnd(24)} ${fmt(best)}`);
-      const paced = await drive(url, path, tokens, TARGET_RPS);
+      const paced = await drive(server, path, tokens, TARGET_RPS);
       console.log(`${label.padEnd(38)} ${`paced at ${TARGET_RPS} req/s`.padEnd(24)} ${fmt(paced)}`);
       const floorRps = median(floorRuns.map((r) => r.rps));
       const serverRps = median(serverRuns.map((r) => r.rps));
       const floorP99 = median(floorRuns.map((r) => r.p99));
       const serverP99 = median(serverRuns.map((r) => r.p99));
+      const floorCpu = median(floorRuns.map((r) => r.cpuPerRequest));
+      const serverCpu = median(serverRuns.map((r) => r.cpuPerRequest));
       const spread = (xs: Result[]) => `${Math.round(Math.min(...xs.map((r) => r.rps)))}–${Math.round(Math.max(...xs.map((r) => r.rps)))}`;
       ratios.push(
-        `${label.padEnd(38)} floor ${Math.round(floorRps).toString().padStart(6)} req/s (${spread(floorRuns)})   server ${Math.round(serverRps).toString().padStart(6)} req/s (${spread(serverRuns)})   ratio ${(serverRps / floorRps).toFixed(2)}   p99 floor ${floorP99.toFixed(2)} ms / server ${serverP99.toFixed(2)} ms (${(serverP99 / floorP99).toFixed(2)}×)`,
+        `${label.padEnd(38)} floor ${Math.round(floorRps).toString().padStart(6)} req/s (${spread(floorRuns)})   server ${Math.round(serverRps).toString().padStart(6)} req/s (${spread(serverRuns)})   ratio ${(serverRps / floorRps).toFixed(2)}   p99 floor ${floorP99.toFixed(2)} ms / server ${serverP99.toFixed(2)} ms (${(serverP99 / floorP99).toFixed(2)}×)` +
+          `   CPU per answer floor ${floorCpu.toFixed(0)} µs / server ${serverCpu.toFixed(0)} µs (ratio ${(floorCpu / serverCpu).toFixed(2)})`,
       );
     }
-    console.log(`\nAgainst a hello-world route of the same framework (medians of ${ROUNDS} alternating runs each, range in brackets):`);
+    console.log(
+      `\nAgainst the same framework sending the same bytes (medians of ${ROUNDS} alternating runs each, range in brackets; ` +
+        'ratio: the server\'s rate over the floor\'s; CPU ratio: the floor\'s CPU per answer over the server\'s, which other work on the machine moves less):',
+    );
     for (const line of ratios) console.log(line);
     console.log(`\nTarget: at least ${TARGET_RPS} req/s (ten times a 1,000-player venue's ~220 polls a second) with p99 under ${TARGET_P99_MS} ms.`);
   } finally {
-    floor.child.kill('SIGTERM');
-    child.kill('SIGTERM');
-    await Promise.all([floor.child, child].map((c) => new Promise((resolve) => c.once('exit', resolve))));
+    const children = floor ? [floor.child, child] : [child];
+    for (const c of children) c.kill('SIGTERM');
+    await Promise.all(children.map((c) => new Promise((resolve) => c.once('exit', resolve))));
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -323,7 +323,7 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       let query = db.db
         .selectFrom('matches as m')
         .innerJoin('rounds as r', 'r.id', 'm.round_id')
-        .select(['m.id', 'r.division'])
+        .select(['m.id', 'm.disputed', 'r.id as round_id', 'r.division', 'r.clock_started_at'])
         .where('m.tournament_id', '=', id)
         .where('r.number', '=', t.current_round)
         .where('m.table_number', '=', table);
@@ -332,7 +332,12 @@ export async function runAdmin(db: Storage, argv: string[], now: () => number = 
       const where = `table ${table} of round ${t.current_round}${values.division ? ` (${values.division})` : ''}`;
       if (found.length === 0) throw conflict(`There is no ${where}: admin matches --tournament ${id} lists the tables.`);
       if (found.length > 1) throw new UsageError(`Table ${table} is in ${found.map((m) => m.division ?? 'no division').join(' and ')}: add --division NAME.`);
-      const m = await tournaments.judgeResult(found[0].id, Number(score[1]), Number(score[2]));
+      const [row] = found;
+      // Starting every pod's clock would restart the ones already running: name this pod's round.
+      if (!row.disputed && row.clock_started_at === null) {
+        throw conflict(`The clock of ${row.division ? `the ${row.division} pod's` : 'this'} round ${t.current_round} has not started: start it with admin start-round --tournament ${id} --round ${row.round_id}, then enter the result.`);
+      }
+      const m = await tournaments.judgeResult(row.id, Number(score[1]), Number(score[2]));
       return `Result of ${where} entered: ${m.p1_games}\u2013${m.p2_games}.`;
     }
     case 'backup': {
@@ -382,5 +387,14 @@ async function matchesOf(db: Storage, tournaments: Tournaments, id: number): Pro
     const state = m.reported ? `${m.p1_games}\u2013${m.p2_games}` : m.disputed ? 'disputed' : 'unreported';
     return `  Table ${m.table_number}${pod}: ${one} vs ${playerName(m.b_first, m.b_last)} \u2014 ${state}`;
   });
-  return [`${t.name}, round ${t.current_round}:`, ...lines].join('\n');
+  const idle = await db.db
+    .selectFrom('rounds')
+    .select(['id', 'division'])
+    .where('tournament_id', '=', id)
+    .where('number', '=', t.current_round)
+    .where('clock_started_at', 'is', null)
+    .orderBy('division')
+    .execute();
+  const clocks = idle.map((r) => `  ${r.division ? `${r.division} pod: its` : 'The'} clock has not started (admin start-round --tournament ${id} --round ${r.id}); results wait for it.`);
+  return [`${t.name}, round ${t.current_round}:`, ...lines, ...clocks].join('\n');
 }

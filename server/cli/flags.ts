@@ -106,9 +106,12 @@ export function flagHelp(flags: readonly Flag[]): string {
     .join('\n');
 }
 
-/** The README's table rows for `flags`, as the test compares them. */
+/** Text for a Markdown table's cell: a `|` of its own would end the cell. */
+export const tableCell = (text: string) => text.replace(/\|/g, '\\|');
+
+/** The README's table rows for `flags`, as `npm run docs:cli` writes them. */
 export function flagTableRows(flags: readonly Flag[]): string[] {
-  return flags.map((f) => `| \`--${f.name}${f.value ? ` ${f.value}` : ''}\` | ${f.env ? `\`${f.env}\`` : ''} | ${f.default ?? ''} | ${f.help} |`);
+  return flags.map((f) => `| \`--${f.name}${f.value ? ` ${tableCell(f.value)}` : ''}\` | ${f.env ? `\`${f.env}\`` : ''} | ${tableCell(f.default ?? '')} | ${tableCell(f.help)} |`);
 }
 
 // ---- checks shared by the tables ----------------------------------------------------------------------------

@@ -82,6 +82,7 @@ export class Freshness {
   private all = 0;
   private readonly reading = new AsyncLocalStorage<Reading>();
   private checkedThisTick = false;
+  private readonly followers = new Set<(scopes: ReadonlySet<string> | null) => void>();
 
   constructor(private readonly storage: Storage) {
     storage.classifyWith(classify);
@@ -101,24 +102,36 @@ export class Freshness {
     if (this.storage.changedElsewhere()) this.changed(null);
   }
 
+  /**
+   * Calls `follower` with every change as it is marked (null: everything), in the same tick: state held in memory
+   * beside the kept answers (the running tournaments) follows the same changes.
+   */
+  follow(follower: (scopes: ReadonlySet<string> | null) => void): () => void {
+    this.followers.add(follower);
+    return () => this.followers.delete(follower);
+  }
+
   /** Marks `scopes` changed (null: everything). */
   changed(scopes: Iterable<string> | null): void {
     this.seq += 1;
-    if (scopes === null) {
-      this.all = this.seq;
-      return;
-    }
-    for (const s of scopes) {
-      if (s === EVERYTHING) {
-        this.all = this.seq;
-        continue;
+    let all = scopes === null;
+    const named = new Set<string>();
+    if (scopes !== null) {
+      for (const s of scopes) {
+        if (s === EVERYTHING) {
+          all = true;
+          continue;
+        }
+        named.add(s);
+        this.stamps.set(s, this.seq);
       }
-      this.stamps.set(s, this.seq);
     }
+    if (all) this.all = this.seq;
     if (this.stamps.size > MAX_SCOPES) {
       this.stamps.clear();
       this.all = this.seq;
     }
+    for (const follower of this.followers) follower(all ? null : named);
   }
 
   /** Drops every kept answer. */
@@ -150,6 +163,11 @@ export class Freshness {
 
   /** Records that the answer being computed depends on `scopes`. */
   reads(...scopes: string[]): void {
+    this.readsAll(scopes);
+  }
+
+  /** `reads`, for scopes already in a collection. */
+  readsAll(scopes: Iterable<string>): void {
     const r = this.reading.getStore();
     if (r) for (const s of scopes) r.deps.add(s);
   }
@@ -182,6 +200,8 @@ interface Entry<V> {
   start: number;
   /** Known once computed. */
   deps: Set<string> | null;
+  /** The answer, once computed. */
+  value?: V;
 }
 
 /**
@@ -191,10 +211,28 @@ interface Entry<V> {
 export class StampedCache<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
 
+  /**
+   * `closed`: the computations read no scope beyond the `deps` they are asked with, so one under way is shared
+   * while those hold, not only while nothing at all has changed (a token look-up under a burst of reports).
+   */
   constructor(
     private readonly freshness: Freshness,
-    private readonly limit = 10_000,
+    private readonly limit = 100_000,
+    private readonly closed = false,
   ) {}
+
+  /**
+   * The kept answer for `key` when one is computed and still holds, without waiting for anything: the hot polls
+   * answer from it in the same turn. Undefined otherwise (then `get`).
+   */
+  peek(key: K): V | undefined {
+    const f = this.freshness;
+    if (f.unsettled()) return undefined;
+    const held = this.entries.get(key);
+    if (!held || held.deps === null || !f.holds(held.deps, held.start)) return undefined;
+    f.readsAll(held.deps);
+    return held.value;
+  }
 
   /** The kept answer for `key`, or `compute`'s; `deps` are scopes it depends on besides those it reads. */
   get(key: K, compute: () => Promise<V>, deps: readonly string[] = [], ignore: readonly string[] = []): Promise<V> {
@@ -208,7 +246,7 @@ export class StampedCache<K, V> {
           f.reads(...held.deps);
           return held.pending;
         }
-      } else if (held.start === f.stamp()) {
+      } else if (held.start === f.stamp() || (this.closed && f.holds(deps, held.start))) {
         return held.pending.then((value) => {
           f.reads(...(held.deps ?? []));
           return value;
@@ -222,6 +260,7 @@ export class StampedCache<K, V> {
     entry.pending = f.collect(compute, ignore).then(
       ({ value, deps: read }) => {
         for (const d of deps) read.add(d);
+        entry.value = value;
         entry.deps = read;
         // A write that landed while it was computed may or may not be in it: used once, not kept.
         if (!f.holds(read, start) && this.entries.get(key) === entry) this.entries.delete(key);
@@ -287,8 +326,9 @@ export class ClockAnswers<K> {
     return this.cache.get(
       key,
       async () => {
-        // One read transaction for the whole answer: one consistent view.
-        const { value, at } = await this.clock.hold(() => this.storage.transaction(compute, 'read'));
+        // Made from the tournaments held in memory, outside any transaction: an answer that a change overtook while
+        // it was made is used once and not kept.
+        const { value, at } = await this.clock.hold(compute);
         const keys = Object.keys(value);
         const head = keys[keys.length - 1] === 'timers' ? JSON.stringify({ ...value, timers: [] }).slice(0, -3) : null;
         return { value, at, json: JSON.stringify(value), head };
@@ -303,7 +343,16 @@ export class ClockAnswers<K> {
 
   /** The answer's JSON text, as serialising a fresh answer would give it, made without serialising it whole. */
   async json(key: K, compute: () => Promise<{ timers: Clock[] }>, deps: readonly string[] = []): Promise<string> {
-    const held = await this.kept(key, compute, deps);
+    return this.render(await this.kept(key, compute, deps));
+  }
+
+  /** `json`'s text when a kept answer holds, at once; undefined when it must be computed (then `json`). */
+  jsonNow(key: K): string | undefined {
+    const held = this.cache.peek(key);
+    return held === undefined ? undefined : this.render(held);
+  }
+
+  private render(held: Kept): string {
     const elapsed = this.clock.now() - held.at;
     const timers = held.value.timers;
     if (elapsed === 0 || !timers.some((t) => t.running)) return held.json;

@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
 import { JSON_TYPE, scope, type Freshness } from '../domain/freshness';
 import { accepted, MIN_SIZE } from './compress';
 
@@ -52,6 +52,10 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
   const list = current === undefined ? [] : String(current).split(',').map((v) => v.trim()).filter(Boolean);
   if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
   reply.header('vary', list.join(', '));
@@ -93,6 +97,65 @@ const brotli = (body: Buffer, quality: number) =>
 let brotliJobs = 0;
 
 /**
+ * A long list answer (the tables) is gzipped from parts: its head, blocks of BLOCK_ITEMS items, its tail. Each part
+ * is deflated once, on its own, ending on a byte boundary with no final block, so that the parts' outputs
+ * concatenate into one deflate stream; one header, one empty final block and the trailer (the body's CRC-32 and
+ * length) make it a gzip member. A report changes one item, so the next answer deflates one block, not the field.
+ */
+export const BLOCK_ITEMS = 64;
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+/** A final deflate block with no data: BFINAL set, fixed codes, end of block. */
+const FINAL_BLOCK = Buffer.from([3, 0]);
+
+/** One part of an answer: its text, its raw deflate (made in the thread pool) and a digest for the answer's tag. */
+export interface Part {
+  readonly text: string;
+  readonly digest: string;
+  deflated(): Promise<Buffer>;
+}
+
+function newPart(text: string): Part {
+  let made: Promise<Buffer> | null = null;
+  return {
+    text,
+    digest: hash('sha1', text, 'base64url'),
+    deflated: () =>
+      (made ??= new Promise<Buffer>((resolve, reject) =>
+        deflateRaw(text, { level: GZIP_LEVEL, finishFlush: constants.Z_SYNC_FLUSH }, (error, out) => (error ? reject(error) : resolve(out))),
+      )),
+  };
+}
+
+/** The parts of one kind of long answer, kept while the last two answers made from them use them. */
+export class Parts {
+  private current = new Map<string, Part>();
+  private previous = new Map<string, Part>();
+
+  /** `withList`'s JSON as parts: its head, blocks of BLOCK_ITEMS items, its tail. */
+  withList(head: Record<string, unknown>, key: string, items: string[]): Part[] {
+    const part = (text: string) => this.current.get(text) ?? this.previous.get(text) ?? newPart(text);
+    const parts = [part(withList(head, key, []).slice(0, -2))];
+    for (let i = 0; i < items.length; i += BLOCK_ITEMS) {
+      const block = items.slice(i, i + BLOCK_ITEMS).join(',');
+      parts.push(part(i === 0 ? block : `,${block}`));
+    }
+    parts.push(part(']}'));
+    this.previous = this.current;
+    this.current = new Map(parts.map((p) => [p.text, p]));
+    return parts;
+  }
+}
+
+/** One gzip member from parts deflated apart (see `Parts`): decodes to exactly `body`. */
+async function gzipOfParts(parts: Part[], body: Buffer): Promise<Buffer> {
+  const deflated = await Promise.all(parts.map((p) => p.deflated()));
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(body), 0);
+  trailer.writeUInt32LE(body.length % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, ...deflated, FINAL_BLOCK, trailer]);
+}
+
+/**
  * One answer's bytes: its JSON, its tag, and the compressed forms, made in the thread pool so that a large
  * field's compression never holds up the requests around it. Gzip is made with the answer (every phone takes
  * it); brotli once a second client that takes it asks for the same version (at once for one that takes brotli
@@ -107,12 +170,15 @@ export class EncodedAnswer {
   private brMade: Promise<void> | null = null;
   private brAsked = 0;
 
-  constructor(json: string) {
-    this.body = Buffer.from(json);
-    this.etag = tagOf(this.body);
+  /** From the JSON, or from its parts (see `Parts`): then its gzip is put together from theirs. */
+  constructor(json: string | Part[]) {
+    const parts = typeof json === 'string' ? null : json;
+    this.body = Buffer.from(parts ? parts.map((p) => p.text).join('') : (json as string));
+    // A tag of the parts' digests: the same bytes in the same parts give the same tag in every process.
+    this.etag = parts ? `W/"p${hash('sha1', parts.map((p) => p.digest).join(''), 'base64url')}"` : tagOf(this.body);
     this.gzipMade =
       this.body.length >= MIN_SIZE
-        ? gzipped(this.body).then(
+        ? (parts ? gzipOfParts(parts, this.body) : gzipped(this.body)).then(
             (out) => void (this.gzip = out),
             () => {},
           )
@@ -154,7 +220,7 @@ export class KeptAnswers<K> {
 
   constructor(private readonly limit = 1000) {}
 
-  get(key: K, version: number | string, make: () => Promise<string>): Promise<EncodedAnswer> {
+  get(key: K, version: number | string, make: () => Promise<string | Part[]>): Promise<EncodedAnswer> {
     const held = this.entries.get(key);
     if (held && held.version === version) return held.answer;
     if (!held && this.entries.size >= this.limit) this.entries.clear();

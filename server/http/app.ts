@@ -1,10 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parse as parseForm } from 'node:querystring';
 import { isUnavailable } from '../db/storage';
 import { headersOf, isRefusal, statusOf } from './refusals';
 import type { Freshness } from '../domain/freshness';
 import type { Ctx } from './context';
 import { registerAnswerTags, scopedVersions } from './answers';
+import { registerAnswerCheck } from './answerCheck';
 import { authenticate } from './auth';
 import { AJV_OPTIONS, schemaRefusal } from './schemas';
 import { registerJudgeRoutes } from './routes/judge';
@@ -24,6 +25,21 @@ export interface HttpOptions {
   bodyLimit?: number;
   trustProxy?: string[];
   tls?: TlsPair;
+  /** Tests: fail any answer that strays from its route's answer schema. */
+  checkAnswers?: boolean;
+}
+
+/**
+ * One log line per request, written once it is answered and naming the request as well as the answer, instead of
+ * the framework's line as it arrives and another as it is answered: half the lines, and every one complete.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 /** The HTTP face of the server: the framework, its hooks and error mapping, and every route over `ctx`. */
@@ -36,6 +52,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
+    logController: new OneLinePerRequest(),
     logger: options.log
       ? {
           level: 'info',
@@ -51,6 +68,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
 
   registerSecurityHeaders(app, { hsts: Boolean(options.tls) });
   registerAnswerTags(app);
+  if (options.checkAnswers) registerAnswerCheck(app);
 
   // Once per request, before any handler reads: has another process written since the last request?
   app.addHook('onRequest', (_request, _reply, done) => {

@@ -25,7 +25,8 @@ declare module 'fastify' {
   }
 }
 
-const isPublic = (request: FastifyRequest) => open.has(`${request.method} ${request.routeOptions.url}`);
+// Every public route is a POST: a poll is known not to be one without building its route's name.
+const isPublic = (request: FastifyRequest) => request.method === 'POST' && open.has(`${request.method} ${request.routeOptions.url}`);
 
 /**
  * Makes `scope` (an encapsulated plugin) answer 401 on every route but the public ones before the body is even
@@ -33,10 +34,30 @@ const isPublic = (request: FastifyRequest) => open.has(`${request.method} ${requ
  */
 export function authenticate(scope: FastifyInstance, ctx: Ctx, kind: 'judge' | 'player'): void {
   scope.decorateRequest(kind, null);
-  scope.addHook('onRequest', async (request) => {
-    if (isPublic(request)) return;
-    if (kind === 'judge') request.judge = await ctx.judge(request);
-    else request.player = await ctx.player(request);
+  // A callback hook: a token looked up before and unchanged since signs its poll in at once, with no promise.
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (isPublic(request)) return done();
+    if (kind === 'judge') {
+      const kept = ctx.keptJudge(request);
+      if (kept) {
+        request.judge = kept;
+        return done();
+      }
+      ctx.judge(request).then((judge) => {
+        request.judge = judge;
+        done();
+      }, done);
+    } else {
+      const kept = ctx.keptPlayer(request);
+      if (kept) {
+        request.player = kept;
+        return done();
+      }
+      ctx.player(request).then((player) => {
+        request.player = player;
+        done();
+      }, done);
+    }
   });
 }
 

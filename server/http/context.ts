@@ -16,6 +16,10 @@ export interface Ctx {
   hashCost: number;
   judge(request: FastifyRequest): Promise<JudgeRow>;
   player(request: FastifyRequest): Promise<PlayerRow>;
+  /** The judge of a token looked up before and unchanged since, at once; undefined when it must be looked up. */
+  keptJudge(request: FastifyRequest): JudgeRow | undefined;
+  /** The player of a token looked up before and unchanged since, at once. */
+  keptPlayer(request: FastifyRequest): PlayerRow | undefined;
   /** The base URL the client used to reach us, for links in answers. */
   baseUrl(request: FastifyRequest): string;
   /** The players' profile answers by player id, kept between writes. */

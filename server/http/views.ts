@@ -84,8 +84,8 @@ export async function playerMatch(tournaments: Tournaments, t: Pick<TournamentRo
   let opponent: { name: string; record: string; play_id: string } | null = null;
   let opponentList: { format: string; name: string; content: string } | null = null;
   if (opponentEntry !== null && !m.is_bye) {
-    const o = await tournaments.entryPlayer(opponentEntry);
-    opponent = { name: o?.name ?? '', record: await tournaments.recordOf(opponentEntry), play_id: o?.play_id ?? '' };
+    const o = await tournaments.entryPlayer(opponentEntry, t.id);
+    opponent = { name: o?.name ?? '', record: await tournaments.recordOf(opponentEntry, t.id), play_id: o?.play_id ?? '' };
     if (t.team_sheets_visible) {
       const s = await tournaments.submissionOf(opponentEntry);
       if (s) opponentList = { format: s.format, name: s.name, content: s.content };
@@ -132,7 +132,7 @@ export async function playerMe(tournaments: Tournaments, player: { id: number; p
     player: {
       id: entry.entry_id,
       name: player.name,
-      record: await tournaments.recordOf(entry.entry_id),
+      record: await tournaments.recordOf(entry.entry_id, t.id),
       division: entry.entry_division ?? '',
       dropped: Boolean(entry.dropped),
       disqualified: Boolean(entry.disqualified),
@@ -169,13 +169,12 @@ export async function playerHistory(tournaments: Tournaments, store: Storage, pl
   const history = [];
   for (const { id, entry_id } of entered) {
     const t = await tournaments.tournament(id);
-    const entries = await tournaments.entries(t);
-    const me = entries.find((e) => e.id === entry_id)!;
-    const names = new Map(entries.map((e) => [e.id, e.name]));
-    const standing = await tournaments.standings(t);
-    const pod = standing.pods.find((p) => p.rows.some((r) => r.entry_id === entry_id));
-    const row = pod?.rows.find((r) => r.entry_id === entry_id);
-    const lines = (await tournaments.lines(t)).filter((l) => l.p1_entry_id === entry_id || l.p2_entry_id === entry_id);
+    const entries = await tournaments.entryMap(t);
+    const me = entries.get(entry_id)!;
+    const lines = await tournaments.linesOf(t, entry_id);
+    const names = new Map<number, string>();
+    for (const l of lines) for (const id of [l.p1_entry_id, l.p2_entry_id]) if (id !== null) names.set(id, entries.get(id)?.name ?? '');
+    const standing = await tournaments.placeOf(t, entry_id);
     history.push({
       tournament_id: t.id,
       name: t.name,
@@ -183,11 +182,11 @@ export async function playerHistory(tournaments: Tournaments, store: Storage, pl
       format: t.format,
       event_type: t.event_type,
       division: me.division ?? '',
-      record: await tournaments.recordOf(entry_id),
+      record: await tournaments.recordOf(entry_id, t.id),
       disqualified: Boolean(me.disqualified),
       dropped: Boolean(me.dropped),
-      place: row?.place ?? null,
-      field_size: pod ? pod.rows.length : null,
+      place: standing?.place ?? null,
+      field_size: standing?.field_size ?? null,
       complete: t.stage === 'complete',
       matches: lines.map((l) => historyMatch(l, entry_id, names)),
     });

@@ -79,6 +79,33 @@ describe('admin commands', () => {
     }
   });
 
+  it("names the pod whose clock has not started and starts that clock alone, the running one untouched", async () => {
+    const id = /#(\d+)/.exec(await admin('add-tournament', '--name', 'Two Pod Cup', '--format', 'VGC', '--divisions', 'Senior,Master', '--swiss-rounds', '2', '--top-cut', '0'))![1];
+    for (const [playId, first, year] of [['5201', 'Eva', '1990'], ['5202', 'Finn', '1991'], ['5203', 'Gus', '2012'], ['5204', 'Hal', '2013']]) {
+      await admin('add-player', '--play-id', playId, '--first', first, '--last', 'Pod', '--birth-year', year);
+      await admin('register', '--tournament', id, '--play-id', playId);
+    }
+    await admin('start', '--tournament', id);
+    const rounds = await db.db.selectFrom('rounds').select(['id', 'division', 'clock_started_at']).where('tournament_id', '=', Number(id)).execute();
+    const pod = (division: string) => rounds.find((r) => r.division === division)!;
+    await admin('start-round', '--tournament', id, '--round', String(pod('Master').id));
+    const masterStarted = (await db.db.selectFrom('rounds').select('clock_started_at').where('id', '=', pod('Master').id).executeTakeFirstOrThrow()).clock_started_at;
+
+    const listed = await admin('matches', '--tournament', id);
+    assert.match(listed, new RegExp(`^  Senior pod: its clock has not started \\(admin start-round --tournament ${id} --round ${pod('Senior').id}\\); results wait for it\\.$`, 'm'));
+    assert.doesNotMatch(listed, /Master pod: its clock/);
+    const table = /Table (\d+) \(Senior\)/.exec(listed)![1];
+    await assert.rejects(
+      admin('result', '--tournament', id, '--table', table, '--score', '2-0', '--division', 'Senior'),
+      new RegExp(`The clock of the Senior pod's round 1 has not started: start it with admin start-round --tournament ${id} --round ${pod('Senior').id}, then enter the result\\.$`),
+    );
+    await admin('start-round', '--tournament', id, '--round', String(pod('Senior').id));
+    assert.match(await admin('result', '--tournament', id, '--table', table, '--score', '2-0', '--division', 'Senior'), new RegExp(`^Result of table ${table} of round 1 \\(Senior\\) entered: 2\u20130\\.$`));
+    assert.doesNotMatch(await admin('matches', '--tournament', id), /clock has not started/);
+    const masterNow = (await db.db.selectFrom('rounds').select('clock_started_at').where('id', '=', pod('Master').id).executeTakeFirstOrThrow()).clock_started_at;
+    assert.equal(masterNow, masterStarted, "the Masters' clock runs on as it was");
+  });
+
   it('takes a date and time in the form the app reads', async () => {
     assert.match(await admin('add-tournament', '--name', 'Dated Cup', '--format', 'VGC', '--date', '2026-06-13', '--time', '09:30'), /added/);
     assert.match(await admin('list'), /Dated Cup \(VGC, registration, 2026-06-13\)/);

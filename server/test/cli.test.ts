@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
-import { ADMIN_COMMANDS } from '../cli/admin';
+import { ADMIN_COMMANDS, ADMIN_COMMON } from '../cli/admin';
 import { flagTableRows, parseFlags, SERVER_FLAGS, UsageError, type Values } from '../cli/flags';
+import { withTables } from '../cli/readme';
 
 // The command line from its tables: the parser, the help and the README all agree with one row per flag.
 
 const MAIN = join(__dirname, '..', 'cli', 'main.ts');
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const README = join(__dirname, '..', 'README.md');
-const server = (...args: string[]) => spawnSync(TSX, [MAIN, ...args], { encoding: 'utf8', env: { ...process.env, KESTRO_DB: '', DATABASE_URL: '' } });
+const DOCS = join(__dirname, '..', 'cli', 'docs.ts');
+const ENV = { ...process.env, KESTRO_DB: '', DATABASE_URL: '' };
+const server = (...args: string[]) => spawnSync(TSX, [MAIN, ...args], { encoding: 'utf8', env: ENV });
+const run = promisify(execFile);
 
 describe('the flag table', () => {
   it("is the README's table, row for row", () => {
@@ -23,6 +29,51 @@ describe('the flag table', () => {
     for (let i = at + 2; readme[i]?.startsWith('| `--'); i += 1) rows.push(readme[i]);
     assert.deepEqual(rows, flagTableRows(SERVER_FLAGS));
   });
+
+  it('is, with the admin commands, what npm run docs:cli writes into the README', () => {
+    const readme = readFileSync(README, 'utf8');
+    // On a difference: npm run docs:cli writes the tables afresh from server/cli.
+    assert.equal(withTables(readme), readme);
+  });
+
+  const START = (name: string) => `<!-- cli:${name} (written by npm run docs:cli from server/cli; edit the tables there) -->`;
+  const fresh = withTables(readFileSync(README, 'utf8'));
+  const unmarked = fresh.replace(START('admin-commands'), '');
+  const rewrites: [string, string, number, (after: string) => void][] = [
+    ['a README as written is left as it is', fresh, 0, (after) => assert.equal(after, fresh)],
+    [
+      'a stale row is written afresh, the prose around the tables kept',
+      fresh.replace('| `--port N` | `KESTRO_PORT` | 8787 |', '| `--port N` | `KESTRO_PORT` | 80 |').replace('## Admin command', '## Admin command (kept)'),
+      1,
+      (after) => assert.equal(after, fresh.replace('## Admin command', '## Admin command (kept)')),
+    ],
+    [
+      'an admin command missing from its table is put back',
+      fresh.replace(/^\| `add-rule` .*\n/m, ''),
+      1,
+      (after) => assert.equal(after, fresh),
+    ],
+    ['a README without its markers is refused, untouched', unmarked, 1, (after) => assert.equal(after, unmarked)],
+  ];
+  for (const [name, before, checkStatus, written] of rewrites) {
+    it(`npm run docs:cli: ${name}`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestro-docs-'));
+      try {
+        const file = join(dir, 'README.md');
+        writeFileSync(file, before);
+        const checked = await run(TSX, [DOCS, '--check', file]).then(
+          () => 0,
+          (error: { code?: number }) => error.code ?? -1,
+        );
+        assert.equal(checked, checkStatus);
+        assert.equal(readFileSync(file, 'utf8'), before, '--check writes nothing');
+        await run(TSX, [DOCS, file]).catch(() => {});
+        written(readFileSync(file, 'utf8'));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   const parses: [string, string[], Record<string, string>, Values][] = [
     ['a value after the flag', ['--port', '9000'], {}, { port: '9000' }],
@@ -91,5 +142,18 @@ describe('npm run server and its admin commands on the command line', () => {
     assert.match(judge.stdout, /--username U/);
     assert.match(judge.stdout, /--superuser/);
     assert.doesNotMatch(judge.stdout, /--play-id/);
+  });
+
+  it('answers --help for every admin command with its own flags and the common ones, from its row', async () => {
+    const helps = await Promise.all(Object.keys(ADMIN_COMMANDS).map((command) => run(TSX, [MAIN, 'admin', command, '--help'], { env: ENV }).then((r) => [command, r.stdout] as const)));
+    for (const [command, text] of helps) {
+      const row = ADMIN_COMMANDS[command];
+      assert.match(text, new RegExp(`^npm run server -- admin ${command} `), command);
+      assert.ok(text.includes(row.help), `${command}: its help`);
+      for (const flag of [...(row.needs ?? []), ...(row.may ?? []), ...ADMIN_COMMON]) {
+        assert.ok(text.includes(`--${flag.name}${flag.value ? ` ${flag.value}` : ''}`), `${command} --help names --${flag.name}`);
+        assert.ok(text.includes(flag.help.replace(/`/g, '')), `${command} --help says what --${flag.name} is`);
+      }
+    }
   });
 });

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import { Readable, Writable } from 'node:stream';
+import { brotliDecompressSync, createGunzip, gunzipSync } from 'node:zlib';
+import { BLOCK_ITEMS, EncodedAnswer, Parts, withList } from '../http/answers';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 // Polled answers on the wire, byte for byte: tags and 304s, compressed bodies that decode to exactly the plain
@@ -168,5 +171,73 @@ describe('answers on the wire', () => {
       assert.ok(decoded(both).equals(plain.bytes));
     }
     assert.equal(both.headers['content-encoding'], 'br');
+  });
+});
+
+describe('a long list gzipped from parts deflated apart', () => {
+  /** A match-like item of about the tables' size, its text varied by `n` and `mark`. */
+  const item = (n: number, mark = '') => JSON.stringify({ match_id: n, table: n + 1, p1: `Spieler ${n} Müller${mark}`, p2: `選手 ${n} 🃏`, result: n % 3 ? '2-1' : null, pad: 'x'.repeat(n % 90) });
+  const list = (count: number) => Array.from({ length: count }, (_, n) => item(n));
+  const head = { tournament_id: 7, active: true, round_number: 3, stage: 'swiss' };
+
+  /** Every way this test decodes gzip: Node's zlib at once and as a stream, and fetch (undici) over real HTTP. */
+  async function decodings(bytes: Buffer): Promise<[string, Buffer][]> {
+    const chunks: Buffer[] = [];
+    await pipeline(
+      Readable.from([bytes.subarray(0, 7), bytes.subarray(7)]),
+      createGunzip(),
+      new Writable({ write: (chunk: Buffer, _e, done) => (chunks.push(chunk), done()) }),
+    );
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'gzip' });
+      res.end(bytes);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const fetched = Buffer.from(await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer());
+      return [['gunzipSync', gunzipSync(bytes)], ['a gunzip stream', Buffer.concat(chunks)], ['fetch', fetched]];
+    } finally {
+      server.close();
+    }
+  }
+
+  it('decodes to exactly the JSON of the whole list, for every length around the blocks', async () => {
+    const lengths = [0, 1, BLOCK_ITEMS - 1, BLOCK_ITEMS, BLOCK_ITEMS + 1, 3 * BLOCK_ITEMS, 1000];
+    for (const count of lengths) {
+      const items = list(count);
+      const json = withList(head, 'matches', items);
+      const answer = new EncodedAnswer(new Parts().withList(head, 'matches', items));
+      assert.ok(answer.body.equals(Buffer.from(json)), `${count} items: the body`);
+      const sent = await answer.forClient('gzip');
+      if (answer.body.length < 1024) {
+        assert.equal(sent.encoding, null, `${count} items`);
+        continue;
+      }
+      assert.equal(sent.encoding, 'gzip', `${count} items`);
+      for (const [how, out] of await decodings(sent.bytes)) assert.ok(out.equals(answer.body), `${count} items, ${how}`);
+    }
+  });
+
+  it('after one item changes, the next answer reuses every other block and still decodes exactly', async () => {
+    const parts = new Parts();
+    const items = list(1000);
+    const first = parts.withList(head, 'matches', items);
+    const firstAnswer = new EncodedAnswer(first);
+    const changed = [...items];
+    changed[500] = item(500, ' (reported)');
+    const second = parts.withList(head, 'matches', changed);
+    const fresh = second.filter((p) => !first.includes(p));
+    assert.equal(fresh.length, 1, 'one new block');
+    assert.ok(fresh[0].text.includes('(reported)'));
+    const answer = new EncodedAnswer(second);
+    assert.ok(answer.body.equals(Buffer.from(withList(head, 'matches', changed))));
+    assert.notEqual(answer.etag, firstAnswer.etag);
+    // The same bytes in another process (parts made afresh) carry the same tag.
+    assert.equal(new EncodedAnswer(new Parts().withList(head, 'matches', changed)).etag, answer.etag);
+    const sent = await answer.forClient('gzip');
+    for (const [how, out] of await decodings(sent.bytes)) assert.ok(out.equals(answer.body), how);
+    // Still much smaller than the plain answer.
+    assert.ok(sent.bytes.length < answer.body.length / 3, `${sent.bytes.length} of ${answer.body.length} bytes`);
   });
 });

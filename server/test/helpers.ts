@@ -56,10 +56,11 @@ export interface Harness {
 
 export const START = Date.parse('2026-05-02T15:00:00');
 
+/** Every answer of a test server is checked against its route's contract (see http/answerCheck.ts). */
 export async function startServer(options: ServerOptions = {}): Promise<Harness> {
   const clock = { now: START };
   const database = options.db === undefined && TEST_CLUSTER ? await newPostgresDatabase(TEST_CLUSTER) : options.db;
-  const server = createServer({ hashCost: 10, now: () => clock.now, ...options, db: database });
+  const server = createServer({ hashCost: 10, now: () => clock.now, checkAnswers: true, ...options, db: database });
   const { url } = await server.listen(0, '127.0.0.1');
   const call: Harness['call'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };

@@ -23,9 +23,12 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-/** Starts `npm run server -- ARGS` (quiet, loopback, a free port unless ARGS name one) and waits until it listens. */
-export async function startServerProcess(args: string[], env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--host', '127.0.0.1', '--quiet', ...(args.includes('--port') ? [] : ['--port', '0']), ...args], {
+/**
+ * Starts `npm run server -- ARGS` (quiet, loopback, a free port unless ARGS name one) and waits until it listens;
+ * `nodeArgs` go to Node itself (a bench's --cpu-prof).
+ */
+export async function startServerProcess(args: string[], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', MAIN, '--host', '127.0.0.1', '--quiet', ...(args.includes('--port') ? [] : ['--port', '0']), ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });

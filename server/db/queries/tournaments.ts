@@ -25,3 +25,8 @@ export async function updateTournament(db: Db, id: number, values: Updateable<Ta
 export async function addSwissRound(db: Db, id: number): Promise<void> {
   await db.updateTable('tournaments').set((eb) => ({ swiss_rounds: eb('swiss_rounds', '+', 1) })).where('id', '=', id).execute();
 }
+
+/** The tournaments whose rounds run (Swiss or top cut). */
+export async function runningTournamentIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('tournaments').select('id').where('stage', 'in', ['swiss', 'top_cut']).orderBy('id').execute()).map((r) => r.id);
+}

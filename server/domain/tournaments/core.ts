@@ -1,4 +1,4 @@
-import type { EntryView } from '../../db/queries/entries';
+import type { EntryView, RegistrationRow } from '../../db/queries/entries';
 import { entriesWithPlayers } from '../../db/queries/entries';
 import { matchLines, type MatchLine } from '../../db/queries/matches';
 import { roundsAt, type RoundRow } from '../../db/queries/rounds';
@@ -7,6 +7,7 @@ import type { Storage } from '../../db/storage';
 import { conflict, notFound } from '../errors';
 import { scope, StampedCache, type Freshness } from '../freshness';
 import type { ResultLine, StandingRow } from '../standings';
+import { LiveTournaments, type LiveState } from './live';
 
 // What every section of the tournament rules shares: the storage, the clock and the random source, the look-ups
 // of a tournament, its pods, rounds, entries and matches, and the answers kept between writes.
@@ -26,9 +27,11 @@ export interface Standings {
 }
 
 export class TournamentCore {
-  /** A tournament's whole entry list, results and standings, kept between writes when the server counts them. */
+  /** Tournaments' standings and players' registrations, kept between writes when the server counts them. */
   readonly kept;
   readonly freshness: Freshness | null;
+  /** The running tournaments' state in memory, when the server follows changes. */
+  readonly live: LiveTournaments | null;
 
   constructor(
     readonly store: Storage,
@@ -37,10 +40,11 @@ export class TournamentCore {
     freshness?: Freshness,
   ) {
     this.freshness = freshness ?? null;
+    this.live = freshness ? new LiveTournaments(store, freshness) : null;
     // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
     // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
     const keep = <T>() => (freshness ? new StampedCache<number, T>(freshness, 1000) : null);
-    this.kept = { entries: keep<readonly EntryView[]>(), lines: keep<readonly Line[]>(), standings: keep<Standings>() };
+    this.kept = { standings: keep<Standings>(), registrations: freshness ? new StampedCache<number, readonly RegistrationRow[]>(freshness) : null };
   }
 
   get db() {
@@ -59,6 +63,10 @@ export class TournamentCore {
 
   async tournament(id: number): Promise<TournamentRow> {
     this.reads(scope.tournament(id));
+    if (this.live && !this.store.inTransaction) {
+      const held = this.live.peek(id);
+      if (held) return held;
+    }
     const row = await tournamentById(this.db, id);
     if (!row) throw notFound('No such tournament.');
     return row;
@@ -92,30 +100,54 @@ export class TournamentCore {
     return pods[pods.length - 1];
   }
 
+  /**
+   * Tournament `id` as held in memory, or null where it cannot be used: without a server following changes, and
+   * inside a transaction, which reads its own view (and on SQLite holds the one connection a load would wait for).
+   */
+  held(id: number): Promise<LiveState> | null {
+    if (!this.live || this.store.inTransaction) return null;
+    return this.live.get(id);
+  }
+
   async currentRounds(t: RoundsOf): Promise<RoundRow[]> {
     this.reads(scope.tournament(t.id));
     if (t.current_round <= 0) return [];
+    const held = this.held(t.id);
+    if (held) {
+      const state = await held;
+      if (state.tournament.current_round === t.current_round) return state.rounds.slice();
+    }
     return roundsAt(this.db, t.id, t.current_round);
   }
 
-  lines(t: Pick<TournamentRow, 'id'>): Promise<readonly Line[]> {
-    const deps = [scope.tournament(t.id), scope.results(t.id)];
-    const now = () => matchLines(this.store, t.id);
-    if (!this.kept.lines) {
-      this.reads(...deps);
-      return now();
-    }
-    return this.kept.lines.get(t.id, async () => Object.freeze(await now()), deps);
+  async lines(t: Pick<TournamentRow, 'id'>): Promise<readonly Line[]> {
+    this.reads(scope.tournament(t.id), scope.results(t.id));
+    const held = this.held(t.id);
+    if (held) return (await held).lines;
+    return matchLines(this.store, t.id);
   }
 
-  entries(t: Pick<TournamentRow, 'id'>): Promise<readonly EntryView[]> {
-    const deps = [scope.tournament(t.id)];
-    const now = () => entriesWithPlayers(this.store, t.id);
-    if (!this.kept.entries) {
-      this.reads(...deps);
-      return now();
-    }
-    return this.kept.entries.get(t.id, async () => Object.freeze(await now()), deps);
+  /** One entry's matches, round by round. */
+  async linesOf(t: Pick<TournamentRow, 'id'>, entryId: number): Promise<readonly Line[]> {
+    this.reads(scope.tournament(t.id), scope.entry(t.id, entryId));
+    const held = this.held(t.id);
+    if (held) return (await held).linesOf(entryId);
+    return (await matchLines(this.store, t.id)).filter((l) => l.p1_entry_id === entryId || l.p2_entry_id === entryId);
+  }
+
+  async entries(t: Pick<TournamentRow, 'id'>): Promise<readonly EntryView[]> {
+    this.reads(scope.tournament(t.id));
+    const held = this.held(t.id);
+    if (held) return (await held).entries;
+    return entriesWithPlayers(this.store, t.id);
+  }
+
+  /** A tournament's entries by id. */
+  async entryMap(t: Pick<TournamentRow, 'id'>): Promise<ReadonlyMap<number, EntryView>> {
+    this.reads(scope.tournament(t.id));
+    const held = this.held(t.id);
+    if (held) return (await held).entryById;
+    return new Map((await entriesWithPlayers(this.store, t.id)).map((e) => [e.id, e]));
   }
 
   async activeEntries(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {

@@ -1,4 +1,4 @@
-import { entryPlayer, submissionOf } from '../../db/queries/entries';
+import { submissionOf } from '../../db/queries/entries';
 import type { RoundRow } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
 import * as clock from './clock';
@@ -24,6 +24,7 @@ export class Tournaments extends TournamentCore {
   createTournament = (input: registration.NewTournament) => registration.createTournament(this, input);
   register = (playerId: number, tournamentId: number) => registration.register(this, playerId, tournamentId);
   unregister = (playerId: number, tournamentId: number) => registration.unregister(this, playerId, tournamentId);
+  registrationsOf = (playerId: number) => registration.registrationsOf(this, playerId);
 
   start = (tournamentId: number) => rounds.start(this, tournamentId);
   nextRound = (tournamentId: number) => rounds.nextRound(this, tournamentId);
@@ -37,7 +38,7 @@ export class Tournaments extends TournamentCore {
   startClock = (tournamentId: number, roundId: number | null) => clock.startClock(this, tournamentId, roundId);
   resetClock = (tournamentId: number, roundId: number | null) => clock.resetClock(this, tournamentId, roundId);
 
-  recordOf = (entryId: number) => results.recordOf(this, entryId);
+  recordOf = (entryId: number, tournamentId?: number) => results.recordOf(this, entryId, tournamentId);
   activeEntryOf = (playerId: number) => results.activeEntryOf(this, playerId);
   profileEntryOf = (playerId: number) => results.profileEntryOf(this, playerId);
   currentMatchOf = (t: RoundsOf, entryId: number) => results.currentMatchOf(this, t, entryId);
@@ -46,7 +47,8 @@ export class Tournaments extends TournamentCore {
 
   lastCompleteRound = standings.lastCompleteRound;
   standings = (t: TournamentRow) => standings.standings(this, t);
+  placeOf = (t: TournamentRow, entryId: number) => standings.placeOf(this, t, entryId);
   records = (t: Pick<TournamentRow, 'id'>) => standings.records(this, t);
-  entryPlayer = (entryId: number) => entryPlayer(this.db, entryId);
+  entryPlayer = (entryId: number, tournamentId?: number) => results.entryPlayer(this, entryId, tournamentId);
   submissionOf = (entryId: number) => submissionOf(this.db, entryId);
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { openEntries, type EntryFlags } from '../../db/queries/entries';
-import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
+import { entryPlayer as entryPlayerRow, openEntries, type EntryFlags } from '../../db/queries/entries';
+import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, reportIf, unreportedIn, updateMatch, type CurrentMatch, type MatchRow, type ReportWrite } from '../../db/queries/matches';
 import { roundById } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict, notFound } from '../errors';
@@ -41,9 +41,54 @@ function newestStarted<T extends { id: number; started_at: number | null }>(rows
   return best;
 }
 
-export async function recordOf(core: TournamentCore, entryId: number): Promise<string> {
+/** An entry's wins, losses and ties over its reported matches (a bye is a win), from memory when its tournament is named. */
+export async function recordOf(core: TournamentCore, entryId: number, tournamentId?: number): Promise<string> {
+  const held = tournamentId === undefined ? null : core.held(tournamentId);
+  if (held) {
+    let wins = 0;
+    let losses = 0;
+    let ties = 0;
+    for (const m of (await held).linesOf(entryId)) {
+      if (!m.reported) continue;
+      const asP1 = m.p1_entry_id === entryId;
+      if (asP1 && m.is_bye) {
+        wins += 1;
+        continue;
+      }
+      const mine = asP1 ? m.p1_games : m.p2_games;
+      const theirs = asP1 ? m.p2_games : m.p1_games;
+      // As the stored sums count them: a result without its games counts for nothing.
+      if (mine === null || theirs === null) continue;
+      if (mine > theirs) wins += 1;
+      else if (mine < theirs) losses += 1;
+      else ties += 1;
+    }
+    return `${wins}-${losses}-${ties}`;
+  }
   const r = await recordCounts(core.store, entryId);
   return `${r.wins}-${r.losses}-${r.ties}`;
+}
+
+/** An entry's player, as the round lists name them. */
+export async function entryPlayer(core: TournamentCore, entryId: number, tournamentId?: number): Promise<{ name: string; play_id: string | null; player_id: number } | null> {
+  const held = tournamentId === undefined ? null : core.held(tournamentId);
+  if (held) {
+    const e = (await held).entryById.get(entryId);
+    if (e) return { name: e.name, play_id: e.play_id, player_id: e.player_id };
+  }
+  return entryPlayerRow(core.db, entryId);
+}
+
+/** The player's entries in running tournaments, from memory: as `openEntries` reads them. */
+async function openEntriesHeld(core: TournamentCore, playerId: number): Promise<(TournamentRow & EntryFlags)[] | null> {
+  if (!core.live || core.store.inTransaction) return null;
+  const out: (TournamentRow & EntryFlags)[] = [];
+  for (const id of await core.live.runningIds()) {
+    const state = await core.live.get(id);
+    const e = state.entryOfPlayer.get(playerId);
+    if (e) out.push(state.openEntry(e));
+  }
+  return out;
 }
 
 /** What a player's open entry depends on: their entries, which tournaments run, and the one it is in. */
@@ -55,11 +100,14 @@ function readsEntry<T extends { id: number; entry_id: number }>(core: Tournament
 
 /** The player's open tournament, if any: the most recently started one they are entered in. */
 export async function activeEntryOf(core: TournamentCore, playerId: number) {
-  return readsEntry(core, playerId, newestStarted(await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`)));
+  const held = await openEntriesHeld(core, playerId);
+  return readsEntry(core, playerId, newestStarted(held ?? (await openEntries<TournamentRow & EntryFlags>(core.store, playerId, sql`t.*`))));
 }
 
 /** `activeEntryOf` with only the columns the profile poll answers with. */
 export async function profileEntryOf(core: TournamentCore, playerId: number) {
+  const held = await openEntriesHeld(core, playerId);
+  if (held) return readsEntry<ProfileTournament & EntryFlags>(core, playerId, newestStarted(held));
   return readsEntry(
     core,
     playerId,
@@ -76,6 +124,15 @@ export async function profileEntryOf(core: TournamentCore, playerId: number) {
 export async function currentMatchOf(core: TournamentCore, t: RoundsOf, entryId: number): Promise<CurrentMatch | null> {
   core.reads(scope.tournament(t.id), scope.entry(t.id, entryId));
   if (t.current_round <= 0) return null;
+  const held = core.held(t.id);
+  if (held) {
+    const state = await held;
+    if (state.tournament.current_round === t.current_round) {
+      const line = state.currentOf(entryId);
+      if (line) core.reads(scope.match(t.id, line.id));
+      return line ? { ...line, round_stage: line.stage } : null;
+    }
+  }
   const m = await matchInRound(core.store, { tournament_id: t.id, number: t.current_round }, entryId);
   if (m) core.reads(scope.match(t.id, m.id));
   return m;
@@ -86,6 +143,8 @@ export async function playerReport(core: TournamentCore, playerId: number, body:
   // Which tournament is known before the transaction, so that it locks only that one's results, shared.
   const before = await activeEntryOf(core, playerId);
   if (!before) throw conflict('You have no match to report right now.');
+  const lean = await leanReport(core, before, body);
+  if (lean !== null) return lean;
   return core.store.transaction(async () => {
     const entry = await activeEntryOf(core, playerId);
     if (entry && entry.id !== before.id) await core.store.lock({ tournament: entry.id, shared: true });
@@ -116,6 +175,59 @@ export async function playerReport(core: TournamentCore, playerId: number, body:
     }
     return m.id;
   }, 'write', { tournament: before.id, shared: true });
+}
+
+/**
+ * The report checked against the tournament held in memory before any transaction, then written with one
+ * statement that holds only while the match is still as checked. Null where it cannot be taken so (nothing held,
+ * a refusal to give, or the match moved meanwhile, a report from another process, say): the caller then takes the
+ * whole way, which reads and locks the row and answers with the refusal the fresh row gives.
+ */
+async function leanReport(core: TournamentCore, entry: TournamentRow & EntryFlags, body: Record<string, unknown>): Promise<number | null> {
+  if (!core.live || core.store.inTransaction || entry.dropped || entry.disqualified) return null;
+  const state = await core.live.get(entry.id);
+  if (state.tournament.current_round !== entry.current_round) return null;
+  const m = state.currentOf(entry.entry_id);
+  if (!m || m.is_bye || m.reported || m.disputed || m.clock_started_at === null) return null;
+  let mine: number;
+  let theirs: number;
+  try {
+    [mine, theirs] = parseClaim(body, Boolean(m.is_bo1));
+  } catch {
+    return null;
+  }
+  if (m.stage === 'top_cut' && mine === theirs) return null;
+  const iAmP1 = m.p1_entry_id === entry.entry_id;
+  const claim: Claim = iAmP1 ? { p1: mine, p2: theirs } : { p1: theirs, p2: mine };
+  const otherText = iAmP1 ? m.report_p2 : m.report_p1;
+  const other = parseStoredClaim(otherText);
+  const report = JSON.stringify(claim);
+  const values: ReportWrite = iAmP1 ? { report_p1: report } : { report_p2: report };
+  let final = false;
+  if (other) {
+    if (other.p1 === claim.p1 && other.p2 === claim.p2) {
+      Object.assign(values, { p1_games: claim.p1, p2_games: claim.p2, reported: 1, result_by: 'players', reported_at: core.now() });
+      final = true;
+    } else {
+      values.disputed = 1;
+    }
+  }
+  const live = core.live;
+  return core.store.transaction(async () => {
+    const row = await reportIf(core.db, { id: m.id, otherSide: iAmP1 ? 'report_p2' : 'report_p1', other: otherText, entryId: entry.entry_id }, values);
+    // A statement that changed no row changed nothing: not counted as an unplaced write, which drops everything.
+    if (!row) {
+      core.declare([], ['matches']);
+      return null;
+    }
+    const scopes = resultScopes(row);
+    // The round's other matches, as held: when none is open the standings change. Should another process have
+    // completed them meanwhile, each process sees the round complete as it reads those matches again.
+    if (final && state.openIn(m.round_number, m.id) === 0) scopes.push(scope.standings(row.tournament_id));
+    core.declare(scopes, ['matches']);
+    core.store.afterCommit(() => live.applied(row.tournament_id, row));
+    return row.id;
+  }, 'write', { tournament: entry.id, shared: true });
 }
 
 /** A judge's entry: final, and it clears a dispute. */

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteJudge, judgeByUsername, type JudgeRow } from '../../domain/accounts';
-import { type AnswerVersions, KeptAnswers, Pieces, sendEncoded, withList } from '../answers';
+import { type AnswerVersions, KeptAnswers, Parts, Pieces, sendEncoded, withList } from '../answers';
 import { judgeOf } from '../auth';
 import type { Ctx } from '../context';
 import { JSON_TYPE, scope } from '../../domain/freshness';
@@ -12,8 +13,32 @@ import { IdempotencyStore, type Remembered } from '../../domain/idempotency';
 import { answerQuestion, searchRules } from '../../domain/rules';
 import type { TournamentRow } from '../../domain/tournaments';
 import { sql } from '../../db/storage';
-import { JudgeDeleteAccount, JudgeLogin, JudgePing } from 'kestro-wire';
-import { bodyOf, flag, integer, optionalText, pathId, queryId, queryText, requiredInt, text } from '../validate';
+import {
+  JudgeClockCommand,
+  JudgeCommand,
+  JudgeConfirmDeckCheck,
+  JudgeControl,
+  JudgeDeckChecks,
+  JudgeDeleteAccount,
+  JudgeDisputes,
+  JudgeExtension,
+  JudgeIncident,
+  JudgeLogin,
+  JudgeNextRound,
+  JudgePing,
+  JudgePlayerList,
+  JudgePriorIncidents,
+  JudgeResolve,
+  JudgeRoster,
+  JudgeRules,
+  JudgeRulesQuestion,
+  JudgeTables,
+  JudgeTeamCheck,
+  JudgeTimer,
+  type JudgePriorIncidentsAnswer,
+  type JudgeTakenAnswer,
+} from 'kestro-wire';
+import { inRange, nullableInRange, optionalTrimmed, positiveId, trimmed } from '../fields';
 import { iso, judgeMatch, matchesSearch, playerInfos, tableLines } from '../views';
 
 export const PENALTIES = [
@@ -28,6 +53,9 @@ export const PENALTIES = [
 
 const judgeLabel = (j: JudgeRow) => j.name || j.username;
 
+/** A search text as the query carries it: as typed, '' when none. */
+const searchOf = (q: string | undefined) => trimmed(q, 'q', { optional: true, trim: false });
+
 /**
  * What a judge types on the floor has no length limit here beyond the body's: the app does not limit it, and a
  * refusal would stay at the head of the judge's outbox for good.
@@ -35,8 +63,8 @@ const judgeLabel = (j: JudgeRow) => j.name || j.username;
 const TYPED = Number.MAX_SAFE_INTEGER;
 
 /** The display name typed at login, cut to 80 characters rather than refused: the app never limits it. */
-const judgeNameOf = (body: Record<string, unknown>, judge: JudgeRow) =>
-  optionalText(body, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
+const judgeNameOf = (name: string | null | undefined, judge: JudgeRow) =>
+  optionalTrimmed(name, 'judge_name', Number.MAX_SAFE_INTEGER).slice(0, 80).trim() || judge.username;
 
 export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: AnswerVersions): void {
   const { store, tournaments } = ctx;
@@ -44,6 +72,15 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   // The tables and disputes every judge of a tournament reads: kept per version, each match serialised once.
   const matchJson = new Pieces<number>();
   const tables = new KeptAnswers<string>();
+  const tablesParts = new Map<number, Parts>();
+  const partsOf = (id: number) => {
+    let parts = tablesParts.get(id);
+    if (!parts) {
+      if (tablesParts.size >= 1000) tablesParts.clear();
+      tablesParts.set(id, (parts = new Parts()));
+    }
+    return parts;
+  };
   const disputes = new KeptAnswers<number>();
   const idempotency = new IdempotencyStore(store);
 
@@ -54,7 +91,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     const first = await idempotency.recall(judge.id, endpoint, key, IdempotencyStore.fingerprint(request.body));
     if (!first) return null;
     reply.code(first.status);
-    return first.body;
+    return first.body as JudgeTakenAnswer;
   };
 
   /**
@@ -87,7 +124,7 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
       // Unique keys settle two copies at once (the loser runs again and finds the first): no lock needed.
     }, 'write', 'none');
     reply.code(answer.status);
-    return answer.body;
+    return answer.body as JudgeTakenAnswer;
   };
 
   /** The columns an extension and a report share: who filed it, for which tournament, when it arrived, its key. */
@@ -143,9 +180,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   };
 
   typed.post('/login', { schema: JudgeLogin }, async (request) => {
-    const body = bodyOf(request.body);
-    const username = text(body, 'username', { max: 40 });
-    const password = text(body, 'password', { max: 200, trim: false });
+    const username = trimmed(request.body.username, 'username', { max: 40 });
+    const password = trimmed(request.body.password, 'password', { max: 200, trim: false });
     const attempt = await ctx.throttle.begin('judge', username, request.ip, ctx.now());
     const judge = await judgeByUsername(store, username);
     const ok = await verifySecret(password, judge?.password_hash);
@@ -170,40 +206,46 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.get('/timer', async (request, reply) => {
-    const judge = judgeOf(request);
-    const id = queryId(request.query, 'tournament_id');
-    // The kept answer's own JSON, as for the players' profile.
-    const json = await ctx.liveTimer.json(`${judge.id}:${id ?? ''}`, async () => {
-      if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
-      // Without a choice, follow the judge's running tournament, if there is one.
-      const running = await runningFollowed(judge);
-      return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
-    }, [scope.running]);
-    return reply.type(JSON_TYPE).send(json);
-  });
-
-  const optionalTournament = async (judge: JudgeRow, body: Record<string, unknown>) => {
-    const value = body.tournament_id;
-    if (value === null || value === undefined) return null;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw badRequest('tournament_id must be a tournament id or null.');
-    return (await tournamentFor(judge, value)).id;
+  /** The kept answer's own JSON, as for the players' profile, sent in the same turn while it holds. */
+  const sendTimer = (judge: JudgeRow, id: number | undefined, reply: FastifyReply): FastifyReply | Promise<FastifyReply> => {
+    const key = `${judge.id}:${id ?? ''}`;
+    const kept = ctx.liveTimer.jsonNow(key);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+    return ctx.liveTimer
+      .json(key, async () => {
+        if (id !== undefined) return tournaments.masterClock(await tournamentFor(judge, id));
+        // Without a choice, follow the judge's running tournament, if there is one.
+        const running = await runningFollowed(judge);
+        return tournaments.masterClock(running !== null ? await tournaments.tournament(running) : null);
+      }, [scope.running])
+      .then((json) => reply.type(JSON_TYPE).send(json));
   };
 
-  app.post('/extensions', async (request, reply) => {
+  // Not through `typed`: a kept answer goes out in the same turn, and its type allows no reply returned there.
+  app.get<{ Querystring: Static<typeof JudgeTimer.querystring> }>('/timer', { schema: JudgeTimer }, (request, reply) => {
+    const id = request.query.tournament_id ? Number(request.query.tournament_id) : undefined;
+    return sendTimer(judgeOf(request), id, reply);
+  });
+
+  const optionalTournament = async (judge: JudgeRow, value: number | null | undefined) => {
+    if (value === null || value === undefined) return null;
+    return (await tournamentFor(judge, positiveId(value, 'tournament_id must be a tournament id or null.'))).id;
+  };
+
+  typed.post('/extensions', { schema: JudgeExtension }, async (request, reply) => {
     const judge = judgeOf(request);
     const repeat = await repeatOf(request, reply, judge, 'extensions');
     if (repeat) return repeat;
-    const body = bodyOf(request.body);
-    const tournamentId = await optionalTournament(judge, body);
-    const round = integer(body, 'round_number', { min: 0, max: 1000, nullable: true });
-    const table = text(body, 'table', { max: TYPED });
+    const { body } = request;
+    const tournamentId = await optionalTournament(judge, body.tournament_id);
+    const round = nullableInRange(body.round_number, 'round_number', { min: 0, max: 1000 });
+    const table = trimmed(body.table, 'table', { max: TYPED });
     // No upper bound: a stopwatch left running over a weekend is still sent from the outbox, and a refusal
     // would hold back every submission queued behind it.
-    const elapsed = requiredInt(body, 'elapsed_ms', { min: 1 });
-    const granted = requiredInt(body, 'granted_minutes', { min: 1 });
+    const elapsed = inRange(body.elapsed_ms, 'elapsed_ms', { min: 1 });
+    const granted = inRange(body.granted_minutes, 'granted_minutes', { min: 1 });
     if (granted !== Math.max(1, Math.ceil(elapsed / 60000))) throw badRequest('granted_minutes does not match elapsed_ms.');
-    const judgeName = judgeNameOf(body, judge);
+    const judgeName = judgeNameOf(body.judge_name, judge);
     // Without a key, a resend after a lost answer is known by its content: the same judge, table and time.
     const contentKey = `${judge.id}|${tournamentId}|${round}|${table}|${elapsed}`;
     return takeOnce(request, reply, judge, 'extensions', contentKey, async (dedupeKey) => {
@@ -222,21 +264,21 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     });
   });
 
-  app.post('/incidents', async (request, reply) => {
+  typed.post('/incidents', { schema: JudgeIncident }, async (request, reply) => {
     const judge = judgeOf(request);
     const repeat = await repeatOf(request, reply, judge, 'incidents');
     if (repeat) return repeat;
-    const body = bodyOf(request.body);
-    const tournamentId = await optionalTournament(judge, body);
+    const { body } = request;
+    const tournamentId = await optionalTournament(judge, body.tournament_id);
     const record = {
-      play_id: text(body, 'play_id', { max: TYPED }),
-      player_name: optionalText(body, 'player_name', TYPED),
-      table: optionalText(body, 'table', TYPED),
-      issue: text(body, 'issue', { max: TYPED }),
-      outcome: optionalText(body, 'outcome', TYPED),
-      penalty: text(body, 'penalty', { max: 40 }),
-      judge_name: judgeNameOf(body, judge),
-      created_at: requiredInt(body, 'created_at', { min: 0 }),
+      play_id: trimmed(body.play_id, 'play_id', { max: TYPED }),
+      player_name: optionalTrimmed(body.player_name, 'player_name', TYPED),
+      table: optionalTrimmed(body.table, 'table', TYPED),
+      issue: trimmed(body.issue, 'issue', { max: TYPED }),
+      outcome: optionalTrimmed(body.outcome, 'outcome', TYPED),
+      penalty: trimmed(body.penalty, 'penalty', { max: 40 }),
+      judge_name: judgeNameOf(body.judge_name, judge),
+      created_at: inRange(body.created_at, 'created_at', { min: 0 }),
     };
     if (!(PENALTIES as readonly string[]).includes(record.penalty)) throw badRequest(`penalty must be one of: ${PENALTIES.join(', ')}.`);
     const contentKey = createHash('sha256').update(JSON.stringify([judge.id, tournamentId, record])).digest('hex');
@@ -259,37 +301,39 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     });
   });
 
-  app.get('/incidents', async (request) => {
-    const playId = (queryText(request.query, 'play_id', 20) ?? '').trim();
+  typed.get('/incidents', { schema: JudgePriorIncidents }, async (request) => {
+    const playId = trimmed(request.query.play_id, 'play_id', { max: 20, trim: false }).trim();
     if (!playId) throw badRequest('play_id is required.');
     const rows = await store.all(
-      sql`SELECT i.id, i.tournament_id, COALESCE(t.name, '') AS tournament_name, i.play_id, i.player_name, i.table_label AS "table",
+      sql<JudgePriorIncidentsAnswer['incidents'][number]>`SELECT i.id, i.tournament_id, COALESCE(t.name, '') AS tournament_name, i.play_id, i.player_name, i.table_label AS "table",
                 i.issue, i.outcome, i.penalty, i.judge_name, i.judge_username, i.created_at
          FROM incidents i LEFT JOIN tournaments t ON t.id = i.tournament_id WHERE i.play_id = ${playId} ORDER BY i.created_at DESC, i.id DESC`,
     );
     return { play_id: playId, incidents: rows };
   });
 
-  app.get('/tables', async (request, reply) => {
+  typed.get('/tables', { schema: JudgeTables }, async (request, reply) => {
     const judge = judgeOf(request);
-    const id = queryId(request.query, 'tournament_id', true);
+    const id = Number(request.query.tournament_id);
     const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
-    const q = queryText(request.query, 'q') ?? '';
+    const q = searchOf(request.query.q);
     const answer = await tables.get(`${t.id}|${q}`, version, async () => {
       const players = await playerInfos(tournaments, t);
       const lines = await tableLines(tournaments, t);
       const head = { tournament_id: t.id, active: lines.length > 0, round_number: t.current_round || null, stage: t.stage };
       const shown = lines.map((l) => judgeMatch(l, players)).filter((m) => matchesSearch(m, q));
-      return withList(head, 'matches', shown.map((m) => matchJson.json(m.match_id, m)));
+      const items = shown.map((m) => matchJson.json(m.match_id, m));
+      // The whole field's tables, made again after every report: gzipped block by block (see `Parts`).
+      return q ? withList(head, 'matches', items) : partsOf(t.id).withList(head, 'matches', items);
     });
     return sendEncoded(request, reply, answer);
   });
 
-  app.get('/roster', async (request) => {
+  typed.get('/roster', { schema: JudgeRoster }, async (request) => {
     const judge = judgeOf(request);
-    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
-    const q = (queryText(request.query, 'q') ?? '').trim().toLowerCase();
+    const t = await tournamentFor(judge, Number(request.query.tournament_id));
+    const q = searchOf(request.query.q).trim().toLowerCase();
     const records = await tournaments.records(t);
     const veterans = new Set(
       (
@@ -317,9 +361,9 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { tournament_id: t.id, format: t.format, players };
   });
 
-  app.get('/deck-checks', async (request) => {
+  typed.get('/deck-checks', { schema: JudgeDeckChecks }, async (request) => {
     const judge = judgeOf(request);
-    const t = await tournamentFor(judge, queryId(request.query, 'tournament_id', true));
+    const t = await tournamentFor(judge, Number(request.query.tournament_id));
     const latest = (
       await store.first(
         sql<{ n: number | null }>`SELECT MAX(round_number) AS n FROM deck_checks WHERE tournament_id = ${t.id} AND round_number <= ${t.current_round}`,
@@ -348,12 +392,11 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.post('/deck-checks/:id/confirm', async (request) => {
+  typed.post('/deck-checks/:id/confirm', { schema: JudgeConfirmDeckCheck }, async (request) => {
     const judge = judgeOf(request);
-    const body = bodyOf(request.body);
-    const checked = flag(body, 'checked');
-    const id = pathId(request.params);
-    const check = id === null ? undefined : await store.db.selectFrom('deck_checks').select(['id', 'tournament_id']).where('id', '=', id).executeTakeFirst();
+    const { checked } = request.body;
+    const id = Number(request.params.id);
+    const check = await store.db.selectFrom('deck_checks').select(['id', 'tournament_id']).where('id', '=', id).executeTakeFirst();
     if (!check) throw notFound('No such deck check.');
     await tournamentFor(judge, check.tournament_id);
     await store.db
@@ -364,16 +407,15 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return { id: check.id, checked, checked_by: checked ? judgeLabel(judge) : null };
   });
 
-  const entryFor = async (judge: JudgeRow, params: unknown) => {
-    const id = pathId(params);
-    const entry = id === null ? undefined : await store.db.selectFrom('entries').select(['id', 'tournament_id', 'team_checked']).where('id', '=', id).executeTakeFirst();
+  const entryFor = async (judge: JudgeRow, id: number) => {
+    const entry = await store.db.selectFrom('entries').select(['id', 'tournament_id', 'team_checked']).where('id', '=', id).executeTakeFirst();
     if (!entry) throw notFound('No such player in any tournament.');
     return { entry, tournament: await tournamentFor(judge, entry.tournament_id) };
   };
 
-  app.get('/players/:id/list', async (request) => {
+  typed.get('/players/:id/list', { schema: JudgePlayerList }, async (request) => {
     const judge = judgeOf(request);
-    const { entry } = await entryFor(judge, request.params);
+    const { entry } = await entryFor(judge, Number(request.params.id));
     const s = await tournaments.submissionOf(entry.id);
     const who = await tournaments.entryPlayer(entry.id);
     return {
@@ -383,18 +425,18 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     };
   });
 
-  app.post('/players/:id/team-check', async (request) => {
+  typed.post('/players/:id/team-check', { schema: JudgeTeamCheck }, async (request) => {
     const judge = judgeOf(request);
-    const checked = flag(bodyOf(request.body), 'checked');
-    const { entry, tournament } = await entryFor(judge, request.params);
+    const { checked } = request.body;
+    const { entry, tournament } = await entryFor(judge, Number(request.params.id));
     if (tournament.format === 'TCG') throw badRequest('Team checks are for VGC and GO tournaments.');
     await store.db.updateTable('entries').set({ team_checked: checked ? 1 : 0 }).where('id', '=', entry.id).execute();
     return { id: entry.id, team_checked: checked };
   });
 
-  app.get('/disputes', async (request, reply) => {
+  typed.get('/disputes', { schema: JudgeDisputes }, async (request, reply) => {
     const judge = judgeOf(request);
-    const id = queryId(request.query, 'tournament_id', true);
+    const id = Number(request.query.tournament_id);
     const version = versions.tables(id);
     const t = await tournamentFor(judge, id);
     const answer = await disputes.get(t.id, version, async () => {
@@ -405,62 +447,63 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return sendEncoded(request, reply, answer);
   });
 
-  app.post('/matches/:id/resolve', async (request) => {
+  typed.post('/matches/:id/resolve', { schema: JudgeResolve }, async (request) => {
     const judge = judgeOf(request);
-    const body = bodyOf(request.body);
-    const p1 = requiredInt(body, 'p1_games', { min: 0, max: 2 });
-    const p2 = requiredInt(body, 'p2_games', { min: 0, max: 2 });
-    const id = pathId(request.params);
-    const match = id === null ? undefined : await store.db.selectFrom('matches').select('tournament_id').where('id', '=', id).executeTakeFirst();
-    if (!match || id === null) throw notFound('No such match.');
+    const p1 = inRange(request.body.p1_games, 'p1_games', { min: 0, max: 2 });
+    const p2 = inRange(request.body.p2_games, 'p2_games', { min: 0, max: 2 });
+    const id = Number(request.params.id);
+    const match = await store.db.selectFrom('matches').select('tournament_id').where('id', '=', id).executeTakeFirst();
+    if (!match) throw notFound('No such match.');
     const t = await tournamentFor(judge, match.tournament_id);
     await tournaments.judgeResult(id, p1, p2);
     const line = (await tournaments.lines(t)).find((l) => l.id === id)!;
     return { ok: true, match: judgeMatch(line, await playerInfos(tournaments, t)) };
   });
 
-  app.get('/rules', async (request) => {
-    const q = queryText(request.query, 'q') ?? '';
+  typed.get('/rules', { schema: JudgeRules }, async (request) => {
+    const q = searchOf(request.query.q);
     return { entries: await searchRules(store, q) };
   });
 
-  app.post('/rules/ask', async (request) => {
-    const question = text(bodyOf(request.body), 'question', { max: 2000 });
+  typed.post('/rules/ask', { schema: JudgeRulesQuestion }, async (request) => {
+    const question = trimmed(request.body.question, 'question', { max: 2000 });
     return answerQuestion(store, question, ctx.baseUrl(request));
   });
 
-  app.get('/tournaments/:id/control', async (request) => {
+  typed.get('/tournaments/:id/control', { schema: JudgeControl }, async (request) => {
     const judge = judgeOf(request);
-    const id = pathId(request.params);
-    if (id === null) throw notFound('No such tournament.');
-    return tournaments.snapshot((await tournamentFor(judge, id)).id);
+    return tournaments.snapshot((await tournamentFor(judge, Number(request.params.id))).id);
   });
 
-  const roundIdOf = (body: Record<string, unknown>) => {
-    const value = body.round_id;
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw badRequest('round_id must be a round id.');
-    return value;
+  // After the body is parsed (a body that is not JSON is refused first, as always) and before it is read.
+  const superusersOnly = async (request: FastifyRequest) => void superuser(request);
+
+  /** Runs a command on the tournament of the path; answers the Control tab's state after it, and what it said. */
+  const control = async <Extra extends object>(rawId: string, run: (tournamentId: number) => Promise<Extra | void>) => {
+    const t = await tournaments.tournament(Number(rawId));
+    const extra = (await run(t.id)) ?? ({} as Extra);
+    return { ...(await tournaments.snapshot(t.id)), ...extra };
   };
 
-  const command = (name: string, run: (tournamentId: number, body: Record<string, unknown>) => Promise<Record<string, unknown> | void>) => {
-    app.post(`/tournaments/:id/${name}`, async (request) => {
-      superuser(request);
-      const body = bodyOf(request.body);
-      const id = pathId(request.params);
-      if (id === null) throw notFound('No such tournament.');
-      const t = await tournaments.tournament(id);
-      const extra = (await run(t.id, body)) ?? {};
-      return { ...(await tournaments.snapshot(t.id)), ...extra };
-    });
-  };
+  const roundIdOf = (value: number | null | undefined) =>
+    value === undefined || value === null ? null : positiveId(value, 'round_id must be a round id.');
 
-  command('start', (id) => tournaments.start(id));
-  command('start-round', (id, body) => tournaments.startClock(id, roundIdOf(body)));
-  command('reset-round-clock', (id, body) => tournaments.resetClock(id, roundIdOf(body)));
-  command('next-round', (id) => tournaments.nextRound(id));
-  command('add-round', (id) => tournaments.addRound(id));
-  command('previous-round', (id) => tournaments.previousRound(id));
+  const commands = { start: (id: number) => tournaments.start(id), 'add-round': (id: number) => tournaments.addRound(id), 'previous-round': (id: number) => tournaments.previousRound(id) };
+  for (const [name, run] of Object.entries(commands)) {
+    typed.post(`/tournaments/:id/${name}`, { schema: JudgeCommand, preValidation: superusersOnly }, async (request) => control(request.params.id, run));
+  }
+  typed.post('/tournaments/:id/next-round', { schema: JudgeNextRound, preValidation: superusersOnly }, async (request) =>
+    control(request.params.id, (id) => tournaments.nextRound(id)),
+  );
+  const clocks = {
+    'start-round': (id: number, round: number | null) => tournaments.startClock(id, round),
+    'reset-round-clock': (id: number, round: number | null) => tournaments.resetClock(id, round),
+  };
+  for (const [name, run] of Object.entries(clocks)) {
+    typed.post(`/tournaments/:id/${name}`, { schema: JudgeClockCommand, preValidation: superusersOnly }, async (request) =>
+      control(request.params.id, (id) => run(id, roundIdOf(request.body?.round_id))),
+    );
+  }
 
   typed.post('/delete-account', { schema: JudgeDeleteAccount }, async (request) => {
     const judge = judgeOf(request);

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RegistrationLink, RegistrationPage, RulingPage } from 'kestro-wire';
 import { playerByPlayId } from '../../domain/accounts';
 import type { Ctx } from '../context';
 import { verifySecret } from '../../domain/auth';
@@ -68,13 +70,15 @@ const TERMS = `<h1>Terms of Service</h1>
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, tournaments } = ctx;
+  // A path outside its schema reaches the handler marked (`validationError`), which answers its own page.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const pageRoute = { attachValidation: true } as const;
 
   app.get('/privacy', async (_request, reply) => send(reply, 200, page('Privacy Policy', PRIVACY)));
   app.get('/terms', async (_request, reply) => send(reply, 200, page('Terms of Service', TERMS)));
 
-  app.get('/rules/:id', async (request, reply) => {
-    const raw = (request.params as { id: string }).id;
-    const rule = /^\d{1,15}$/.test(raw) ? await ruleById(store, Number(raw)) : null;
+  typed.get('/rules/:id', { ...pageRoute, schema: RulingPage }, async (request, reply) => {
+    const rule = request.validationError ? null : await ruleById(store, Number(request.params.id));
     if (!rule) return send(reply, 404, page('Not found', '<h1>No such ruling</h1><p>It may have been removed from the knowledge base.</p>'));
     const meta = [rule.category, rule.format].filter(Boolean).map((s) => escapeHtml(s as string)).join(' · ');
     const tags = rule.tags.map((t) => `#${escapeHtml(t)}`).join('  ');
@@ -82,10 +86,11 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return send(reply, 200, page(rule.title, `<h1>${escapeHtml(rule.title)}</h1><p class="dim">${meta}</p>${body}<p class="dim">${tags}</p>`));
   });
 
-  const tournamentOrNull = async (raw: string) => {
-    if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) return null;
+  /** The tournament of a page's path, or null for a path that names none. */
+  const tournamentOrNull = async (request: { validationError?: Error; params: { id: string } }) => {
+    if (request.validationError) return null;
     try {
-      return await tournaments.tournament(Number(raw));
+      return await tournaments.tournament(Number(request.params.id));
     } catch (error) {
       if (isRefusal(error)) return null;
       throw error;
@@ -95,14 +100,14 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A registration link opened in a browser: the web app handles it when this server serves the app, otherwise
   // the browser lands on the web registration page.
   // The link may end in one "/" (the app accepts both forms), so both paths are served.
-  const openLink = async (request: FastifyRequest, reply: FastifyReply) => {
-    const raw = (request.params as { id: string }).id;
+  const openLink = { ...pageRoute, schema: RegistrationLink };
+  const open = async (request: { validationError?: Error; params: { id: string } }, reply: FastifyReply) => {
     if (ctx.staticDir && (await serveStatic(ctx.staticDir, '/index.html', reply))) return reply;
-    if (!/^\d{1,15}$/.test(raw)) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
-    return reply.redirect(`/tournaments/${Number(raw)}/register/web`, 302);
+    if (request.validationError) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
+    return reply.redirect(`/tournaments/${Number(request.params.id)}/register/web`, 302);
   };
-  app.get('/tournaments/:id/register', openLink);
-  app.get('/tournaments/:id/register/', openLink);
+  typed.get('/tournaments/:id/register', openLink, open);
+  typed.get('/tournaments/:id/register/', openLink, open);
 
   const form = (t: TournamentRow, note: string, playId = '') => {
     const when = [t.date, t.time].filter(Boolean).join(' · ');
@@ -119,14 +124,16 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return page(`Register — ${t.name}`, `<h1>${escapeHtml(t.name)}</h1><p class="dim">${info}</p>${note}${fields}`);
   };
 
-  app.get('/tournaments/:id/register/web', async (request, reply) => {
-    const t = await tournamentOrNull((request.params as { id: string }).id);
+  typed.get('/tournaments/:id/register/web', { ...pageRoute, schema: RegistrationPage }, async (request, reply) => {
+    const t = await tournamentOrNull(request);
     if (!t) return send(reply, 404, page('Not found', '<h1>No such tournament</h1><p>Check the link or ask at the front desk.</p>'));
     return send(reply, 200, form(t, ''));
   });
 
-  app.post('/tournaments/:id/register/web', async (request, reply) => {
-    const t = await tournamentOrNull((request.params as { id: string }).id);
+  // The form's fields are read as a browser may send them (a field twice, or none): any that is not one text
+  // counts as empty, and the page says what is missing.
+  typed.post('/tournaments/:id/register/web', { ...pageRoute, schema: RegistrationPage }, async (request, reply) => {
+    const t = await tournamentOrNull(request);
     if (!t) return send(reply, 404, page('Not found', '<h1>No such tournament</h1>'));
     const body = (request.body ?? {}) as Record<string, unknown>;
     const playId = typeof body.play_id === 'string' ? body.play_id.trim() : '';

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { NewListPage } from 'kestro-wire';
 import type { Ctx } from '../context';
 import { isRefusal } from '../refusals';
 import { escapeHtml, page, send, VENUE } from './pages';
@@ -23,9 +25,9 @@ export function registerVenueSiteRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.get('/play/list', async (request, reply) => {
-    const raw = (request.query as Record<string, unknown>).tournament_id;
-    const t = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? await tournamentOrNull(ctx, Number(raw)) : null;
+  // A query outside the schema reaches the handler marked (`validationError`): the page says "no such tournament".
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/play/list', { attachValidation: true, schema: NewListPage }, async (request, reply) => {
+    const t = request.validationError ? null : await tournamentOrNull(ctx, Number(request.query.tournament_id));
     if (!t) {
       return send(reply, 404, page('Not found', `<h1>No such tournament</h1><p>Check the link or ask at the front desk.</p>${SITE_NOTE}`));
     }
@@ -40,7 +42,6 @@ export function registerVenueSiteRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 async function tournamentOrNull(ctx: Ctx, id: number) {
-  if (id <= 0) return null;
   try {
     return await ctx.tournaments.tournament(id);
   } catch (error) {

@@ -1,5 +1,28 @@
 import { enc, fetchJson, fetchRecord, isAcknowledgement, pathId, UnreadableAnswerError, type JsonRecord } from './http';
-import type { PlayAuthAnswer, SignupAnswer } from './records';
+import type {
+  PlayAuthAnswer,
+  PlayCardSearch,
+  PlayCheckIn,
+  PlayHistoryView,
+  PlayLeagueAnswered,
+  PlayLeagueBoard,
+  PlayLeagueLogged,
+  PlayLeagueTonight,
+  PlayLeagueWaiting,
+  PlayListDeleted,
+  PlayListSubmitted,
+  PlayProfile,
+  PlayRegistration,
+  PlayRegistrations,
+  PlayReported,
+  PlaySavedList,
+  PlaySavedLists,
+  PlayStandingsView,
+  PlaySubmissionView,
+  PlayUnregistration,
+  PlayUpcomingEvents,
+  SignupAnswer,
+} from './records';
 
 // One function per player endpoint: base URL first, bearer token second, then the endpoint's own arguments.
 // Every operation whose answer is read takes only a JSON object (UnreadableAnswerError otherwise); account
@@ -31,51 +54,51 @@ export const playClaimPin = (base: string, playId: string, pin: string): Promise
 export const playCreateAccount = (base: string, account: JsonRecord): Promise<PlayAuthAnswer> =>
   post(`${base}/api/play/create-account`, undefined, account);
 
-export const playRegister = (base: string, token: string, tournamentId: Id) =>
+export const playRegister = (base: string, token: string, tournamentId: Id): Promise<PlayRegistration> =>
   post(`${base}/api/play/register`, token, { tournament_id: tournamentId });
 
-export const playUnregister = (base: string, token: string, tournamentId: Id) =>
+export const playUnregister = (base: string, token: string, tournamentId: Id): Promise<PlayUnregistration> =>
   post(`${base}/api/play/unregister`, token, { tournament_id: tournamentId });
 
-export const playMe = (base: string, token: string): Promise<JsonRecord> => poll(`${base}/api/play/me`, token);
+export const playMe = (base: string, token: string): Promise<PlayProfile> => poll(`${base}/api/play/me`, token);
 
-export const playUpcoming = (base: string, token: string) => get(`${base}/api/play/upcoming`, token);
+export const playUpcoming = (base: string, token: string): Promise<PlayUpcomingEvents> => get(`${base}/api/play/upcoming`, token);
 
-export const playLeagueToday = (base: string, token: string) => poll(`${base}/api/play/league-today`, token);
+export const playLeagueToday = (base: string, token: string): Promise<PlayLeagueTonight> => poll(`${base}/api/play/league-today`, token);
 
-export const playCheckin = (base: string, token: string) => post(`${base}/api/play/checkin`, token);
+export const playCheckin = (base: string, token: string): Promise<PlayCheckIn> => post(`${base}/api/play/checkin`, token);
 
-export const playLogLeagueMatch = (base: string, token: string, opponentPlayId: string, result: string) =>
+export const playLogLeagueMatch = (base: string, token: string, opponentPlayId: string, result: string): Promise<PlayLeagueLogged> =>
   post(`${base}/api/play/league/log`, token, { opponent_play_id: opponentPlayId, result });
 
-export const playLeaguePending = (base: string, token: string) => poll(`${base}/api/play/league/pending`, token);
+export const playLeaguePending = (base: string, token: string): Promise<PlayLeagueWaiting> => poll(`${base}/api/play/league/pending`, token);
 
-export const playLeagueRespond = async (base: string, token: string, leagueMatchId: Id, agree: boolean) =>
+export const playLeagueRespond = async (base: string, token: string, leagueMatchId: Id, agree: boolean): Promise<PlayLeagueAnswered> =>
   post(`${base}/api/play/league/matches/${pathId(leagueMatchId)}/respond`, token, { agree });
 
-export const playLeagueStandings = (base: string, token: string) => poll(`${base}/api/play/league/standings`, token);
+export const playLeagueStandings = (base: string, token: string): Promise<PlayLeagueBoard> => poll(`${base}/api/play/league/standings`, token);
 
 // Async so that a value encoding cannot take (a lone surrogate) fails the promise, not the call.
-export const playListLists = async (base: string, token: string, format?: string | null) =>
+export const playListLists = async (base: string, token: string, format?: string | null): Promise<PlaySavedLists> =>
   get(`${base}/api/play/lists${format ? `?format=${enc(format)}` : ''}`, token);
 
-export const playSaveList = (base: string, token: string, list: JsonRecord) => post(`${base}/api/play/lists`, token, list);
+export const playSaveList = (base: string, token: string, list: JsonRecord): Promise<PlaySavedList> => post(`${base}/api/play/lists`, token, list);
 
-export const playDeleteList = async (base: string, token: string, listId: Id) =>
+export const playDeleteList = async (base: string, token: string, listId: Id): Promise<PlayListDeleted> =>
   fetchRecord(`${base}/api/play/lists/${pathId(listId)}`, { method: 'DELETE', token });
 
-export const playMySubmission = async (base: string, token: string, tournamentId: Id | null | undefined) =>
+export const playMySubmission = async (base: string, token: string, tournamentId: Id | null | undefined): Promise<PlaySubmissionView> =>
   get(`${base}/api/play/submission${optionalTournament(tournamentId)}`, token);
 
-export const playMyRegistrations = (base: string, token: string) => poll(`${base}/api/play/my-registrations`, token);
+export const playMyRegistrations = (base: string, token: string): Promise<PlayRegistrations> => poll(`${base}/api/play/my-registrations`, token);
 
-export const playSubmitList = (base: string, token: string, submission: JsonRecord) =>
+export const playSubmitList = (base: string, token: string, submission: JsonRecord): Promise<PlayListSubmitted> =>
   post(`${base}/api/play/submit-list`, token, submission);
 
-export const playSearchTcgCards = async (base: string, token: string, q: string) =>
+export const playSearchTcgCards = async (base: string, token: string, q: string): Promise<PlayCardSearch> =>
   fetchRecord(`${base}/api/play/tcg-cards?q=${enc(q)}`, { method: 'GET', token }, CARD_SEARCH_TIMEOUT_MS);
 
-export const playReport = (base: string, token: string, result: JsonRecord) => post(`${base}/api/play/report`, token, result);
+export const playReport = (base: string, token: string, result: JsonRecord): Promise<PlayReported> => post(`${base}/api/play/report`, token, result);
 
 export const registerPushToken = (base: string, token: string, pushToken: string, platform: string) =>
   send(`${base}/api/play/push-token`, token, { token: pushToken, platform });
@@ -88,6 +111,6 @@ export const playDeleteAccount = async (base: string, token: string): Promise<vo
   if (!isAcknowledgement(await post(`${base}/api/play/account/delete`, token))) throw new UnreadableAnswerError();
 };
 
-export const playHistory = (base: string, token: string) => get(`${base}/api/play/history`, token);
+export const playHistory = (base: string, token: string): Promise<PlayHistoryView> => get(`${base}/api/play/history`, token);
 
-export const playStandings = (base: string, token: string) => poll(`${base}/api/play/standings`, token);
+export const playStandings = (base: string, token: string): Promise<PlayStandingsView> => poll(`${base}/api/play/standings`, token);

@@ -17,11 +17,37 @@ import type {
   JudgeRulesQuestionAnswer,
   JudgeTablesAnswer,
   JudgeTeamCheckAnswer,
+  PlayCheckinAnswer,
+  PlayDeleteListAnswer,
+  PlayHistoryAnswer,
+  PlayLeagueLogAnswer,
+  PlayLeaguePendingAnswer,
+  PlayLeagueRespondAnswer,
+  PlayLeagueStandingsAnswer,
+  PlayLeagueTodayAnswer,
+  PlayListsAnswer,
+  PlayMeAnswer,
+  PlayMyRegistrationsAnswer,
+  PlayNeedsPinAnswer,
+  PlayRegisterAnswer,
+  PlayReportAnswer,
+  PlaySaveListAnswer,
+  PlaySignupAnswer,
+  PlayStandingsAnswer,
+  PlaySubmissionAnswer,
+  PlaySubmitListAnswer,
+  PlayTcgCardsAnswer,
+  PlayUnregisterAnswer,
+  PlayUpcomingAnswer,
+  PlayerAuthAnswer,
   TournamentControlAnswer,
 } from 'kestro-wire';
 import type { JsonRecord } from './http';
 
-/** What the wire says a route answers, each field optional at every depth, as the app reads it. */
+/**
+ * What the wire says a route answers, as the app reads it: every field optional, in nested records and list items
+ * too, and any other field allowed.
+ */
 type Read<T> = T extends readonly (infer Item)[] ? Read<Item>[] : T extends object ? JsonRecord & { [K in keyof T]?: Read<T[K]> } : T;
 
 export interface ClockTimer {
@@ -101,16 +127,31 @@ export type RulesQuestionAnswer = Read<JudgeRulesQuestionAnswer>;
 /** The Control tab's state; the next round also says where it led. */
 export type ControlAnswer = Read<TournamentControlAnswer> & Read<Partial<Pick<JudgeNextRoundAnswer, 'advanced_to_top_cut' | 'completed'>>>;
 
-export interface PlayAuthAnswer extends JsonRecord {
-  token?: string;
-  play_id?: string;
-  name?: string;
-  needs_pin?: boolean;
-}
+/** A player's login: signed in (token, ID and name), or asked for a PIN first (`needs_pin`). */
+export type PlayAuthAnswer = Read<PlayerAuthAnswer & PlayNeedsPinAnswer>;
 
-export interface SignupAnswer extends PlayAuthAnswer {
-  official_pin?: string;
-  email_error?: string;
+export type SignupAnswer = Read<Omit<PlaySignupAnswer, 'registered_tournament'>> & {
   /** The tournament's name; some servers send the tournament record instead. */
   registered_tournament?: string | JsonRecord | null;
-}
+};
+
+export type PlayRegistration = Read<PlayRegisterAnswer>;
+export type PlayUnregistration = Read<PlayUnregisterAnswer>;
+export type PlayProfile = Read<PlayMeAnswer>;
+export type PlayUpcomingEvents = Read<PlayUpcomingAnswer>;
+export type PlayRegistrations = Read<PlayMyRegistrationsAnswer>;
+export type PlayLeagueTonight = Read<PlayLeagueTodayAnswer>;
+export type PlayCheckIn = Read<PlayCheckinAnswer>;
+export type PlayLeagueLogged = Read<PlayLeagueLogAnswer>;
+export type PlayLeagueWaiting = Read<PlayLeaguePendingAnswer>;
+export type PlayLeagueAnswered = Read<PlayLeagueRespondAnswer>;
+export type PlayLeagueBoard = Read<PlayLeagueStandingsAnswer>;
+export type PlaySavedLists = Read<PlayListsAnswer>;
+export type PlaySavedList = Read<PlaySaveListAnswer>;
+export type PlayListDeleted = Read<PlayDeleteListAnswer>;
+export type PlaySubmissionView = Read<PlaySubmissionAnswer>;
+export type PlayListSubmitted = Read<PlaySubmitListAnswer>;
+export type PlayCardSearch = Read<PlayTcgCardsAnswer>;
+export type PlayReported = Read<PlayReportAnswer>;
+export type PlayHistoryView = Read<PlayHistoryAnswer>;
+export type PlayStandingsView = Read<PlayStandingsAnswer>;

@@ -12,13 +12,28 @@ export function bodyOf(raw: unknown): Body {
   return raw as Body;
 }
 
-export function text(body: Body, key: string, opts: { max?: number; min?: number; optional?: boolean; trim?: boolean } = {}): string {
+export function text(body: Body, key: string, opts: TextLimits = {}): string {
   const value = body[key];
+  if (value !== undefined && value !== null && typeof value !== 'string') throw badRequest(`${key} must be text.`);
+  return fitted(key, value, opts);
+}
+
+export interface TextLimits {
+  max?: number;
+  min?: number;
+  optional?: boolean;
+  trim?: boolean;
+}
+
+/**
+ * A text field whose type the route's contract has checked: trimmed unless told not to, and held to its length
+ * (200 characters unless told). Missing or null is refused, or is '' where the field is optional.
+ */
+export function fitted(key: string, value: string | null | undefined, opts: TextLimits = {}): string {
   if (value === undefined || value === null) {
     if (opts.optional) return '';
     throw badRequest(`${key} is required.`);
   }
-  if (typeof value !== 'string') throw badRequest(`${key} must be text.`);
   const result = opts.trim === false ? value : value.trim();
   const max = opts.max ?? 200;
   if (result.length > max) throw badRequest(`${key} is too long (at most ${max} characters).`);
@@ -43,11 +58,9 @@ export const requiredInt = (body: Body, key: string, opts: { min?: number; max?:
   integer(body, key, opts) as number;
 
 /** An id sent as a number or as a text of digits (the app compares ids as numbers). */
-export function id(body: Body, key: string): number {
-  const value = body[key];
+export function positiveId(key: string, value: number | string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) return Number(value);
-  if (value === undefined || value === null) throw badRequest(`${key} is required.`);
   throw badRequest(`${key} must be a positive whole number.`);
 }
 
@@ -55,14 +68,6 @@ export function flag(body: Body, key: string): boolean {
   const value = body[key];
   if (typeof value !== 'boolean') throw badRequest(`${key} must be true or false.`);
   return value;
-}
-
-export function oneOf<T extends string>(body: Body, key: string, choices: readonly T[]): T {
-  const value = body[key];
-  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
-    throw badRequest(`${key} must be one of: ${choices.join(', ')}.`);
-  }
-  return value as T;
 }
 
 /** Reads one query parameter; repeating it is malformed. */
@@ -78,10 +83,14 @@ export function queryId(query: unknown, key: string, required: true): number;
 export function queryId(query: unknown, key: string, required?: false): number | undefined;
 export function queryId(query: unknown, key: string, required = false): number | undefined {
   const value = queryText(query, key, 20);
-  if (value === undefined || value === '') {
-    if (required) throw badRequest(`${key} is required.`);
-    return undefined;
-  }
+  if ((value === undefined || value === '') && required) throw badRequest(`${key} is required.`);
+  return queryIdOf(key, value);
+}
+
+/** An optional id in the query, once its parameter is known to be given at most once; empty counts as none. */
+export function queryIdOf(key: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.length > 20) throw badRequest(`${key} is too long (at most 20 characters).`);
   if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) throw badRequest(`${key} must be a positive whole number.`);
   return Number(value);
 }
@@ -89,35 +98,40 @@ export function queryId(query: unknown, key: string, required = false): number |
 /** A path id: anything that is not a positive whole number cannot name a stored row. */
 export function pathId(params: unknown, key = 'id'): number | null {
   const value = (params as Record<string, unknown> | undefined)?.[key];
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value) || Number(value) <= 0) return null;
+  return typeof value === 'string' ? rowId(value) : null;
+}
+
+/** A path segment as a row's id, or null where it cannot name one. */
+export function rowId(value: string): number | null {
+  if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) return null;
   return Number(value);
 }
 
 export const PLAY_ID = /^\d{1,10}$/;
 export const PIN = /^\d{4,8}$/;
 
-export function playId(body: Body, key = 'play_id'): string {
-  const value = text(body, key, { max: 20 });
-  if (!PLAY_ID.test(value)) throw badRequest('A Play! ID is 1 to 10 digits.');
-  return value;
+/** A Play! ID as typed (trimmed): 1 to 10 digits. */
+export function playId(value: string | null | undefined, key = 'play_id'): string {
+  const id = fitted(key, value, { max: 20 });
+  if (!PLAY_ID.test(id)) throw badRequest('A Play! ID is 1 to 10 digits.');
+  return id;
 }
 
-export function newPin(body: Body, key = 'pin'): string {
-  const value = body[key];
+/** A new PIN, exactly as typed; a missing one is refused in the same words. */
+export function newPin(value: string | null | undefined): string {
   if (typeof value !== 'string' || !PIN.test(value)) throw badRequest('PIN must be 4-8 digits.');
   return value;
 }
 
-export function birthYear(body: Body, currentYear: number): string {
-  const value = text(body, 'birth_year', { max: 10 });
-  if (!/^\d{4}$/.test(value)) throw badRequest('Birth year must be 4 digits (e.g. 1998).');
-  const year = Number(value);
-  if (year < currentYear - 120 || year > currentYear) throw badRequest('Birth year is not a plausible year.');
-  return value;
+export function birthYear(value: string, currentYear: number): string {
+  const year = fitted('birth_year', value, { max: 10 });
+  if (!/^\d{4}$/.test(year)) throw badRequest('Birth year must be 4 digits (e.g. 1998).');
+  if (Number(year) < currentYear - 120 || Number(year) > currentYear) throw badRequest('Birth year is not a plausible year.');
+  return year;
 }
 
-export function email(body: Body): string {
-  const value = text(body, 'email', { max: 254 });
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) throw badRequest('Email does not look like an e-mail address.');
-  return value;
+export function email(value: string): string {
+  const address = fitted('email', value, { max: 254 });
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) throw badRequest('Email does not look like an e-mail address.');
+  return address;
 }

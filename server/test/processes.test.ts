@@ -112,7 +112,12 @@ for (const database of DATABASES) describe(`two server processes on ${database.n
     for (let i = 0; i < ACCOUNT_FREE_ATTEMPTS; i += 1) {
       assert.equal((await guess(i % 2 ? a.url : b.url, '198.51.100.7', 'floor')).status, 401);
     }
-    assert.equal((await guess(a.url, '198.51.100.7', 'floor')).status, 401, 'the last free attempt');
+    // Each attempt past the free ones doubles the wait (1 s, 2 s, then 4 s). Each is made once the last wait is
+    // over, so that on a loaded machine B is asked well inside a wait that A set, never as it runs out.
+    for (const waitedMs of [0, 1000, 2000]) {
+      await new Promise((resolve) => setTimeout(resolve, waitedMs && waitedMs + 100));
+      assert.equal((await guess(a.url, '198.51.100.7', 'floor')).status, 401, 'an attempt once the wait is over');
+    }
     const held = await guess(b.url, '198.51.100.7', 'floor');
     assert.equal(held.status, 429);
     assert.ok(Number(held.headers['retry-after']) >= 1);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Value } from '@sinclair/typebox/value';
-import { JudgeLogin, JudgePing } from 'kestro-wire';
+import { JudgeLogin, JudgePing, PlayLogin, PlaySaveList, PlaySignup } from 'kestro-wire';
 import { RUNNING, startDemo, UPCOMING } from './helpers';
 
 // Routes with a declared contract refuse bad input in the same words as the handlers' own readers, field by field
@@ -122,6 +122,62 @@ describe('route contracts', () => {
     });
   }
 
+  // The players' routes: each kind of field refused in its reader's words; where the handler's own check comes after
+  // the contract's, it still speaks (a list's format, an id of zero, a path that names no row, an empty body).
+  const account = { play_id: '2718281', first_name: 'Ada', last_name: 'Quill', birth_year: '1990', email: 'ada@example.org', pin: '1234' };
+  const { play_id: _none, ...signup } = account;
+  const list = { name: 'Box', format: 'TCG', content: '4 Comfey' };
+  type PlayCase = [string, string, string, { body?: unknown; raw?: string; open?: boolean }, number, string];
+  const play: PlayCase[] = [
+    ['login', 'a numeric Play! ID', 'POST /login', { open: true, body: { play_id: 1000001, pin: '1111' } }, 400, 'play_id must be text.'],
+    ['login', 'no body', 'POST /login', { open: true }, 400, 'play_id is required.'],
+    ['login', 'a numeric PIN', 'POST /login', { open: true, body: { play_id: '1000001', pin: 1111 } }, 400, 'pin must be text.'],
+    ['login', 'a PIN too long (the handler counts)', 'POST /login', { open: true, body: { play_id: '1000001', pin: '1'.repeat(21) } }, 400, 'pin is too long (at most 20 characters).'],
+    ['login', 'letters in the Play! ID (the handler checks)', 'POST /login', { open: true, body: { play_id: '12ab', pin: '1234' } }, 400, 'A Play! ID is 1 to 10 digits.'],
+    ['claim-pin', 'a missing PIN', 'POST /claim-pin', { open: true, body: { play_id: '1000099' } }, 400, 'PIN must be 4-8 digits.'],
+    ['claim-pin', 'a null PIN', 'POST /claim-pin', { open: true, body: { play_id: '1000099', pin: null } }, 400, 'PIN must be 4-8 digits.'],
+    ['claim-pin', 'a numeric PIN', 'POST /claim-pin', { open: true, body: { play_id: '1000099', pin: 4321 } }, 400, 'PIN must be 4-8 digits.'],
+    ['create-account', 'a numeric first name', 'POST /create-account', { open: true, body: { ...account, first_name: 7 } }, 400, 'first_name must be text.'],
+    ['create-account', 'a birth year as a number', 'POST /create-account', { open: true, body: { ...account, birth_year: 1990 } }, 400, 'birth_year must be text.'],
+    ['signup', 'a missing last name', 'POST /signup', { open: true, body: { ...signup, last_name: undefined } }, 400, 'last_name is required.'],
+    ['signup', 'an implausible birth year (the handler checks)', 'POST /signup', { open: true, body: { ...signup, birth_year: '1066' } }, 400, 'Birth year is not a plausible year.'],
+    ['register', 'a fraction for an id', 'POST /register', { body: { tournament_id: 1.5 } }, 400, 'tournament_id must be a positive whole number.'],
+    ['register', 'true for an id', 'POST /register', { body: { tournament_id: true } }, 400, 'tournament_id must be a positive whole number.'],
+    ['register', 'an id of zero (the handler checks)', 'POST /register', { body: { tournament_id: '0' } }, 400, 'tournament_id must be a positive whole number.'],
+    ['register', 'a missing id', 'POST /register', { body: {} }, 400, 'tournament_id is required.'],
+    ['unregister', 'a null id', 'POST /unregister', { body: { tournament_id: null } }, 400, 'tournament_id is required.'],
+    ['league/log', 'a result not among the choices', 'POST /league/log', { body: { opponent_play_id: '1000002', result: 'won' } }, 400, 'result must be one of: me, opponent, tie.'],
+    ['league/log', 'a missing result', 'POST /league/log', { body: { opponent_play_id: '1000002' } }, 400, 'result must be one of: me, opponent, tie.'],
+    ['league/log', "a numeric opponent's Play! ID", 'POST /league/log', { body: { opponent_play_id: 1000002, result: 'me' } }, 400, 'opponent_play_id must be text.'],
+    ['league respond', 'no body', 'POST /league/matches/1/respond', {}, 400, 'agree must be true or false.'],
+    ['league respond', 'a word for a flag', 'POST /league/matches/1/respond', { body: { agree: 'yes' } }, 400, 'agree must be true or false.'],
+    ['league respond', 'a path that names no row', 'POST /league/matches/abc/respond', { body: { agree: true } }, 404, 'No such league match.'],
+    ['lists', 'a format not among the choices', 'POST /lists', { body: { ...list, format: 'Chess' } }, 400, 'format must be one of: VGC, TCG, GO.'],
+    ['lists', 'a missing format', 'POST /lists', { body: { ...list, format: undefined } }, 400, 'format must be one of: VGC, TCG, GO.'],
+    ['lists', 'true for the id of the list to change', 'POST /lists', { body: { ...list, id: true } }, 400, 'id must be a positive whole number.'],
+    ['lists', 'a numeric content', 'POST /lists', { body: { ...list, content: 5 } }, 400, 'content must be text.'],
+    ['lists', 'a GO team that is no JSON list (the handler checks)', 'POST /lists', { body: { ...list, format: 'GO', content: '{}' } }, 400, 'A GO team is a JSON list of Pokémon.'],
+    ['lists', 'a repeated format', 'GET /lists?format=TCG&format=GO', {}, 400, 'format must be given once.'],
+    ['lists', 'an unknown format (the handler checks)', 'GET /lists?format=Chess', {}, 400, 'format must be VGC, TCG or GO.'],
+    ['delete list', 'a path that names no row', 'DELETE /lists/0', {}, 404, 'No such saved list.'],
+    ['submission', 'letters for an id', 'GET /submission?tournament_id=abc', {}, 400, 'tournament_id must be a positive whole number.'],
+    ['submission', 'a repeated id', 'GET /submission?tournament_id=1&tournament_id=2', {}, 400, 'tournament_id must be given once.'],
+    ['submit-list', 'a missing list id', 'POST /submit-list', { body: { tournament_id: 2 } }, 400, 'saved_list_id is required.'],
+    ['submit-list', 'a word for the list id', 'POST /submit-list', { body: { saved_list_id: 'x', tournament_id: 2 } }, 400, 'saved_list_id must be a positive whole number.'],
+    ['tcg-cards', 'no query', 'GET /tcg-cards', {}, 400, 'q is required.'],
+    ['tcg-cards', 'a repeated query', 'GET /tcg-cards?q=a&q=b', {}, 400, 'q must be given once.'],
+    ['report', 'a list for a body', 'POST /report', { raw: '[]' }, 400, 'The request body must be a JSON object.'],
+    ['report', 'no body, read as an empty one (the handler checks)', 'POST /report', {}, 400, 'my_games must be a whole number from 0 to 2.'],
+    ['push-token/remove', 'a list for the token', 'POST /push-token/remove', { body: { token: ['x'] } }, 400, 'token must be text.'],
+  ];
+  for (const [route, name, target, input, status, error] of play) {
+    it(`${route} refuses ${name}`, async () => {
+      const [method, path] = target.split(' ');
+      const answer = await h.call(method, `/api/play${path}`, { body: input.body, raw: input.raw, ...(input.open ? {} : { token: h.ash }) });
+      assert.deepEqual({ status: answer.status, body: answer.body }, { status, body: { error } });
+    });
+  }
+
   const takenAsSent: [string, string, string, { body?: unknown; head?: boolean }, number][] = [
     ['a command without a body', 'POST', `/api/judge/tournaments/${UPCOMING}/reset-round-clock`, { head: true }, 409],
     ['a command with a null body', 'POST', `/api/judge/tournaments/${UPCOMING}/start-round`, { head: true, body: null }, 409],
@@ -171,5 +227,25 @@ describe('route contracts', () => {
     const device = { token: 'ExponentPushToken[s]', platform: 'ios' };
     assert.deepEqual((await h.call('POST', '/api/play/push-token', { token: h.ash, body: device })).body, { ok: true });
     assert.deepEqual((await h.call('POST', '/api/play/push-token/remove', { token: h.ash, body: { token: device.token } })).body, { ok: true, removed: true });
+  });
+
+  it("answers each shape of the player's login whole, and a new list with its 201", async () => {
+    const shapes: [string, unknown, string[]][] = [
+      ['signed in', { play_id: '1000002', pin: '2222' }, ['name', 'play_id', 'token']],
+      ['asked for a PIN', { play_id: '1000099', pin: '' }, ['needs_pin', 'play_id']],
+    ];
+    for (const [name, body, keys] of shapes) {
+      const answer = await h.call('POST', '/api/play/login', { body });
+      assert.equal(answer.status, 200, name);
+      assert.ok(Value.Check(PlayLogin.response[200], answer.body), `${name}: ${answer.text}`);
+      assert.deepEqual(Object.keys(answer.body).sort(), keys, name);
+    }
+    const made = await h.call('POST', '/api/play/signup', { body: { first_name: 'Cy', last_name: 'Quill', birth_year: '1992', email: 'cy@example.org', pin: '1234' } });
+    assert.ok(Value.Check(PlaySignup.response[200], made.body), made.text);
+    assert.deepEqual(Object.keys(made.body).sort(), ['email_error', 'name', 'official_pin', 'play_id', 'registered_tournament', 'token']);
+    const saved = await h.call('POST', '/api/play/lists', { token: h.ash, body: { name: 'Box', format: 'TCG', content: '4 Comfey' } });
+    assert.equal(saved.status, 201);
+    assert.ok(Value.Check(PlaySaveList.response[201], saved.body), saved.text);
+    assert.deepEqual(Object.keys(saved.body.list).sort(), ['content', 'created_at', 'format', 'id', 'name', 'updated_at']);
   });
 });

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createPlayer, deletePlayer, displayName, playerByPlayId } from '../../domain/accounts';
 import { type AnswerVersions, EncodedAnswer, KeptAnswers, sendEncoded } from '../answers';
 import { playerOf } from '../auth';
@@ -10,9 +11,37 @@ import { searchCards } from '../../domain/cards';
 import { badRequest, conflict, notFound, unauthorized } from '../../domain/errors';
 import { checkIn, isCheckedIn, leagueOn, leagueStandings, localDate, logMatch, pendingFor, prizeProgress, respond } from '../../domain/league';
 import { sql } from '../../db/storage';
-import { FORMATS, type Format } from '../../domain/tournaments';
-import { PushToken, PushTokenRemove } from 'kestro-wire';
-import { birthYear, bodyOf, email, flag, id, newPin, oneOf, pathId, playId, queryId, queryText, text, type Body } from '../validate';
+import { FORMATS, type Format, type TournamentRow } from '../../domain/tournaments';
+import {
+  PlayCheckin,
+  PlayClaimPin,
+  PlayCreateAccount,
+  PlayDeleteAccount,
+  PlayDeleteList,
+  PlayHistory,
+  PlayLeagueLog,
+  PlayLeaguePending,
+  PlayLeagueRespond,
+  PlayLeagueStandings,
+  PlayLeagueToday,
+  PlayLists,
+  PlayLogin,
+  PlayMe,
+  PlayMyRegistrations,
+  PlayRegister,
+  PlayReport,
+  PlaySaveList,
+  PlaySignup,
+  PlayStandings,
+  PlaySubmission,
+  PlaySubmitList,
+  PlayTcgCards,
+  PlayUnregister,
+  PlayUpcoming,
+  PushToken,
+  PushTokenRemove,
+} from 'kestro-wire';
+import { birthYear, email, fitted, newPin, playId, positiveId, queryIdOf, rowId } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 
 // Texts a player may see in the sign-up result; nothing leaves this machine by mail.
@@ -27,31 +56,29 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   const { store, tournaments } = ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const authAnswer = async (player: { id: number; play_id: string | null; name: string }) => ({
+  const authAnswer = async (player: { id: number; play_id: string; name: string }) => ({
     token: await issueToken(store, 'player', player.id, ctx.now()),
     play_id: player.play_id,
     name: player.name,
   });
 
-  app.post('/login', async (request) => {
-    const body = bodyOf(request.body);
-    const id = playId(body);
-    const pin = text(body, 'pin', { optional: true, max: 20, trim: false });
+  typed.post('/login', { schema: PlayLogin }, async (request) => {
+    const id = playId(request.body.play_id);
+    const pin = fitted('pin', request.body.pin, { optional: true, max: 20, trim: false });
     // Unknown IDs and IDs without a PIN count as attempts too: they are how a guesser learns which IDs exist.
     const attempt = await ctx.throttle.begin('player', id, request.ip, ctx.now());
     const player = await playerByPlayId(store, id);
     if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
     // No name here: whoever types an ID without its PIN learns nothing more than that it is on file.
-    if (!player.pin_hash) return { needs_pin: true, play_id: player.play_id };
+    if (!player.pin_hash) return { needs_pin: true, play_id: player.play_id ?? id };
     if (!(await verifySecret(pin, player.pin_hash))) throw unauthorized('Wrong PIN for this Play! ID.');
     await attempt.succeeded();
-    return authAnswer(player);
+    return authAnswer({ ...player, play_id: player.play_id ?? id });
   });
 
-  app.post('/claim-pin', async (request) => {
-    const body = bodyOf(request.body);
-    const id = playId(body);
-    const pin = newPin(body);
+  typed.post('/claim-pin', { schema: PlayClaimPin }, async (request) => {
+    const id = playId(request.body.play_id);
+    const pin = newPin(request.body.pin);
     const player = await playerByPlayId(store, id);
     if (!player) throw notFound(`We don't have Play! ID ${id} on file yet.`);
     if (player.pin_hash) throw conflict('This Play! ID already has a PIN — log in with it.');
@@ -61,29 +88,28 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
       (await store.db.updateTable('players').set({ pin_hash: hash }).where('id', '=', player.id).where('pin_hash', 'is', null).executeTakeFirst()).numUpdatedRows,
     );
     if (!changed) throw conflict('This Play! ID already has a PIN — log in with it.');
-    return authAnswer(player);
+    return authAnswer({ ...player, play_id: player.play_id ?? id });
   });
 
-  const personal = (body: Body) => {
-    const first = text(body, 'first_name', { max: 60 });
-    const last = text(body, 'last_name', { max: 60 });
-    const year = birthYear(body, new Date(ctx.now()).getFullYear());
-    const mail = email(body);
-    const pin = newPin(body);
+  const personal = (body: Static<typeof PlaySignup.body>) => {
+    const first = fitted('first_name', body.first_name, { max: 60 });
+    const last = fitted('last_name', body.last_name, { max: 60 });
+    const year = birthYear(body.birth_year, new Date(ctx.now()).getFullYear());
+    const mail = email(body.email);
+    const pin = newPin(body.pin);
     return { first_name: first, last_name: last, birth_year: year, email: mail, pin };
   };
 
-  app.post('/create-account', async (request) => {
-    const body = bodyOf(request.body);
-    const id = playId(body);
-    const data = personal(body);
+  typed.post('/create-account', { schema: PlayCreateAccount }, async (request) => {
+    const id = playId(request.body.play_id);
+    const data = personal(request.body);
     if (await playerByPlayId(store, id)) throw conflict('That Play! ID is already on file — log in instead.');
     const created = await createPlayer(store, { ...data, play_id: id }, ctx.now(), ctx.hashCost);
     return authAnswer({ id: created.id, play_id: created.play_id, name: displayName(data.first_name, data.last_name) });
   });
 
-  app.post('/signup', async (request) => {
-    const data = personal(bodyOf(request.body));
+  typed.post('/signup', { schema: PlaySignup }, async (request) => {
+    const data = personal(request.body);
     const created = await createPlayer(store, data, ctx.now(), ctx.hashCost);
     const officialPin = randomDigits(6);
     const officialHash = await hashSecret(officialPin, ctx.hashCost);
@@ -96,9 +122,9 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/register', async (request) => {
+  typed.post('/register', { schema: PlayRegister }, async (request) => {
     const player = playerOf(request);
-    const result = await tournaments.register(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const result = await tournaments.register(player.id, positiveId('tournament_id', request.body.tournament_id));
     const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
     return {
       ok: true,
@@ -109,25 +135,33 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/unregister', async (request) => {
+  typed.post('/unregister', { schema: PlayUnregister }, async (request) => {
     const player = playerOf(request);
-    const result = await tournaments.unregister(player.id, id(bodyOf(request.body), 'tournament_id'));
+    const result = await tournaments.unregister(player.id, positiveId('tournament_id', request.body.tournament_id));
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
-  app.get('/me', (request, reply) => {
+  typed.get('/me', { schema: PlayMe }, (request, reply) => {
     const player = playerOf(request);
     // The kept answer's own JSON: the profile is the hottest poll, and serialising it anew is most of its cost.
-    // Kept and unchanged, it is sent in the same turn.
+    // Kept and unchanged, it is sent in the same turn, as the text it is, past the serialiser: the route's schema
+    // says what that text holds.
+    const sent = reply as FastifyReply;
     const kept = ctx.liveMe.jsonNow(player.id);
-    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
-    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then((json) => reply.type(JSON_TYPE).send(json));
+    if (kept !== undefined) {
+      sent.type(JSON_TYPE).send(kept);
+      return;
+    }
+    return ctx.liveMe.json(player.id, () => playerMe(tournaments, player)).then((json) => void sent.type(JSON_TYPE).send(json));
   });
 
-  app.get('/upcoming', async (request) => {
+  type UpcomingRow = Pick<TournamentRow, 'id' | 'name' | 'format' | 'date' | 'time' | 'image' | 'event_type' | 'city' | 'state' | 'source' | 'list_required'> & {
+    registered: unknown;
+  };
+  typed.get('/upcoming', { schema: PlayUpcoming }, async (request) => {
     const player = playerOf(request);
     const rows = await store.all(
-      sql<Record<string, unknown>>`SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ${player.id}) AS registered
+      sql<UpcomingRow>`SELECT t.*, EXISTS (SELECT 1 FROM entries e WHERE e.tournament_id = t.id AND e.player_id = ${player.id}) AS registered
          FROM tournaments t WHERE t.stage = 'registration' AND (t.date IS NULL OR t.date >= ${localDate(ctx.now())})
          ORDER BY t.date IS NULL, t.date, t.time, t.id`,
     );
@@ -149,7 +183,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.get('/my-registrations', async (request) => {
+  typed.get('/my-registrations', { schema: PlayMyRegistrations }, async (request) => {
     const player = playerOf(request);
     const rows = await store.all(
       sql<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: unknown }>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
@@ -175,7 +209,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   const tonight = () => leagueOn(store, localDate(ctx.now()));
 
-  app.get('/league-today', async (request) => {
+  typed.get('/league-today', { schema: PlayLeagueToday }, async (request) => {
     const player = playerOf(request);
     const league = await tonight();
     return {
@@ -186,7 +220,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/checkin', async (request) => {
+  typed.post('/checkin', { schema: PlayCheckin }, async (request) => {
     const player = playerOf(request);
     const league = await tonight();
     if (!league) throw conflict('No league is scheduled tonight.');
@@ -194,27 +228,26 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, league: league.label, checked_in: true };
   });
 
-  app.post('/league/log', async (request) => {
+  typed.post('/league/log', { schema: PlayLeagueLog }, async (request) => {
     const player = playerOf(request);
-    const body = bodyOf(request.body);
-    const opponent = playId(body, 'opponent_play_id');
-    const result = oneOf(body, 'result', ['me', 'opponent', 'tie'] as const);
+    const opponent = playId(request.body.opponent_play_id, 'opponent_play_id');
+    const { result } = request.body;
     const league = await tonight();
     if (!league) throw conflict('No league is scheduled tonight.');
     return logMatch(store, league, player.id, opponent, result, ctx.now());
   });
 
-  app.get('/league/pending', async (request) => ({ matches: await pendingFor(store, playerOf(request).id) }));
+  typed.get('/league/pending', { schema: PlayLeaguePending }, async (request) => ({ matches: await pendingFor(store, playerOf(request).id) }));
 
-  app.post('/league/matches/:id/respond', async (request) => {
+  typed.post('/league/matches/:id/respond', { schema: PlayLeagueRespond }, async (request) => {
     const player = playerOf(request);
-    const agree = flag(bodyOf(request.body), 'agree');
-    const matchId = pathId(request.params);
+    const { agree } = request.body;
+    const matchId = rowId(request.params.id);
     if (matchId === null) throw notFound('No such league match.');
     return respond(store, player.id, matchId, agree, ctx.now());
   });
 
-  app.get('/league/standings', async (request) => {
+  typed.get('/league/standings', { schema: PlayLeagueStandings }, async () => {
     return { standings: await leagueStandings(store) };
   });
 
@@ -230,9 +263,9 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     updated_at: iso(l.updated_at),
   });
 
-  app.get('/lists', async (request) => {
+  typed.get('/lists', { schema: PlayLists }, async (request) => {
     const player = playerOf(request);
-    const format = queryText(request.query, 'format', 10);
+    const format = request.query.format === undefined ? undefined : fitted('format', request.query.format, { optional: true, max: 10, trim: false });
     if (format !== undefined && format !== '' && !FORMATS.includes(format as Format)) throw badRequest('format must be VGC, TCG or GO.');
     let query = store.db.selectFrom('saved_lists').selectAll().where('player_id', '=', player.id);
     if (format) query = query.where('format', '=', format as Format);
@@ -240,12 +273,12 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { lists: rows.map(listView) };
   });
 
-  app.post('/lists', async (request, reply) => {
+  typed.post('/lists', { schema: PlaySaveList }, async (request, reply) => {
     const player = playerOf(request);
-    const body = bodyOf(request.body);
-    const name = text(body, 'name', { max: 80 });
-    const format = oneOf(body, 'format', FORMATS);
-    const content = text(body, 'content', { max: MAX_LIST_CHARS, trim: false });
+    const { body } = request;
+    const name = fitted('name', body.name, { max: 80 });
+    const { format } = body;
+    const content = fitted('content', body.content, { max: MAX_LIST_CHARS, trim: false });
     if (format === 'GO') {
       let parsed: unknown;
       try {
@@ -257,7 +290,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     }
     const now = ctx.now();
     if (body.id !== undefined && body.id !== null) {
-      const listId = id(body, 'id');
+      const listId = positiveId('id', body.id);
       const changed = await store.db
         .updateTable('saved_lists')
         .set({ name, format, content, updated_at: now })
@@ -273,27 +306,26 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
       .values({ player_id: player.id, name, format, content, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    reply.code(201);
-    return { list: listView(created) };
+    return reply.code(201).send({ list: listView(created) });
   });
 
-  app.delete('/lists/:id', async (request) => {
+  typed.delete('/lists/:id', { schema: PlayDeleteList }, async (request) => {
     const player = playerOf(request);
-    const listId = pathId(request.params);
+    const listId = rowId(request.params.id);
     const changed =
       listId === null
         ? 0
         : Number((await store.db.deleteFrom('saved_lists').where('id', '=', listId).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
-    if (!changed) throw notFound('No such saved list.');
+    if (!changed || listId === null) throw notFound('No such saved list.');
     return { ok: true, id: listId };
   });
 
   const entryOf = (playerId: number, tournamentId: number) =>
     store.db.selectFrom('entries').select('id').where('tournament_id', '=', tournamentId).where('player_id', '=', playerId).executeTakeFirst();
 
-  app.get('/submission', async (request) => {
+  typed.get('/submission', { schema: PlaySubmission }, async (request) => {
     const player = playerOf(request);
-    let tournamentId = queryId(request.query, 'tournament_id');
+    let tournamentId = queryIdOf('tournament_id', request.query.tournament_id);
     if (tournamentId !== undefined) await tournaments.tournament(tournamentId);
     else tournamentId = (await tournaments.activeEntryOf(player.id))?.id;
     const entry = tournamentId === undefined ? undefined : await entryOf(player.id, tournamentId);
@@ -305,11 +337,10 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     };
   });
 
-  app.post('/submit-list', async (request) => {
+  typed.post('/submit-list', { schema: PlaySubmitList }, async (request) => {
     const player = playerOf(request);
-    const body = bodyOf(request.body);
-    const listId = id(body, 'saved_list_id');
-    const t = await tournaments.tournament(id(body, 'tournament_id'));
+    const listId = positiveId('saved_list_id', request.body.saved_list_id);
+    const t = await tournaments.tournament(positiveId('tournament_id', request.body.tournament_id));
     const entry = await entryOf(player.id, t.id);
     if (!entry) throw conflict(`You aren't registered for ${t.name}.`);
     if (t.stage !== 'registration') throw conflict(`Lists are locked — ${t.name} has started.`);
@@ -326,26 +357,24 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     return { ok: true, tournament_id: t.id, submission: { saved_list_id: list.id, name: list.name, format: list.format, submitted_at: iso(now) } };
   });
 
-  app.get('/tcg-cards', async (request) => {
-    const q = queryText(request.query, 'q', 100);
-    if (q === undefined) throw badRequest('q is required.');
+  typed.get('/tcg-cards', { schema: PlayTcgCards }, async (request) => {
+    const q = fitted('q', request.query.q, { optional: true, max: 100, trim: false });
     return { query: q, cards: searchCards(q) };
   });
 
   // ---- match, push, account ------------------------------------------------------------------------------------
 
-  app.post('/report', async (request) => {
+  typed.post('/report', { schema: PlayReport }, async (request) => {
     const player = playerOf(request);
-    await tournaments.playerReport(player.id, bodyOf(request.body));
+    await tournaments.playerReport(player.id, request.body ?? {});
     const entry = (await tournaments.activeEntryOf(player.id))!;
     return { ok: true, match: await playerMatch(tournaments, entry, entry.entry_id) };
   });
 
   typed.post('/push-token', { schema: PushToken }, async (request) => {
     const player = playerOf(request);
-    const body = bodyOf(request.body);
-    const token = text(body, 'token', { max: 500 });
-    const platform = text(body, 'platform', { max: 20 });
+    const token = fitted('token', request.body.token, { max: 500 });
+    const platform = fitted('platform', request.body.platform, { max: 20 });
     // A device that changes hands moves to its new owner, without what was still queued for the one before.
     const device = { player_id: player.id, platform, updated_at: ctx.now() };
     await store.transaction(async () => {
@@ -366,22 +395,22 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/push-token/remove', { schema: PushTokenRemove }, async (request) => {
     const player = playerOf(request);
-    const token = text(bodyOf(request.body), 'token', { max: 500 });
+    const token = fitted('token', request.body.token, { max: 500 });
     const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
     return { ok: true, removed: removed > 0 };
   });
 
-  app.post('/account/delete', async (request) => {
+  typed.post('/account/delete', { schema: PlayDeleteAccount }, async (request) => {
     const player = playerOf(request);
     await deletePlayer(store, player.id, ctx.now());
     return { ok: true };
   });
 
-  app.get('/history', async (request) => ({ history: await playerHistory(tournaments, store, playerOf(request).id) }));
+  typed.get('/history', { schema: PlayHistory }, async (request) => ({ history: await playerHistory(tournaments, store, playerOf(request).id) }));
 
   // Every player of a tournament reads the same standings: made, serialised and compressed once per version.
   const standings = new KeptAnswers<number>();
-  app.get('/standings', async (request, reply) => {
+  typed.get('/standings', { schema: PlayStandings }, async (request, reply) => {
     const player = playerOf(request);
     const tournament = (await tournaments.activeEntryOf(player.id))?.id ?? 0;
     const version = versions.standings(tournament);

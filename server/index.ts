@@ -105,8 +105,8 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     (await store.db.selectFrom('players').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) as PlayerRow | undefined;
 
   // Token → account, kept between writes: a poll between two writes asks the database only whether it changed.
-  const judges = new StampedCache<string, JudgeRow>(freshness);
-  const players = new StampedCache<string, PlayerRow>(freshness);
+  const judges = new StampedCache<string, JudgeRow>(freshness, 100_000, true);
+  const players = new StampedCache<string, PlayerRow>(freshness, 100_000, true);
 
   const ctx: Ctx = {
     store,

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 // Shapes that more than one route answers with.
 
@@ -6,9 +6,6 @@ export const Ok = Type.Object({ ok: Type.Boolean() });
 
 /** A date or time the server writes as ISO 8601 text, or null where it has none. */
 export const MaybeText = Type.Union([Type.String(), Type.Null()]);
-
-/** A value or null. */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Every refusal, whatever its status: the server's own words for what went wrong. */
 export const Refused = Type.Object({ error: Type.String() });
@@ -20,7 +17,7 @@ export const Refusals = { '4xx': Refused, '5xx': Refused } as const;
 // value of the wrong type or not among the choices, `absent` the text for a missing or null one.
 
 /** An id, sent as a number or as its digits; whether it is a positive whole number is the server's check. */
-export const Id = (field: string) => Type.Union([Type.Integer(), Type.String()], { refusal: `${field} must be a positive whole number.` });
+export const Id = (field: string) => Type.Union([Type.String(), Type.Integer()], { refusal: `${field} must be a positive whole number.` });
 
 /** One of a few words, however it is wrong. */
 export const OneOf = <T extends string>(field: string, choices: readonly T[]) => {

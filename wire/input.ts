@@ -1,7 +1,10 @@
-import { Type, type Static, type TObject } from '@sinclair/typebox';
+import { Type, type SchemaOptions, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 
 // Pieces of the requests: what a body, a query or a path may carry. `refusal` is the server's own text for a value
 // of the wrong kind (a path's is answered as not found); without one, the server names the field and its type.
+
+/** A value or null: the app sends null for a field it leaves empty. */
+export const Nullable = <T extends TSchema>(schema: T, options: SchemaOptions = {}) => Type.Union([schema, Type.Null()], options);
 
 /** A positive id written in digits, as a query or a path carries it. */
 const DIGITS_ID = '^(?!0+$)[0-9]{1,15}$';

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { MaybeText, Nullable, Ok, Refusals } from './common';
-import { EmptyOrQueryId, OptionalBody, PathId, QueryId } from './input';
+import { MaybeText, Ok, Refusals } from './common';
+import { EmptyOrQueryId, Nullable, OptionalBody, PathId, QueryId } from './input';
 
 // What the judges' side of the app (`/api/judge/…`) sends and is answered. A body schema states only what JSON
 // itself can say (which fields, of which type); trimming, lengths and the other checks stay in the server's code.
@@ -64,7 +64,7 @@ export const JudgeTimer = {
 export type JudgeTimerAnswer = Static<(typeof JudgeTimer.response)[200]>;
 
 /** The tournament a submission is filed under: its id, or null for none. */
-const FiledUnder = Type.Optional(Type.Union([Type.Integer(), Type.Null()], { refusal: 'tournament_id must be a tournament id or null.' }));
+const FiledUnder = Type.Optional(Nullable(Type.Integer(), { refusal: 'tournament_id must be a tournament id or null.' }));
 /** Text the app may leave out or send as null. */
 const OptionalText = Type.Optional(Nullable(Type.String()));
 
@@ -364,6 +364,6 @@ export type JudgeNextRoundAnswer = Static<(typeof JudgeNextRound.response)[200]>
 /** A clock command, for one pod's round or (without `round_id`) every pod's. */
 export const JudgeClockCommand = {
   params: TournamentPath,
-  body: OptionalBody(Type.Object({ round_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()], { refusal: 'round_id must be a round id.' })) })),
+  body: OptionalBody(Type.Object({ round_id: Type.Optional(Nullable(Type.Integer(), { refusal: 'round_id must be a round id.' })) })),
   response: { 200: TournamentControl, ...Refusals },
 };

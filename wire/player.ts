@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Flag, Id, MaybeText, Nullable, Ok, OneOf, Refusals } from './common';
+import { Flag, Id, MaybeText, Ok, OneOf, Refusals } from './common';
+import { Nullable } from './input';
 
 // What the players' side of the app (`/api/play/…`) sends and is answered. A body schema states only what JSON
 // itself can say (which fields, of which type); trimming, lengths and the other checks stay in the server's code.
@@ -285,7 +286,7 @@ const OneList = Type.Object({ list: SavedList });
 /** Saves a new list (201), or changes the player's own list `id` (200). */
 export const PlaySaveList = {
   body: Type.Object({
-    id: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()], { refusal: 'id must be a positive whole number.' })),
+    id: Type.Optional(Type.Union([Type.String(), Type.Integer(), Type.Null()], { refusal: 'id must be a positive whole number.' })),
     name: Type.String(),
     format: OneOf('format', LIST_FORMATS),
     content: Type.String(),

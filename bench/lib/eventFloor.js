@@ -44,7 +44,14 @@ if (cluster.isPrimary && workers > 1) {
   const app = Fastify({ logger: false });
   const answer = (kind) => (request, reply) => {
     const a = answers[kind];
-    reply.header('cache-control', 'no-store').header('vary', 'Accept-Encoding').header('etag', a.etag);
+    // The headers the server sends on every API answer, so that the floor sends the same bytes.
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-frame-options', 'DENY')
+      .header('cache-control', 'no-store')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', a.etag);
     if (request.headers['if-none-match'] === a.etag) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
     const accept = String(request.headers['accept-encoding'] ?? '');

@@ -106,6 +106,8 @@ export interface WriteSummary {
   /** Scopes the code named for its writes to `covered` tables. */
   declared: Set<string>;
   covered: Set<string>;
+  /** Called once it has committed, right after this process hears of its changes and before anything else runs. */
+  onCommit?: (() => void)[];
 }
 
 /** Turns what was written into the scopes it changed ('*' in the set: everything). */
@@ -170,6 +172,20 @@ function writeOf(node: OperationNode): Write | null {
 }
 
 const emptySummary = (): WriteSummary => ({ writes: [], declared: new Set(), covered: new Set() });
+
+/**
+ * A PostgreSQL lock as one statement of literal numbers ('' for none), to be sent with the BEGIN; null for a lock
+ * that takes its keys as parameters (named keys, or a tournament id outside the lock's 32-bit range).
+ */
+function lockStatement(lock: WriteLock): string | null {
+  if (lock === 'none') return '';
+  if (lock === 'all') return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
+  if (!('tournament' in lock)) return null;
+  const id = lock.tournament;
+  if (!Number.isSafeInteger(id) || id < -0x80000000 || id > 0x7fffffff) return null;
+  // The shared lock over all writers first, then the tournament's: the order every write takes them in.
+  return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK}), pg_advisory_xact_lock${lock.shared ? '_shared' : ''}(${TOURNAMENT_LOCKS}, ${id})`;
+}
 
 /** A write transaction waiting for its tick's shared commit on SQLite. */
 interface Batched {
@@ -356,9 +372,20 @@ export class Storage {
   private async committed(summary: WriteSummary): Promise<void> {
     if (summary.writes.length === 0 && summary.declared.size === 0) return;
     const scopes = this.classify(summary);
-    if (scopes.size === 0) return;
-    this.changed(scopes);
-    if (this.pool) await this.announce(scopes);
+    if (scopes.size > 0) this.changed(scopes);
+    for (const done of summary.onCommit ?? []) done();
+    if (scopes.size > 0 && this.pool) await this.announce(scopes);
+  }
+
+  /**
+   * Runs `done` once the running write transaction has committed, in the same turn as this process hears of its
+   * changes: what is held in memory is brought up to date from what the transaction wrote, before anything else
+   * reads it. Not run when the transaction fails.
+   */
+  afterCommit(done: () => void): void {
+    const store = this.current.getStore();
+    if (!store || store.mode !== 'write') throw new Error('afterCommit is called inside a write transaction.');
+    (store.summary.onCommit ??= []).push(done);
   }
 
   /** Sends `scopes` to the other processes, with whatever else commits in this tick, right after the commits. */
@@ -434,18 +461,21 @@ export class Storage {
       this.engine === 'sqlite'
         ? mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'
         : mode === 'write' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+    // On PostgreSQL the write's lock goes out with its BEGIN, one round trip for both.
+    const locking = mode === 'write' && this.engine === 'postgres' ? lockStatement(lock) : null;
+    const opening = locking ? `${begin}; ${locking}` : begin;
     for (let attempt = 1; ; attempt += 1) {
       const summary = emptySummary();
       try {
         const value = await this.root.connection().execute(async (connection) => {
-          await sql.raw(begin).execute(connection);
+          await sql.raw(opening).execute(connection);
           // One writer at a time across every server process, as on SQLite. Each statement then reads what the writer
           // before committed, so the writes run as if one after another without serialisation failures, which under
           // a burst of result reports used to outlast the retries.
           let result: T;
           try {
             result = await this.current.run({ db: connection, mode, summary }, async () => {
-              if (mode === 'write') await this.lock(lock);
+              if (mode === 'write' && locking === null) await this.lock(lock);
               return work();
             });
           } catch (error) {
@@ -584,7 +614,10 @@ export class Storage {
     const store = this.current.getStore();
     if (!store || store.mode !== 'write') throw new Error('Locks are taken inside a write transaction.');
     const db = store.db;
-    if (lock === 'all') {
+    const statement = lockStatement(lock);
+    if (statement !== null) {
+      if (statement !== '') await sql.raw(statement).execute(db);
+    } else if (lock === 'all') {
       await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(db);
     } else if ('tournament' in lock) {
       await sql`SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`.execute(db);

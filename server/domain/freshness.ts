@@ -211,9 +211,14 @@ interface Entry<V> {
 export class StampedCache<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
 
+  /**
+   * `closed`: the computations read no scope beyond the `deps` they are asked with, so one under way is shared
+   * while those hold, not only while nothing at all has changed (a token look-up under a burst of reports).
+   */
   constructor(
     private readonly freshness: Freshness,
-    private readonly limit = 10_000,
+    private readonly limit = 100_000,
+    private readonly closed = false,
   ) {}
 
   /**
@@ -241,7 +246,7 @@ export class StampedCache<K, V> {
           f.reads(...held.deps);
           return held.pending;
         }
-      } else if (held.start === f.stamp()) {
+      } else if (held.start === f.stamp() || (this.closed && f.holds(deps, held.start))) {
         return held.pending.then((value) => {
           f.reads(...(held.deps ?? []));
           return value;

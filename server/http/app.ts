@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parse as parseForm } from 'node:querystring';
 import { isUnavailable } from '../db/storage';
 import { headersOf, isRefusal, statusOf } from './refusals';
@@ -29,6 +29,19 @@ export interface HttpOptions {
   checkAnswers?: boolean;
 }
 
+/**
+ * One log line per request, written once it is answered and naming the request as well as the answer, instead of
+ * the framework's line as it arrives and another as it is answered: half the lines, and every one complete.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** The HTTP face of the server: the framework, its hooks and error mapping, and every route over `ctx`. */
 export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): FastifyInstance {
   // Fastify types an HTTPS instance apart from a plain one; routes see the same request and reply either way.
@@ -39,6 +52,7 @@ export function buildApp(ctx: Ctx, freshness: Freshness, options: HttpOptions): 
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
+    logController: new OneLinePerRequest(),
     logger: options.log
       ? {
           level: 'info',

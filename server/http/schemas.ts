@@ -7,7 +7,8 @@ import { badRequest, notFound } from '../domain/errors';
 /**
  * Ajv as the contracts need it: no type coercion, defaults or removal of unknown fields, so a handler (and the
  * idempotency fingerprint of a body) sees exactly what was sent. Every error is collected with its data, so that
- * the refusal can name the field the handler would have named first.
+ * the refusal can name the field the handler would have named first. `refusal` is a field's own refusal text
+ * (see kestro-wire's input.ts), `absent` its text when missing.
  */
 export const AJV_OPTIONS = {
   coerceTypes: false,
@@ -15,51 +16,48 @@ export const AJV_OPTIONS = {
   removeAdditional: false,
   allErrors: true,
   verbose: true,
-  // A field's own refusal texts, where the handlers' words are not the plain ones (kestro-wire's Id, OneOf, Flag,
-  // QueryId, PathId).
+  // A field's own refusal texts, where the handlers' words are not the plain ones (kestro-wire's Id, OneOf, Flag).
   keywords: ['refusal', 'absent'] as string[],
 } as const;
 
-/** What a field's schema may say about its refusal: for a wrong value, and for a missing or null one. */
-interface Wording {
-  refusal?: string;
-  absent?: string;
+interface Schema {
   type?: string | string[];
-  anyOf?: Wording[];
+  required?: string[];
+  properties?: Record<string, Schema>;
+  anyOf?: Schema[];
+  /** The text for a wrong value. */
+  refusal?: string;
+  /** The text for a missing or null one. */
+  absent?: string;
 }
-type Found = FastifySchemaValidationError & {
-  data?: unknown;
-  schemaPath?: string;
-  parentSchema?: Wording & { required?: string[]; properties?: Record<string, Wording> };
-};
+type Found = FastifySchemaValidationError & { data?: unknown; parentSchema?: Schema };
 
 const TYPE_TEXT: Record<string, string> = { string: 'must be text.', integer: 'must be a whole number.', number: 'must be a whole number.', boolean: 'must be true or false.' };
 
-/** The one type a field's schema states; none for a union. */
-const typeOf = (schema: Wording | undefined): string | undefined => (schema?.anyOf || Array.isArray(schema?.type) ? undefined : schema?.type);
+/** The type a field's schema states (a union's first). */
+const typeOf = (schema: Schema | undefined): string | undefined =>
+  schema?.anyOf ? typeOf(schema.anyOf[0]) : Array.isArray(schema?.type) ? schema.type[0] : schema?.type;
 
 /**
- * What the handlers' own readers say about one field; `wording` is the field's schema, where it says more. A
- * missing (or empty) text is required, a missing number or flag is of the wrong type; a query parameter that
- * arrives as a list was given more than once.
+ * What the handlers' own readers say about one field: a missing (or empty) text is required, a missing number or
+ * flag is of the wrong type, unless the field's schema words it; a query parameter given as a list was given more
+ * than once.
  */
-function fieldMessage(field: string, error: Found, wording: Wording | undefined, dataVar: string): string {
-  const type = typeOf(wording);
-  if (error.keyword === 'required' || error.data === null || error.data === undefined || error.data === '') {
-    if (wording?.absent) return wording.absent;
-    return type && type !== 'string' && TYPE_TEXT[type] ? `${field} ${TYPE_TEXT[type]}` : `${field} is required.`;
-  }
-  if (dataVar === 'querystring' && Array.isArray(error.data)) return `${field} must be given once.`;
+function fieldMessage(field: string, error: Found, schema: Schema | undefined, dataVar: string): string {
+  const type = typeOf(schema) ?? (error.keyword === 'type' ? String(error.params.type) : undefined);
+  const missing = error.keyword === 'required' || error.data === null || error.data === undefined || error.data === '';
+  if (missing && schema?.absent) return schema.absent;
+  if (missing && (type === 'string' || type === undefined)) return `${field} is required.`;
+  if (dataVar === 'querystring' && (error.keyword === 'type' || Array.isArray(error.data))) return `${field} must be given once.`;
   if (error.keyword === 'maxLength') return `${field} is too long (at most ${String(error.params.limit)} characters).`;
-  if (wording?.refusal) return wording.refusal;
-  if (error.keyword === 'type') return `${field} ${TYPE_TEXT[type ?? String(error.params.type)] ?? 'is not valid.'}`;
-  return `${field} is not valid.`;
+  if (schema?.refusal) return schema.refusal;
+  return `${field} ${(type && TYPE_TEXT[type]) ?? 'is not valid.'}`;
 }
 
 /**
  * Turns a schema refusal into the answer a handler would have given: the first field in declared order that is
- * wrong, in the handlers' words (400), or for a path that names no row, the route's not found. A missing body
- * counts as an empty one, as `bodyOf` has it.
+ * wrong, in the handlers' words (a path that names no row: not found). A missing body counts as an empty one, as
+ * `bodyOf` has it.
  */
 export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const found = errors as Found[];
@@ -82,9 +80,10 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: s
   const first = [...found].sort((a, b) => rank(a) - rank(b))[0];
   if (!first) return badRequest(`The ${dataVar} is not valid.`);
   const field = fieldOf(first);
-  // The field's own schema: the parent of an error on its top keyword (a union's `anyOf`), or the root's entry.
-  const own = found.find((e) => e.instancePath === `/${field}` && e.schemaPath === `#/properties/${field}/${e.keyword}`)?.parentSchema;
-  const wording = own ?? root?.properties?.[field];
-  if (dataVar === 'params') return notFound(wording?.refusal ?? 'Not found.');
-  return badRequest(fieldMessage(field, first, wording, dataVar));
+  // The field's own schema: the object's entry, or the schema its first error belongs to.
+  const schema =
+    root?.properties?.[field] ??
+    found.find((e) => fieldOf(e) === field && e.schemaPath === `#/properties/${field}/${e.keyword}`)?.parentSchema;
+  if (dataVar === 'params') return notFound(schema?.refusal ?? 'Not found.');
+  return badRequest(fieldMessage(field, first, schema, dataVar));
 }

@@ -169,16 +169,12 @@ export async function playerHistory(tournaments: Tournaments, store: Storage, pl
   const history = [];
   for (const { id, entry_id } of entered) {
     const t = await tournaments.tournament(id);
-    const entries = await tournaments.entries(t);
-    const me = entries.find((e) => e.id === entry_id)!;
-    const names = new Map<number, string>();
-    for (const l of await tournaments.linesOf(t, entry_id)) {
-      for (const id of [l.p1_entry_id, l.p2_entry_id]) if (id !== null && !names.has(id)) names.set(id, entries.find((e) => e.id === id)?.name ?? '');
-    }
-    const standing = await tournaments.standings(t);
-    const pod = standing.pods.find((p) => p.rows.some((r) => r.entry_id === entry_id));
-    const row = pod?.rows.find((r) => r.entry_id === entry_id);
+    const entries = await tournaments.entryMap(t);
+    const me = entries.get(entry_id)!;
     const lines = await tournaments.linesOf(t, entry_id);
+    const names = new Map<number, string>();
+    for (const l of lines) for (const id of [l.p1_entry_id, l.p2_entry_id]) if (id !== null) names.set(id, entries.get(id)?.name ?? '');
+    const standing = await tournaments.placeOf(t, entry_id);
     history.push({
       tournament_id: t.id,
       name: t.name,
@@ -189,8 +185,8 @@ export async function playerHistory(tournaments: Tournaments, store: Storage, pl
       record: await tournaments.recordOf(entry_id, t.id),
       disqualified: Boolean(me.disqualified),
       dropped: Boolean(me.dropped),
-      place: row?.place ?? null,
-      field_size: pod ? pod.rows.length : null,
+      place: standing?.place ?? null,
+      field_size: standing?.field_size ?? null,
       complete: t.stage === 'complete',
       matches: lines.map((l) => historyMatch(l, entry_id, names)),
     });

@@ -71,12 +71,13 @@ describe('nothing stale', () => {
     players.set(playId, (answer.body as { token: string }).token);
   };
 
-  /** Every kept answer of every kind: profiles, master clocks, standings, the lists made from kept entries and matches, token look-ups. */
+  /** Every kept answer of every kind: profiles, registrations, master clocks, standings, the lists made from the tournaments held in memory, token look-ups. */
   const probes = (): [string, string, string][] => {
     const out: [string, string, string][] = [];
     for (const [playId, token] of players) {
       out.push([`me ${playId}`, '/api/play/me', token]);
       out.push([`standings ${playId}`, '/api/play/standings', token]);
+      out.push([`registrations ${playId}`, '/api/play/my-registrations', token]);
     }
     out.push(['history 1000001', '/api/play/history', players.get('1000001') ?? '']);
     for (const [username, token] of judges) {

@@ -83,3 +83,25 @@ export async function submissionOf(db: Db, entryId: number) {
   const row = await db.selectFrom('submissions').select(['name', 'format', 'content', 'submitted_at']).where('entry_id', '=', entryId).executeTakeFirst();
   return row ?? null;
 }
+
+/** A player's entry in a tournament that has not finished, as the player's registrations list it. */
+export interface RegistrationRow {
+  tournament_id: number;
+  tournament_name: string;
+  format: string;
+  stage: string;
+  list_required: number;
+  date: string | null;
+  division: string | null;
+  has_submission: unknown;
+}
+
+/** A player's entries in tournaments not finished: running ones first, then by date (undated last), then id. */
+export function registrationsOf(store: Storage, playerId: number): Promise<RegistrationRow[]> {
+  return store.all(
+    sql<RegistrationRow>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
+                EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_submission
+         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
+         WHERE e.player_id = ${playerId} AND t.stage <> 'complete' ORDER BY t.stage = 'registration', t.date IS NULL, t.date, t.id`,
+  );
+}

@@ -66,6 +66,41 @@ export async function updateMatch(db: Db, id: number, values: Updateable<Tables[
   await db.updateTable('matches').set(values).where('id', '=', id).execute();
 }
 
+/** What a player's report writes: their own claim, and the result or the dispute it makes with the other's. */
+export type ReportWrite = Pick<Updateable<Tables['matches']>, 'report_p1' | 'report_p2' | 'p1_games' | 'p2_games' | 'reported' | 'result_by' | 'reported_at' | 'disputed'>;
+
+/**
+ * A player's report as one statement: written only while the match is as the report was checked against (no
+ * result, no dispute, the other side's report as read, its round the current one with its clock running, the
+ * reporting entry still playing). The row as written, or undefined when any of that no longer holds.
+ */
+export async function reportIf(
+  db: Db,
+  m: { id: number; otherSide: 'report_p1' | 'report_p2'; other: string | null; entryId: number },
+  values: ReportWrite,
+): Promise<MatchRow | undefined> {
+  const query = db
+    .updateTable('matches')
+    .set(values)
+    .where('id', '=', m.id)
+    .where('reported', '=', 0)
+    .where('disputed', '=', 0)
+    .where(m.otherSide, m.other === null ? 'is' : '=', m.other)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('rounds as r')
+          .innerJoin('tournaments as t', 't.id', 'r.tournament_id')
+          .select('r.id')
+          .whereRef('r.id', '=', 'matches.round_id')
+          .where('r.clock_started_at', 'is not', null)
+          .whereRef('r.number', '=', 't.current_round')
+          .where('t.stage', 'in', ['swiss', 'top_cut']),
+      ),
+    )
+    .where(({ exists, selectFrom }) => exists(selectFrom('entries as e').select('e.id').where('e.id', '=', m.entryId).where('e.dropped', '=', 0).where('e.disqualified', '=', 0)));
+  return (await query.returningAll().executeTakeFirst()) as MatchRow | undefined;
+}
+
 /** Matches without a final result (unreported or disputed), per round. */
 export async function unreportedIn(db: Db, roundIds: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>(roundIds.map((id) => [id, 0]));

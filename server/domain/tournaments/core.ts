@@ -1,4 +1,4 @@
-import type { EntryView } from '../../db/queries/entries';
+import type { EntryView, RegistrationRow } from '../../db/queries/entries';
 import { entriesWithPlayers } from '../../db/queries/entries';
 import { matchLines, type MatchLine } from '../../db/queries/matches';
 import { roundsAt, type RoundRow } from '../../db/queries/rounds';
@@ -27,7 +27,7 @@ export interface Standings {
 }
 
 export class TournamentCore {
-  /** A tournament's standings, kept between writes when the server counts them. */
+  /** Tournaments' standings and players' registrations, kept between writes when the server counts them. */
   readonly kept;
   readonly freshness: Freshness | null;
   /** The running tournaments' state in memory, when the server follows changes. */
@@ -44,7 +44,7 @@ export class TournamentCore {
     // Each is read whole, for every player's standings and history and every judge's tables: kept, one big
     // field's reads cost one query per write instead of one per request. Frozen, as every caller shares them.
     const keep = <T>() => (freshness ? new StampedCache<number, T>(freshness, 1000) : null);
-    this.kept = { standings: keep<Standings>() };
+    this.kept = { standings: keep<Standings>(), registrations: freshness ? new StampedCache<number, readonly RegistrationRow[]>(freshness) : null };
   }
 
   get db() {
@@ -140,6 +140,14 @@ export class TournamentCore {
     const held = this.held(t.id);
     if (held) return (await held).entries;
     return entriesWithPlayers(this.store, t.id);
+  }
+
+  /** A tournament's entries by id. */
+  async entryMap(t: Pick<TournamentRow, 'id'>): Promise<ReadonlyMap<number, EntryView>> {
+    this.reads(scope.tournament(t.id));
+    const held = this.held(t.id);
+    if (held) return (await held).entryById;
+    return new Map((await entriesWithPlayers(this.store, t.id)).map((e) => [e.id, e]));
   }
 
   async activeEntries(t: Pick<TournamentRow, 'id'>): Promise<EntryView[]> {

@@ -24,6 +24,7 @@ export class Tournaments extends TournamentCore {
   createTournament = (input: registration.NewTournament) => registration.createTournament(this, input);
   register = (playerId: number, tournamentId: number) => registration.register(this, playerId, tournamentId);
   unregister = (playerId: number, tournamentId: number) => registration.unregister(this, playerId, tournamentId);
+  registrationsOf = (playerId: number) => registration.registrationsOf(this, playerId);
 
   start = (tournamentId: number) => rounds.start(this, tournamentId);
   nextRound = (tournamentId: number) => rounds.nextRound(this, tournamentId);
@@ -46,6 +47,7 @@ export class Tournaments extends TournamentCore {
 
   lastCompleteRound = standings.lastCompleteRound;
   standings = (t: TournamentRow) => standings.standings(this, t);
+  placeOf = (t: TournamentRow, entryId: number) => standings.placeOf(this, t, entryId);
   records = (t: Pick<TournamentRow, 'id'>) => standings.records(this, t);
   entryPlayer = (entryId: number, tournamentId?: number) => results.entryPlayer(this, entryId, tournamentId);
   submissionOf = (entryId: number) => submissionOf(this.db, entryId);

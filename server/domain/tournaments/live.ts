@@ -1,10 +1,10 @@
-import { entriesWithPlayers, type EntryView } from '../../db/queries/entries';
-import { matchLines, matchLinesOf } from '../../db/queries/matches';
+import { entriesWithPlayers, type EntryFlags, type EntryView } from '../../db/queries/entries';
+import { matchLines, matchLinesOf, type MatchRow } from '../../db/queries/matches';
 import { roundsAt, type RoundRow } from '../../db/queries/rounds';
 import { runningTournamentIds, tournamentById, type TournamentRow } from '../../db/queries/tournaments';
 import type { Storage } from '../../db/storage';
 import { notFound } from '../errors';
-import type { Freshness } from '../freshness';
+import { scope, type Freshness } from '../freshness';
 import type { Line } from './core';
 
 // Each tournament's state held in memory by the process that serves it: its row, the current round's pods and
@@ -27,6 +27,10 @@ export class LiveState {
   private frozen: readonly Line[] | null = null;
   /** Matches changed since they were read, each with the mark of its latest change. */
   readonly stale = new Map<number, number>();
+  /** Matches without a final result (unreported or disputed), and all matches, per round number. */
+  private readonly open = new Map<number, { open: number; all: number }>();
+  /** The last round whose every match has a final result: what the standings include. */
+  complete = 0;
 
   constructor(
     readonly tournament: TournamentRow,
@@ -46,7 +50,33 @@ export class LiveState {
       Object.freeze(l);
       this.position.set(l.id, i);
       this.index(l);
+      this.count(l, 1);
     });
+    this.complete = this.lastComplete();
+  }
+
+  private count(l: Line, by: 1 | -1): void {
+    let round = this.open.get(l.round_number);
+    if (!round) this.open.set(l.round_number, (round = { open: 0, all: 0 }));
+    round.all += by;
+    if (!l.reported || l.disputed) round.open += by;
+  }
+
+  private lastComplete(): number {
+    let last = 0;
+    for (let n = 1; n <= this.tournament.current_round; n += 1) {
+      const round = this.open.get(n);
+      if (!round || round.all === 0 || round.open > 0) break;
+      last = n;
+    }
+    return last;
+  }
+
+  /** Matches of round `number` other than `except` without a final result. */
+  openIn(number: number, except: number): number {
+    const line = this.line(except);
+    const open = this.open.get(number)?.open ?? 0;
+    return line && line.round_number === number && (!line.reported || line.disputed) ? open - 1 : open;
   }
 
   private index(l: Line): void {
@@ -59,6 +89,18 @@ export class LiveState {
       else mine.push(l);
       if (l.round_number === this.tournament.current_round) this.current.set(id, l);
     }
+  }
+
+  private readonly opened = new WeakMap<EntryView, TournamentRow & EntryFlags>();
+
+  /** An entry with its tournament's columns, as a player's open entries are read: made once, shared, so frozen. */
+  openEntry(e: EntryView): TournamentRow & EntryFlags {
+    let row = this.opened.get(e);
+    if (!row) {
+      row = Object.freeze({ ...this.tournament, entry_id: e.id, entry_division: e.division, dropped: e.dropped, disqualified: e.disqualified });
+      this.opened.set(e, row);
+    }
+    return row;
   }
 
   /** Every match, round by round, by table (byes last): shared, so frozen. */
@@ -82,15 +124,27 @@ export class LiveState {
     return at === undefined ? null : this.list[at];
   }
 
-  /** Puts a match as read again in place of the one held. False when it is not one of the matches held. */
-  patch(line: Line): boolean {
+  /**
+   * Puts a match as read again in place of the one held: null when it is not one of the matches held, else whether
+   * the standings changed with it (a round completed or opened again, or a result in a complete round changed).
+   */
+  patch(line: Line): boolean | null {
     const at = this.position.get(line.id);
-    if (at === undefined) return false;
+    if (at === undefined) return null;
+    const before = this.list[at];
     Object.freeze(line);
+    this.count(before, -1);
+    this.count(line, 1);
     this.list[at] = line;
     this.frozen = null;
     this.index(line);
-    return true;
+    const complete = this.lastComplete();
+    const moved =
+      complete !== this.complete ||
+      (line.round_number <= complete &&
+        (before.reported !== line.reported || before.disputed !== line.disputed || before.p1_games !== line.p1_games || before.p2_games !== line.p2_games || before.is_bye !== line.is_bye));
+    this.complete = complete;
+    return moved;
   }
 }
 
@@ -112,7 +166,7 @@ export class LiveTournaments {
 
   constructor(
     private readonly store: Storage,
-    freshness: Freshness,
+    private readonly freshness: Freshness,
   ) {
     freshness.follow((scopes) => this.changed(scopes));
   }
@@ -190,7 +244,7 @@ export class LiveTournaments {
         if (attempt >= 2) return state;
         continue;
       }
-      if (state.stale.size > 0 && !(await this.refresh(id, state))) {
+      if (state.stale.size > 0 && !(await this.refreshing(id, state))) {
         if (attempt >= 2) return state;
         continue;
       }
@@ -227,6 +281,24 @@ export class LiveTournaments {
       );
   }
 
+  /** The one reading again of a state's changed matches that is under way, shared by every reader meanwhile. */
+  private readonly refreshes = new WeakMap<LiveState, Promise<boolean>>();
+
+  private async refreshing(id: number, state: LiveState): Promise<boolean> {
+    for (let turn = 0; turn < 3; turn += 1) {
+      let running = this.refreshes.get(state);
+      if (!running) {
+        running = this.refresh(id, state).finally(() => this.refreshes.delete(state));
+        this.refreshes.set(state, running);
+      }
+      if (!(await running)) return false;
+      // Changes that landed while it ran are read by the next one.
+      if (state.stale.size === 0 || this.slots.get(id)?.state !== state) return true;
+    }
+    // A change at every turn: what the reader gets is used once (its kept answer sees the change).
+    return true;
+  }
+
   /**
    * Reads the changed matches again; changes that land meanwhile are read on the next turn. False when the state
    * had to be let go instead, to be loaded again whole.
@@ -238,7 +310,9 @@ export class LiveTournaments {
       const found = new Set<number>();
       for (const row of rows) {
         found.add(row.id);
-        if (!state.patch(row)) {
+        const moved = state.patch(row);
+        if (moved) this.standingsMoved(id);
+        if (moved === null) {
           // A match the state never held (a round made elsewhere): the state is read again whole.
           this.drop(id, state);
           return false;
@@ -254,6 +328,27 @@ export class LiveTournaments {
       }
     }
     return true;
+  }
+
+  /**
+   * A match this process has just written, as written, put in place at once (see `Storage.afterCommit`): the change
+   * this commit marked is then not read again. Called in the same turn as the mark.
+   */
+  applied(tournamentId: number, row: MatchRow): void {
+    const slot = this.slots.get(tournamentId);
+    const state = slot?.state;
+    if (!state) return;
+    const held = state.line(row.id);
+    if (!held) return;
+    const moved = state.patch({ ...held, ...row });
+    if (moved) this.standingsMoved(tournamentId);
+    // Nothing ran since this commit marked it: the mark is this commit's own.
+    state.stale.delete(row.id);
+  }
+
+  /** The standings follow from the matches held: a change of what they include is marked as theirs. */
+  private standingsMoved(id: number): void {
+    this.freshness.changed([scope.standings(id)]);
   }
 
   private drop(id: number, state: LiveState): void {

@@ -1,4 +1,4 @@
-import { birthYearOf, deleteEntry, entryIdOf, insertEntry } from '../../db/queries/entries';
+import { birthYearOf, deleteEntry, entryIdOf, insertEntry, registrationsOf as registrationRows, type RegistrationRow } from '../../db/queries/entries';
 import { insertTournament, type Format, type TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict } from '../errors';
 import { scope } from '../freshness';
@@ -77,4 +77,22 @@ export function unregister(core: TournamentCore, playerId: number, tournamentId:
     await deleteEntry(core.db, entry.id);
     return { was_registered: true, tournament: t };
   }, 'write', { tournament: tournamentId, shared: true });
+}
+
+/**
+ * A player's registrations in tournaments not finished, kept between writes: they change with the player's entries,
+ * with the tournaments named (their settings and stage) and with which tournaments run.
+ */
+export async function registrationsOf(core: TournamentCore, playerId: number): Promise<readonly RegistrationRow[]> {
+  const now = async () => {
+    const rows = await registrationRows(core.store, playerId);
+    core.reads(...rows.map((r) => scope.tournament(r.tournament_id)));
+    return Object.freeze(rows);
+  };
+  const deps = [scope.player(playerId), scope.running];
+  if (!core.kept.registrations) {
+    core.reads(...deps);
+    return now();
+  }
+  return core.kept.registrations.get(playerId, now, deps);
 }

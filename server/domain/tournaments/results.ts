@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { entryPlayer as entryPlayerRow, openEntries, type EntryFlags } from '../../db/queries/entries';
-import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, unreportedIn, updateMatch, type CurrentMatch, type MatchRow } from '../../db/queries/matches';
+import { currentMatchOf as matchInRound, lockMatch, matchById, recordOf as recordCounts, reportIf, unreportedIn, updateMatch, type CurrentMatch, type MatchRow, type ReportWrite } from '../../db/queries/matches';
 import { roundById } from '../../db/queries/rounds';
 import type { TournamentRow } from '../../db/queries/tournaments';
 import { badRequest, conflict, notFound } from '../errors';
@@ -86,7 +86,7 @@ async function openEntriesHeld(core: TournamentCore, playerId: number): Promise<
   for (const id of await core.live.runningIds()) {
     const state = await core.live.get(id);
     const e = state.entryOfPlayer.get(playerId);
-    if (e) out.push({ ...state.tournament, entry_id: e.id, entry_division: e.division, dropped: e.dropped, disqualified: e.disqualified });
+    if (e) out.push(state.openEntry(e));
   }
   return out;
 }
@@ -143,6 +143,8 @@ export async function playerReport(core: TournamentCore, playerId: number, body:
   // Which tournament is known before the transaction, so that it locks only that one's results, shared.
   const before = await activeEntryOf(core, playerId);
   if (!before) throw conflict('You have no match to report right now.');
+  const lean = await leanReport(core, before, body);
+  if (lean !== null) return lean;
   return core.store.transaction(async () => {
     const entry = await activeEntryOf(core, playerId);
     if (entry && entry.id !== before.id) await core.store.lock({ tournament: entry.id, shared: true });
@@ -173,6 +175,59 @@ export async function playerReport(core: TournamentCore, playerId: number, body:
     }
     return m.id;
   }, 'write', { tournament: before.id, shared: true });
+}
+
+/**
+ * The report checked against the tournament held in memory before any transaction, then written with one
+ * statement that holds only while the match is still as checked. Null where it cannot be taken so (nothing held,
+ * a refusal to give, or the match moved meanwhile, a report from another process, say): the caller then takes the
+ * whole way, which reads and locks the row and answers with the refusal the fresh row gives.
+ */
+async function leanReport(core: TournamentCore, entry: TournamentRow & EntryFlags, body: Record<string, unknown>): Promise<number | null> {
+  if (!core.live || core.store.inTransaction || entry.dropped || entry.disqualified) return null;
+  const state = await core.live.get(entry.id);
+  if (state.tournament.current_round !== entry.current_round) return null;
+  const m = state.currentOf(entry.entry_id);
+  if (!m || m.is_bye || m.reported || m.disputed || m.clock_started_at === null) return null;
+  let mine: number;
+  let theirs: number;
+  try {
+    [mine, theirs] = parseClaim(body, Boolean(m.is_bo1));
+  } catch {
+    return null;
+  }
+  if (m.stage === 'top_cut' && mine === theirs) return null;
+  const iAmP1 = m.p1_entry_id === entry.entry_id;
+  const claim: Claim = iAmP1 ? { p1: mine, p2: theirs } : { p1: theirs, p2: mine };
+  const otherText = iAmP1 ? m.report_p2 : m.report_p1;
+  const other = parseStoredClaim(otherText);
+  const report = JSON.stringify(claim);
+  const values: ReportWrite = iAmP1 ? { report_p1: report } : { report_p2: report };
+  let final = false;
+  if (other) {
+    if (other.p1 === claim.p1 && other.p2 === claim.p2) {
+      Object.assign(values, { p1_games: claim.p1, p2_games: claim.p2, reported: 1, result_by: 'players', reported_at: core.now() });
+      final = true;
+    } else {
+      values.disputed = 1;
+    }
+  }
+  const live = core.live;
+  return core.store.transaction(async () => {
+    const row = await reportIf(core.db, { id: m.id, otherSide: iAmP1 ? 'report_p2' : 'report_p1', other: otherText, entryId: entry.entry_id }, values);
+    // A statement that changed no row changed nothing: not counted as an unplaced write, which drops everything.
+    if (!row) {
+      core.declare([], ['matches']);
+      return null;
+    }
+    const scopes = resultScopes(row);
+    // The round's other matches, as held: when none is open the standings change. Should another process have
+    // completed them meanwhile, each process sees the round complete as it reads those matches again.
+    if (final && state.openIn(m.round_number, m.id) === 0) scopes.push(scope.standings(row.tournament_id));
+    core.declare(scopes, ['matches']);
+    core.store.afterCommit(() => live.applied(row.tournament_id, row));
+    return row.id;
+  }, 'write', { tournament: entry.id, shared: true });
 }
 
 /** A judge's entry: final, and it clears a dispute. */

@@ -185,12 +185,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.get('/my-registrations', { schema: PlayMyRegistrations }, async (request) => {
     const player = playerOf(request);
-    const rows = await store.all(
-      sql<{ tournament_id: number; tournament_name: string; format: string; stage: string; list_required: number; date: string | null; division: string | null; has_submission: unknown }>`SELECT t.id AS tournament_id, t.name AS tournament_name, t.format, t.stage, t.list_required, t.date, e.division,
-                EXISTS (SELECT 1 FROM submissions s WHERE s.entry_id = e.id) AS has_submission
-         FROM entries e JOIN tournaments t ON t.id = e.tournament_id
-         WHERE e.player_id = ${player.id} AND t.stage <> 'complete' ORDER BY t.stage = 'registration', t.date IS NULL, t.date, t.id`,
-    );
+    const rows = await tournaments.registrationsOf(player.id);
     return {
       registrations: rows.map((r) => ({
         tournament_id: r.tournament_id,

@@ -10,15 +10,16 @@ import { initMonitoring, withMonitoring } from './app/monitoring';
 import { readModeEarly } from './app/startup';
 import { startServerSessionEarly } from './session/ServerProvider';
 
+// A stored mode means the screens after the welcome screen come next: in the browser their fetch starts first of
+// all, so it is on its way while the rest of this script runs, and the first render waits for them rather than
+// drawing an empty frame first.
+fetchScreensEarly();
 // Crash reporting starts before any view exists, so a crash while drawing the first screen is reported too.
 initMonitoring();
 // The first screen depends on the stored mode: its read starts before anything is drawn.
 readModeEarly();
 // So does the judge's stored login, and with it the first poll of the followed tournament's clock.
 startServerSessionEarly();
-// A stored mode means the screens after the welcome screen come next: in the browser their fetch starts now, and
-// the first render waits for them rather than drawing an empty frame first.
-fetchScreensEarly();
 const screensFirst = screensBeforeFirstRender();
 const start = () => registerRootComponent(withMonitoring(App));
 if (screensFirst) void screensFirst.then(start);

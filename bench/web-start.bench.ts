@@ -14,7 +14,7 @@
 //
 //   npm run bench -- web-start      (KESTRO_BENCH_WEB_BUILD=dir reuses an app build; RUNS=9, LH_RUNS=3)
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -168,6 +168,8 @@ async function lighthouseRun(url: string, chromePath: string): Promise<Lighthous
   }
 }
 
+/** The machine's load average over the last minute, beside its number of cores. */
+const loadText = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const msText = (value: number) => `${Math.round(value)} ms`;
 const ratio = (app: number, floor: number) => `${(app / floor).toFixed(2)}×`;
@@ -191,7 +193,8 @@ async function main(): Promise<void> {
   cpSync(app.dir, bare.dir, { recursive: true, filter: (src) => !/[/\\]sw\.js(\.br|\.gz)?$/.test(src) });
   const urls = { app: await serve(app), floor: await serve(floor), bare: await serve(bare) };
 
-  console.log(`Cold starts: ${RUNS} of each, alternating…`);
+  // Start times and scores move with the machine's load: each phase says what it was.
+  console.log(`Cold starts: ${RUNS} of each, alternating… (${loadText()})`);
   const starts = { app: [] as number[], floor: [] as number[], worker: [] as number[], bare: [] as number[], shell: [] as number[], loggedIn: [] as number[] };
   const browser = await chromium.launch({ executablePath: chromePath, args: QUIET_ARGS, headless: true });
   try {
@@ -214,13 +217,14 @@ async function main(): Promise<void> {
     await browser.close();
   }
 
-  console.log(`Lighthouse: ${LH_RUNS} of each, alternating…`);
+  console.log(`Lighthouse: ${LH_RUNS} of each, alternating… (${loadText()})`);
   const lh = { app: [] as LighthouseFigures[], floor: [] as LighthouseFigures[], bare: [] as LighthouseFigures[] };
   for (let i = 0; i < LH_RUNS; i++) {
     lh.floor.push(await lighthouseRun(urls.floor, chromePath));
     lh.app.push(await lighthouseRun(urls.app, chromePath));
     lh.bare.push(await lighthouseRun(urls.bare, chromePath));
   }
+  console.log(`Done (${loadText()})`);
   await Promise.all([app.server?.close(), floor.server?.close(), bare.server?.close()]);
   rmSync(bare.dir, { recursive: true, force: true });
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { MaybeText, Ok } from './common';
+import { MaybeText, Ok, Refusals } from './common';
 import { EmptyOrQueryId, Nullable, OptionalBody, PathId, QueryId } from './input';
 
 // What the judges' side of the app (`/api/judge/…`) sends and is answered. A body schema states only what JSON
@@ -9,6 +9,7 @@ export const JudgeLogin = {
   body: Type.Object({ username: Type.String(), password: Type.String() }),
   response: {
     200: Type.Object({ token: Type.String(), username: Type.String(), name: Type.String(), is_superuser: Type.Boolean() }),
+    ...Refusals,
   },
 };
 export type JudgeLoginAnswer = Static<(typeof JudgeLogin.response)[200]>;
@@ -30,11 +31,12 @@ export const JudgePing = {
         }),
       ),
     }),
+    ...Refusals,
   },
 };
 export type JudgePingAnswer = Static<(typeof JudgePing.response)[200]>;
 
-export const JudgeDeleteAccount = { response: { 200: Ok } };
+export const JudgeDeleteAccount = { response: { 200: Ok, ...Refusals } };
 
 /** One pod's round clock. */
 export const ClockTimer = Type.Object({
@@ -56,6 +58,7 @@ export const JudgeTimer = {
       stage: Type.String(),
       timers: Type.Array(ClockTimer),
     }),
+    ...Refusals,
   },
 };
 export type JudgeTimerAnswer = Static<(typeof JudgeTimer.response)[200]>;
@@ -82,7 +85,7 @@ export const JudgeExtension = {
     granted_minutes: Type.Integer(),
     judge_name: OptionalText,
   }),
-  response: Taken,
+  response: { ...Taken, ...Refusals },
 };
 
 export const JudgeIncident = {
@@ -97,7 +100,7 @@ export const JudgeIncident = {
     judge_name: OptionalText,
     created_at: Type.Integer(),
   }),
-  response: Taken,
+  response: { ...Taken, ...Refusals },
 };
 
 export const JudgePriorIncidents = {
@@ -122,6 +125,7 @@ export const JudgePriorIncidents = {
         }),
       ),
     }),
+    ...Refusals,
   },
 };
 export type JudgePriorIncidentsAnswer = Static<(typeof JudgePriorIncidents.response)[200]>;
@@ -173,6 +177,7 @@ export const JudgeTables = {
       stage: Type.String(),
       matches: Type.Array(JudgeMatch),
     }),
+    ...Refusals,
   },
 };
 export type JudgeTablesAnswer = Static<(typeof JudgeTables.response)[200]>;
@@ -198,6 +203,7 @@ export const JudgeRoster = {
         }),
       ),
     }),
+    ...Refusals,
   },
 };
 export type JudgeRosterAnswer = Static<(typeof JudgeRoster.response)[200]>;
@@ -223,6 +229,7 @@ export const JudgeDeckChecks = {
         }),
       ),
     }),
+    ...Refusals,
   },
 };
 export type JudgeDeckChecksAnswer = Static<(typeof JudgeDeckChecks.response)[200]>;
@@ -232,7 +239,7 @@ const Checked = Type.Object({ checked: Type.Boolean() });
 export const JudgeConfirmDeckCheck = {
   params: PathId('No such deck check.'),
   body: Checked,
-  response: { 200: Type.Object({ id: Type.Integer(), checked: Type.Boolean(), checked_by: Nullable(Type.String()) }) },
+  response: { 200: Type.Object({ id: Type.Integer(), checked: Type.Boolean(), checked_by: Nullable(Type.String()) }), ...Refusals },
 };
 export type JudgeConfirmDeckCheckAnswer = Static<(typeof JudgeConfirmDeckCheck.response)[200]>;
 
@@ -246,6 +253,7 @@ export const JudgePlayerList = {
       name: Type.String(),
       submission: Nullable(Type.Object({ format: Type.String(), name: Type.String(), submitted_at: MaybeText, content: Type.String() })),
     }),
+    ...Refusals,
   },
 };
 export type JudgePlayerListAnswer = Static<(typeof JudgePlayerList.response)[200]>;
@@ -253,21 +261,21 @@ export type JudgePlayerListAnswer = Static<(typeof JudgePlayerList.response)[200
 export const JudgeTeamCheck = {
   params: PlayerPath,
   body: Checked,
-  response: { 200: Type.Object({ id: Type.Integer(), team_checked: Type.Boolean() }) },
+  response: { 200: Type.Object({ id: Type.Integer(), team_checked: Type.Boolean() }), ...Refusals },
 };
 export type JudgeTeamCheckAnswer = Static<(typeof JudgeTeamCheck.response)[200]>;
 
 /** Sent as kept bytes, as the tables. */
 export const JudgeDisputes = {
   querystring: OnlyTournament,
-  response: { 200: Type.Object({ tournament_id: Type.Integer(), matches: Type.Array(JudgeMatch) }) },
+  response: { 200: Type.Object({ tournament_id: Type.Integer(), matches: Type.Array(JudgeMatch) }), ...Refusals },
 };
 export type JudgeDisputesAnswer = Static<(typeof JudgeDisputes.response)[200]>;
 
 export const JudgeResolve = {
   params: PathId('No such match.'),
   body: Type.Object({ p1_games: Type.Integer(), p2_games: Type.Integer() }),
-  response: { 200: Type.Object({ ok: Type.Boolean(), match: JudgeMatch }) },
+  response: { 200: Type.Object({ ok: Type.Boolean(), match: JudgeMatch }), ...Refusals },
 };
 export type JudgeResolveAnswer = Static<(typeof JudgeResolve.response)[200]>;
 
@@ -286,6 +294,7 @@ export const JudgeRules = {
         }),
       ),
     }),
+    ...Refusals,
   },
 };
 export type JudgeRulesAnswer = Static<(typeof JudgeRules.response)[200]>;
@@ -297,6 +306,7 @@ export const JudgeRulesQuestion = {
       answer: Type.String(),
       citations: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), url: Type.String() })),
     }),
+    ...Refusals,
   },
 };
 export type JudgeRulesQuestionAnswer = Static<(typeof JudgeRulesQuestion.response)[200]>;
@@ -334,20 +344,20 @@ const ControlFields = {
 export const TournamentControl = Type.Object(ControlFields);
 export type TournamentControlAnswer = Static<typeof TournamentControl>;
 
-export const JudgeControl = { params: TournamentPath, response: { 200: TournamentControl } };
+export const JudgeControl = { params: TournamentPath, response: { 200: TournamentControl, ...Refusals } };
 
 /** A command on the whole tournament (start, next, added or previous round): no body of its own. */
 export const JudgeCommand = {
   params: TournamentPath,
   body: OptionalBody(Type.Object({})),
-  response: { 200: TournamentControl },
+  response: { 200: TournamentControl, ...Refusals },
 };
 
 /** The next round also says where it led. */
 export const JudgeNextRound = {
   params: TournamentPath,
   body: OptionalBody(Type.Object({})),
-  response: { 200: Type.Object({ ...ControlFields, advanced_to_top_cut: Type.Boolean(), completed: Type.Boolean() }) },
+  response: { 200: Type.Object({ ...ControlFields, advanced_to_top_cut: Type.Boolean(), completed: Type.Boolean() }), ...Refusals },
 };
 export type JudgeNextRoundAnswer = Static<(typeof JudgeNextRound.response)[200]>;
 
@@ -355,5 +365,5 @@ export type JudgeNextRoundAnswer = Static<(typeof JudgeNextRound.response)[200]>
 export const JudgeClockCommand = {
   params: TournamentPath,
   body: OptionalBody(Type.Object({ round_id: Type.Optional(Nullable(Type.Integer(), { refusal: 'round_id must be a round id.' })) })),
-  response: { 200: TournamentControl },
+  response: { 200: TournamentControl, ...Refusals },
 };

@@ -56,8 +56,7 @@ function fieldMessage(field: string, error: Found, schema: Schema | undefined, d
 
 /**
  * Turns a schema refusal into the answer a handler would have given: the first field in declared order that is
- * wrong, in the handlers' words (a path that names no row: not found). A missing body counts as an empty one, as
- * `bodyOf` has it.
+ * wrong, in the handlers' words (a path that names no row: not found). A missing body counts as an empty one.
  */
 export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const found = errors as Found[];

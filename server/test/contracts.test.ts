@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { createServer, type KestroServer } from '..';
 
-// Every judges' route states its contract: the answers it gives with a body, its path's id, and the body it
-// reads. The router's own list of routes is walked, so a route added without one fails here.
+// Every judges' route states its contract: the answers it gives with a body (refusals included), its path's id,
+// and the body it reads. The router's own list of routes is walked, so a route added without one fails here.
 
 /** Routes that read no body at all, so they declare none. */
 const NO_BODY = new Set(['POST /api/judge/delete-account']);
@@ -31,6 +31,7 @@ describe('the judges’ route contracts', () => {
 
   const rules: [string, (r: RouteOptions & { method: string }) => boolean][] = [
     ['declares a successful answer', (r) => Object.keys((r.schema?.response as object | undefined) ?? {}).some((code) => /^2/.test(code))],
+    ['declares its refusals', (r) => ['4xx', '5xx'].every((code) => code in ((r.schema?.response as object | undefined) ?? {}))],
     ['declares its path', (r) => !r.url.includes(':') || r.schema?.params !== undefined],
     ['declares the body it reads', (r) => r.method !== 'POST' || NO_BODY.has(`${r.method} ${r.url}`) || r.schema?.body !== undefined],
   ];

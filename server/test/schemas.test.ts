@@ -192,6 +192,20 @@ describe('route contracts', () => {
     });
   }
 
+  // A submission's Idempotency-Key is looked at before its body, as it always was.
+  const keyed: [string, string, unknown, number, string][] = [
+    ['a malformed key, whatever the body', 'bad key', { table: 5 }, 400, 'Idempotency-Key must be 1 to 200 visible characters.'],
+    ['a key used again with another submission, itself malformed', 'mjhtj500-schema', { table: 5 }, 422, 'This Idempotency-Key was already used for another submission.'],
+  ];
+  for (const [name, key, body, status, error] of keyed) {
+    it(`refuses an extension with ${name}`, async () => {
+      const headers = { 'idempotency-key': key };
+      await h.call('POST', '/api/judge/extensions', { token: h.floor, body: { ...EXT, table: '52' }, headers });
+      const answer = await h.call('POST', '/api/judge/extensions', { token: h.floor, body, headers });
+      assert.deepEqual({ status: answer.status, body: answer.body }, { status, body: { error } });
+    });
+  }
+
   // The web pages answer a path or query outside their contracts with their own HTML page, never JSON.
   const pages: [string, string, string, number, RegExp][] = [
     ['a ruling of path "abc"', 'GET', '/rules/abc', 404, /No such ruling/],

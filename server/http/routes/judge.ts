@@ -84,14 +84,15 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
   const disputes = new KeptAnswers<number>();
   const idempotency = new IdempotencyStore(store);
 
-  /** The first answer to a repeated key, checked before anything else: what was taken once stays taken. */
-  const repeatOf = async (request: FastifyRequest, reply: FastifyReply, judge: JudgeRow, endpoint: 'extensions' | 'incidents') => {
+  /**
+   * The first answer to a repeated key, checked before anything else, the body's schema included: what was taken
+   * once stays taken, and a key sent again with another submission is refused as such, however that one is wrong.
+   */
+  const answerRepeat = (endpoint: 'extensions' | 'incidents') => async (request: FastifyRequest, reply: FastifyReply) => {
     const key = idempotency.keyOf(request);
-    if (key === null) return null;
-    const first = await idempotency.recall(judge.id, endpoint, key, IdempotencyStore.fingerprint(request.body));
-    if (!first) return null;
-    reply.code(first.status);
-    return first.body as JudgeTakenAnswer;
+    if (key === null) return;
+    const first = await idempotency.recall(judgeOf(request).id, endpoint, key, IdempotencyStore.fingerprint(request.body));
+    if (first) return reply.code(first.status).send(first.body);
   };
 
   /**
@@ -232,10 +233,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     return (await tournamentFor(judge, positiveId(value, 'tournament_id must be a tournament id or null.'))).id;
   };
 
-  typed.post('/extensions', { schema: JudgeExtension }, async (request, reply) => {
+  typed.post('/extensions', { schema: JudgeExtension, preValidation: answerRepeat('extensions') }, async (request, reply) => {
     const judge = judgeOf(request);
-    const repeat = await repeatOf(request, reply, judge, 'extensions');
-    if (repeat) return repeat;
     const { body } = request;
     const tournamentId = await optionalTournament(judge, body.tournament_id);
     const round = nullableInRange(body.round_number, 'round_number', { min: 0, max: 1000 });
@@ -264,10 +263,8 @@ export function registerJudgeRoutes(app: FastifyInstance, ctx: Ctx, versions: An
     });
   });
 
-  typed.post('/incidents', { schema: JudgeIncident }, async (request, reply) => {
+  typed.post('/incidents', { schema: JudgeIncident, preValidation: answerRepeat('incidents') }, async (request, reply) => {
     const judge = judgeOf(request);
-    const repeat = await repeatOf(request, reply, judge, 'incidents');
-    if (repeat) return repeat;
     const { body } = request;
     const tournamentId = await optionalTournament(judge, body.tournament_id);
     const record = {

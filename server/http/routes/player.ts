@@ -41,7 +41,8 @@ import {
   PushToken,
   PushTokenRemove,
 } from 'kestro-wire';
-import { birthYear, email, fitted, newPin, playId, positiveId, queryIdOf, rowId } from '../validate';
+import { trimmed } from '../fields';
+import { birthYear, email, idOf, newPin, playId, queryIdOf, rowId } from '../validate';
 import { iso, playerHistory, playerMatch, playerMe, playerStandings } from '../views';
 
 // Texts a player may see in the sign-up result; nothing leaves this machine by mail.
@@ -64,7 +65,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/login', { schema: PlayLogin }, async (request) => {
     const id = playId(request.body.play_id);
-    const pin = fitted('pin', request.body.pin, { optional: true, max: 20, trim: false });
+    const pin = trimmed(request.body.pin, 'pin', { optional: true, max: 20, trim: false });
     // Unknown IDs and IDs without a PIN count as attempts too: they are how a guesser learns which IDs exist.
     const attempt = await ctx.throttle.begin('player', id, request.ip, ctx.now());
     const player = await playerByPlayId(store, id);
@@ -92,8 +93,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   });
 
   const personal = (body: Static<typeof PlaySignup.body>) => {
-    const first = fitted('first_name', body.first_name, { max: 60 });
-    const last = fitted('last_name', body.last_name, { max: 60 });
+    const first = trimmed(body.first_name, 'first_name', { max: 60 });
+    const last = trimmed(body.last_name, 'last_name', { max: 60 });
     const year = birthYear(body.birth_year, new Date(ctx.now()).getFullYear());
     const mail = email(body.email);
     const pin = newPin(body.pin);
@@ -124,7 +125,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/register', { schema: PlayRegister }, async (request) => {
     const player = playerOf(request);
-    const result = await tournaments.register(player.id, positiveId('tournament_id', request.body.tournament_id));
+    const result = await tournaments.register(player.id, idOf('tournament_id', request.body.tournament_id));
     const division = await store.db.selectFrom('entries').select('division').where('id', '=', result.entry_id).executeTakeFirstOrThrow();
     return {
       ok: true,
@@ -137,7 +138,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/unregister', { schema: PlayUnregister }, async (request) => {
     const player = playerOf(request);
-    const result = await tournaments.unregister(player.id, positiveId('tournament_id', request.body.tournament_id));
+    const result = await tournaments.unregister(player.id, idOf('tournament_id', request.body.tournament_id));
     return { ok: true, was_registered: result.was_registered, tournament_id: result.tournament.id, tournament_name: result.tournament.name };
   });
 
@@ -260,7 +261,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.get('/lists', { schema: PlayLists }, async (request) => {
     const player = playerOf(request);
-    const format = request.query.format === undefined ? undefined : fitted('format', request.query.format, { optional: true, max: 10, trim: false });
+    const format = request.query.format === undefined ? undefined : trimmed(request.query.format, 'format', { optional: true, max: 10, trim: false });
     if (format !== undefined && format !== '' && !FORMATS.includes(format as Format)) throw badRequest('format must be VGC, TCG or GO.');
     let query = store.db.selectFrom('saved_lists').selectAll().where('player_id', '=', player.id);
     if (format) query = query.where('format', '=', format as Format);
@@ -271,9 +272,9 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   typed.post('/lists', { schema: PlaySaveList }, async (request, reply) => {
     const player = playerOf(request);
     const { body } = request;
-    const name = fitted('name', body.name, { max: 80 });
+    const name = trimmed(body.name, 'name', { max: 80 });
     const { format } = body;
-    const content = fitted('content', body.content, { max: MAX_LIST_CHARS, trim: false });
+    const content = trimmed(body.content, 'content', { max: MAX_LIST_CHARS, trim: false });
     if (format === 'GO') {
       let parsed: unknown;
       try {
@@ -285,7 +286,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
     }
     const now = ctx.now();
     if (body.id !== undefined && body.id !== null) {
-      const listId = positiveId('id', body.id);
+      const listId = idOf('id', body.id);
       const changed = await store.db
         .updateTable('saved_lists')
         .set({ name, format, content, updated_at: now })
@@ -334,8 +335,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/submit-list', { schema: PlaySubmitList }, async (request) => {
     const player = playerOf(request);
-    const listId = positiveId('saved_list_id', request.body.saved_list_id);
-    const t = await tournaments.tournament(positiveId('tournament_id', request.body.tournament_id));
+    const listId = idOf('saved_list_id', request.body.saved_list_id);
+    const t = await tournaments.tournament(idOf('tournament_id', request.body.tournament_id));
     const entry = await entryOf(player.id, t.id);
     if (!entry) throw conflict(`You aren't registered for ${t.name}.`);
     if (t.stage !== 'registration') throw conflict(`Lists are locked — ${t.name} has started.`);
@@ -353,7 +354,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
   });
 
   typed.get('/tcg-cards', { schema: PlayTcgCards }, async (request) => {
-    const q = fitted('q', request.query.q, { optional: true, max: 100, trim: false });
+    const q = trimmed(request.query.q, 'q', { optional: true, max: 100, trim: false });
     return { query: q, cards: searchCards(q) };
   });
 
@@ -368,8 +369,8 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/push-token', { schema: PushToken }, async (request) => {
     const player = playerOf(request);
-    const token = fitted('token', request.body.token, { max: 500 });
-    const platform = fitted('platform', request.body.platform, { max: 20 });
+    const token = trimmed(request.body.token, 'token', { max: 500 });
+    const platform = trimmed(request.body.platform, 'platform', { max: 20 });
     // A device that changes hands moves to its new owner, without what was still queued for the one before.
     const device = { player_id: player.id, platform, updated_at: ctx.now() };
     await store.transaction(async () => {
@@ -390,7 +391,7 @@ export function registerPlayerRoutes(app: FastifyInstance, ctx: Ctx, versions: A
 
   typed.post('/push-token/remove', { schema: PushTokenRemove }, async (request) => {
     const player = playerOf(request);
-    const token = fitted('token', request.body.token, { max: 500 });
+    const token = trimmed(request.body.token, 'token', { max: 500 });
     const removed = Number((await store.db.deleteFrom('push_tokens').where('token', '=', token).where('player_id', '=', player.id).executeTakeFirst()).numDeletedRows);
     return { ok: true, removed: removed > 0 };
   });

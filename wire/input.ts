@@ -22,3 +22,21 @@ export const PathId = (missing: string) => Type.Object({ id: Type.String({ patte
 
 /** A body the app may leave out (a command's): nothing, null, or this object. */
 export const OptionalBody = <T extends TObject>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
+// Fields whose refusal is not the plain "… is required." / "… must be text.": `absent` is the text for a missing
+// or null one.
+
+/** An id, sent as a number or as its digits; whether it is a positive whole number is the server's check. */
+export const Id = (field: string) => Type.Union([Type.String(), Type.Integer()], { refusal: `${field} must be a positive whole number.` });
+
+/** One of a few words, however it is wrong. */
+export const OneOf = <T extends string>(field: string, choices: readonly T[]) => {
+  const text = `${field} must be one of: ${choices.join(', ')}.`;
+  return Type.Union(
+    choices.map((choice) => Type.Literal(choice)),
+    { refusal: text, absent: text },
+  );
+};
+
+/** true or false, however it is wrong. */
+export const Flag = (field: string) => Type.Boolean({ absent: `${field} must be true or false.` });

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Flag, Id, MaybeText, Ok, OneOf, Refusals } from './common';
-import { Nullable } from './input';
+import { MaybeText, Ok, Refusals } from './common';
+import { Flag, Id, Nullable, OneOf } from './input';
 
 // What the players' side of the app (`/api/play/…`) sends and is answered. A body schema states only what JSON
 // itself can say (which fields, of which type); trimming, lengths and the other checks stay in the server's code.

@@ -18,7 +18,8 @@
 //
 // The server runs in processes of its own on loopback (one, or --workers 4 on one port), over a SQLite file or a
 // database on a PostgreSQL cluster the bench starts and removes; every trial gets a fresh copy of the field's
-// database. The load comes from --generators processes with keep-alive connections, each reporting its own
+// database. The load comes from --generators processes, every phone on keep-alive connections of its own (as a
+// real phone, so each phone is served by the process its connection went to), each generator reporting its own
 // event-loop delay so that a slow generator shows in the figures instead of passing for a slow server. Like the
 // app, every request takes gzip and brotli and every poll sends back the tag it last had. Each trial prints the
 // server's CPU time and the bytes received per player in each phase; after each configuration the largest field
@@ -371,7 +372,6 @@ async function play(target: { url: string; pid: number }, field: Field, size: nu
         judges: share(field.judges, g),
         round: 1,
         seed: size * 31 + g,
-        sockets: 256,
       }),
     ),
   );

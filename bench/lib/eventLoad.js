@@ -23,7 +23,15 @@ function random(seed) {
 process.once('message', (job) => {
   const { url, startAt, timeline: tl, players, judges, round, seed } = job;
   const target = new URL(url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.sockets });
+  // Each phone keeps its own connections, as a real one does, so that a server of several processes sees each
+  // phone on the process its connection was handed to. One pool shared by every phone of this process would spread
+  // each phone's polls over all of them, and each would make every phone's answers afresh.
+  const agents = new Map();
+  const agentOf = (token) => {
+    let agent = agents.get(token);
+    if (!agent) agents.set(token, (agent = new http.Agent({ keepAlive: true, maxSockets: 6 })));
+    return agent;
+  };
   const rand = random(seed);
   /** [dueMs, kind, method, path, token, body, headers, poll] — due times relative to startAt. */
   const events = [];
@@ -93,7 +101,7 @@ process.once('message', (job) => {
       record(kind, due, status, path);
       if (finished && inflight === 0 && next >= events.length) report();
     };
-    const req = http.request({ host: target.hostname, port: target.port, path, method, headers: h, agent, timeout: 10000 }, (res) => {
+    const req = http.request({ host: target.hostname, port: target.port, path, method, headers: h, agent: agentOf(token), timeout: 10000 }, (res) => {
       const phase = due >= tl.warmup ? received[phaseOf(due)] : undefined;
       let bytes = 15;
       for (const part of res.rawHeaders) bytes += part.length + 2;
@@ -116,7 +124,7 @@ process.once('message', (job) => {
 
   const report = () => {
     lag.disable();
-    agent.destroy();
+    for (const agent of agents.values()) agent.destroy();
     process.send({ latencies, errors, samples, received, lagP99: lag.percentile(99) / 1e6, sent: events.length }, () => process.exit(0));
   };
 

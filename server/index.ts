@@ -14,6 +14,7 @@ import { createRedirectServer, type TlsPair } from './http/tls';
 import { BackupSchedule, markOpen, type ScheduleOptions } from './ops/backup';
 import { expirePushQueue } from './domain/pushQueue';
 import { PushSender, type PushOptions } from './ops/push';
+import { once, registerService, type Service } from './services';
 
 // The server put together: storage, the domain over it, the HTTP face, and the work around them (backups, push,
 // the demo venue). The command line and the tests start it from here.
@@ -153,6 +154,19 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   // The demo venue's event pictures (its events name them).
   registerEventImageRoutes(app);
 
+  const consoleLines = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
+  const backups = options.backup ? new BackupSchedule(store, file, options.backup, options.backupLog ?? consoleLines, now) : null;
+  const pushSender = options.push ? new PushSender(store, { log: consoleLines, ...options.push }, now) : null;
+  const closeStore = once(async () => {
+    await store.close();
+    unmark();
+  });
+  // Closed in the reverse order: the push sender and the backups, then the storage they write to.
+  registerService(app, { start() {}, stop: closeStore });
+  if (backups) registerService(app, backups);
+  // Without a sender, the queue (the admin command and the routes still fill it) is only kept small.
+  registerService(app, pushSender ?? queueTrimmer(store, now));
+
   let prepared: Promise<void> | null = null;
   const ready = () => {
     prepared ??= (async () => {
@@ -186,11 +200,6 @@ export function createServer(options: ServerOptions = {}): KestroServer {
   const printableHost = () => (boundHost.includes(':') ? `[${boundHost}]` : boundHost);
   const redirect = options.tls && options.httpRedirectPort !== undefined ? createRedirectServer(() => boundPort, printableHost) : null;
   let redirectPort = 0;
-  const consoleLines = { info: (line: string) => console.log(line), error: (line: string) => console.error(line) };
-  const backups = options.backup ? new BackupSchedule(store, file, options.backup, options.backupLog ?? consoleLines, now) : null;
-  const pushSender = options.push ? new PushSender(store, { log: consoleLines, ...options.push }, now) : null;
-  // Without a sender, the queue (the admin command and the routes still fill it) is only kept small.
-  let pushCleanup: NodeJS.Timeout | null = null;
 
   return {
     app,
@@ -226,12 +235,6 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         });
         redirectPort = (redirect.address() as AddressInfo).port;
       }
-      backups?.start();
-      if (pushSender) pushSender.start();
-      else if (!pushCleanup) {
-        pushCleanup = setInterval(() => void expirePushQueue(store, now()).catch(() => {}), 60 * 60_000);
-        pushCleanup.unref();
-      }
       return { port: boundPort, url: this.url };
     },
     async close() {
@@ -241,12 +244,9 @@ export function createServer(options: ServerOptions = {}): KestroServer {
         redirect.closeAllConnections();
         await new Promise<void>((resolve) => redirect.close(() => resolve()));
       }
-      await backups?.stop();
-      await pushSender?.stop();
-      if (pushCleanup) clearInterval(pushCleanup);
+      // Stops taking requests, then the services registered above, the storage last.
       await app.close();
-      await store.close();
-      unmark();
+      await closeStore();
     },
     revokeJudgeTokens(username: string) {
       return revokeJudgeTokens(store, username, now());
@@ -256,6 +256,21 @@ export function createServer(options: ServerOptions = {}): KestroServer {
     },
     pushNow() {
       return pushSender ? pushSender.runOnce() : Promise.resolve();
+    },
+  };
+}
+
+/** Keeps the push queue small where no sender empties it. */
+function queueTrimmer(store: Storage, now: () => number): Service {
+  let timer: NodeJS.Timeout | null = null;
+  return {
+    start() {
+      timer ??= setInterval(() => void expirePushQueue(store, now()).catch(() => {}), 60 * 60_000);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
     },
   };
 }
